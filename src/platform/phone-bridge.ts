@@ -1,0 +1,42 @@
+// What the app asks of the phone bridge. Inside a Cordova-compatible shell the adapter maps this
+// onto the plugin objects the shell injects; in a desktop browser every feature is absent.
+
+export type InAppBrowserTarget = '_blank' | '_system' | string;
+
+export interface StatusBarBridge {
+  overlaysWebView(overlay: boolean): void;
+  show(): void;
+  hide(): void;
+  styleDefault(): void;
+  backgroundColorByName(name: string): void;
+}
+
+/** The older keyboard plugin: accessory bar and native scrolling. */
+export interface LegacyKeyboardBridge {
+  hideKeyboardAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+}
+
+/** The newer keyboard plugin: only the form accessory bar. */
+export interface ModernKeyboardBridge {
+  hideFormAccessoryBar(hide: boolean): void;
+}
+
+export interface PhoneBridge {
+  /** True when the app runs inside the phone bridge (not a desktop browser). */
+  readonly insideBridge: boolean;
+  /** Lower-case platform name: ios, android, or the desktop browser's own platform word. */
+  platformName(): string;
+  /** Major and minor system version as a number (14.2); 0 when unknown. */
+  platformVersion(): number;
+  /** Calls the handler once the bridge is ready; on the desktop as soon as the page is ready. */
+  onReady(handler: () => void): void;
+  readonly statusBar: StatusBarBridge | null;
+  readonly legacyKeyboard: LegacyKeyboardBridge | null;
+  readonly modernKeyboard: ModernKeyboardBridge | null;
+  /** Registers for the keyboard's will-show and will-hide notifications (no-ops on the desktop). */
+  onKeyboardWillShow(handler: () => void): void;
+  onKeyboardWillHide(handler: () => void): void;
+  /** The in-app browser, or null when the bridge offers none. */
+  readonly inAppBrowser: { open(url: string, target: InAppBrowserTarget, options: string): void } | null;
+}
