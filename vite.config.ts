@@ -1,14 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readLiveBuildValues } from './src/app/settings/live-build-values';
+import { developmentContentPolicy, liveContentPolicy } from './src/app/settings/content-policy';
 
-export default defineConfig({
-  plugins: [vue()],
-  build: {
-    rolldownOptions: {
-      // @ionic/core declares no sideEffects, so without this every Ionic component is bundled.
-      treeshake: {
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+// `vite build` compiles the development profile (the local backend that serves the page);
+// `vite build --mode live` the live one, whose values must come from VITE_KOV_* variables.
+export default defineConfig(({ mode }) => {
+  const policy = mode === 'live' ? liveContentPolicy(readLiveBuildValues(loadEnv(mode, process.cwd(), 'VITE_KOV_'))) : developmentContentPolicy();
+  return {
+    plugins: [vue(), contentPolicyPlugin(policy)],
+    build: {
+      rolldownOptions: {
+        // @ionic/core declares no sideEffects, so without this every Ionic component is bundled.
+        treeshake: {
+          moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+        },
       },
     },
-  },
+    server: { proxy: localBackendProxy(process.env.KOV_BACKEND ?? 'http://127.0.0.1:9300') },
+  };
 });
+
+/** Puts the profile's content policy right after the charset, before any style or script. */
+function contentPolicyPlugin(policy: string): Plugin {
+  const charset = '<meta charset="utf-8" />';
+  const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return {
+    name: 'kov-content-policy',
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error(`index.html must start its head with ${charset}`);
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />`);
+    },
+  };
+}
+
+/** `npm run dev` serves the page itself; the backend's own paths are passed to the local backend. */
+function localBackendProxy(target: string) {
+  const paths = ['/.ws', '/.lp', '/media', '/identitytoolkit.googleapis.com', '/securetoken.googleapis.com', '/emulator'];
+  return Object.fromEntries(paths.map((path) => [path, { target, ws: path === '/.ws', changeOrigin: true }]));
+}

@@ -1,0 +1,75 @@
+// The composition root: settings -> firebase client -> services -> router -> run steps -> mount.
+
+import { createApp, type App as VueApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+
+import App from './App.vue';
+import { authEmulatorOrigin, compiledSettings } from './app/settings/compiled-profile';
+import { settingsKey } from './app/settings/settings-key';
+import type { Settings } from './app/settings/settings';
+import { createAppRouter } from './app/routes';
+import { installNavigationErrorHandler } from './app/navigation-error-handler';
+import { handlePlatformReady } from './app/platform-ready';
+import { createFirebaseClient, type FirebaseClient } from './platform/firebase-client';
+import { createPhoneBridge } from './platform/create-phone-bridge';
+import { phoneBridgeKey } from './platform/phone-bridge-key';
+import type { PhoneBridge } from './platform/phone-bridge';
+import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
+import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
+import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
+import { firebaseLogStore } from './components/kov-log/log-store';
+import { KovMagazineIssues, kovMagazineIssuesKey } from './components/kov-magazine-issues/kov-magazine-issues.service';
+import { firebaseReadyIssueQueries } from './components/kov-magazine-issues/ready-issue-queries';
+
+interface Services {
+  bus: KovGlobalEvent;
+  log: KovLog;
+  issues: KovMagazineIssues;
+}
+
+/** Configuration: the backend client, then the screen framework's options. */
+function configure(settings: Readonly<Settings>): FirebaseClient {
+  installUnhandledRejectionFilter(window);
+  return createFirebaseClient(settings.KOV_FB, { authEmulatorOrigin: authEmulatorOrigin(window.location) });
+}
+
+/** Each service once, handed the settings and the parts of the client it names. */
+function createServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): Services {
+  const bus = new KovGlobalEvent();
+  return {
+    bus,
+    log: new KovLog(settings, firebaseLogStore(client.database), bridge),
+    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus),
+  };
+}
+
+function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBridge, services: Services): void {
+  app.provide(settingsKey, settings);
+  app.provide(phoneBridgeKey, bridge);
+  app.provide(kovGlobalEventKey, services.bus);
+  app.provide(kovLogKey, services.log);
+  app.provide(kovMagazineIssuesKey, services.issues);
+}
+
+function start(): void {
+  const settings = compiledSettings(window.location);
+  const client = configure(settings);
+  const bridge = createPhoneBridge(window);
+  const services = createServices(settings, client, bridge);
+  const router = createAppRouter();
+  // iOS transitions and centred titles on every platform.
+  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
+  provideAll(app, settings, bridge, services);
+
+  // Run step: the phone bridge once it is ready, then the navigation error handler.
+  bridge.onReady(() => handlePlatformReady(bridge));
+  installNavigationErrorHandler(router, services.log);
+
+  void router.isReady().then(() => app.mount('#app'));
+}
+
+start();
