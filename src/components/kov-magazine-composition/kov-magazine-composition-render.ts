@@ -1,0 +1,31 @@
+// A story body: its elements in key order, each a figure or a run of prose. An element of any
+// other kind adds nothing.
+
+import type { InjectionKey } from 'vue';
+import { childrenInKeyOrder, type CompositionElement, type CompositionRecord, type ImageConfig, type ImageRecord } from '../../records';
+import type { KovMagazineImageRender } from '../kov-magazine-image/kov-magazine-image-render';
+import { asRecord, markupText, ownField } from '../kov-magazine-image/markup-text';
+
+export class KovMagazineCompositionRender {
+  constructor(private readonly images: Pick<KovMagazineImageRender, 'storyImage'>) {}
+
+  composition(record: CompositionRecord | null | undefined): string {
+    const elements = asRecord(record)?.elements;
+    if (elements === undefined || elements === null) return '';
+    const values = asRecord(record)?.values;
+    return childrenInKeyOrder<CompositionElement>(elements)
+      .map(([key, element]) => this.element(ownField(values, key), element))
+      .join('');
+  }
+
+  element(value: unknown, element: CompositionElement | null | undefined): string {
+    const type = asRecord(element)?.type;
+    if (type === 'image') {
+      return this.images.storyImage(asRecord(value) as ImageRecord | null, asRecord(asRecord(element)?.options) as ImageConfig | null);
+    }
+    if (type === 'textarea') return `<div class="kov-prose">${markupText(value)}</div>`;
+    return '';
+  }
+}
+
+export const kovMagazineCompositionRenderKey: InjectionKey<KovMagazineCompositionRender> = Symbol('$kovMagazineCompositionRender');

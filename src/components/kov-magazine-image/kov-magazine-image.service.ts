@@ -1,0 +1,63 @@
+// Image addresses on the media server. Each picture is stored in four width buckets; one bucket
+// is chosen per run, from the window's width and pixel density when the service is first used.
+
+import type { InjectionKey } from 'vue';
+
+export type WidthBucket = '320' | '640' | '750' | '768';
+
+/** Where the screen's width and density come from (the window in the app). */
+export interface ScreenMetrics {
+  readonly innerWidth?: number;
+  readonly devicePixelRatio?: number;
+}
+
+const FALLBACK_WIDTH = 640;
+
+// Characters that would end the quoted address a figure carries in its inline style.
+const NAME_BREAKERS = /["'()\\\s<>]/;
+
+/** A bare image name that can stand inside `url('...')` unchanged. */
+export function isSafeImageName(name: string): boolean {
+  return name !== '' && !NAME_BREAKERS.test(name);
+}
+
+export class KovMagazineImage {
+  readonly extension = 'jpg';
+  private readonly remoteBase: string;
+  private bucket: WidthBucket | null = null;
+
+  constructor(
+    settings: { KOV_MEDIA_URL: string },
+    private readonly screen: ScreenMetrics,
+  ) {
+    this.remoteBase = settings.KOV_MEDIA_URL.replace(/\/+$/, '');
+  }
+
+  /** The bucket for a width in CSS pixels, at the pixel ratio of this moment. */
+  folderByWidth(width: number): WidthBucket {
+    const ratio = this.screen.devicePixelRatio || 1;
+    const real = width * ratio;
+    if (real <= 320) return '320';
+    if (real <= 640) return '640';
+    if (real <= 750) return '750';
+    return '768';
+  }
+
+  /** Fixed at first use: later turns and resizes keep it. */
+  get deviceBucket(): WidthBucket {
+    this.bucket ??= this.folderByWidth(this.screen.innerWidth || FALLBACK_WIDTH);
+    return this.bucket;
+  }
+
+  /**
+   * The picture's address, or the empty text for a missing name or one that cannot be put into
+   * an address unchanged. A given `maxFileWidth` (not 0) chooses the bucket instead of the device's.
+   */
+  getFileUrlRemote(name?: string | null, maxFileWidth?: number): string {
+    if (typeof name !== 'string' || !isSafeImageName(name)) return '';
+    const folder = maxFileWidth ? this.folderByWidth(maxFileWidth) : this.deviceBucket;
+    return `${this.remoteBase}/${folder}/${name}.${this.extension}`;
+  }
+}
+
+export const kovMagazineImageKey: InjectionKey<KovMagazineImage> = Symbol('$kovMagazineImage');

@@ -1,0 +1,51 @@
+// One issue's record and its contents, each read once per call: nothing is cached or watched.
+// A refused read rejects with two nested error records, the inner one naming the read itself.
+
+import { get, ref, type Database } from 'firebase/database';
+import type { InjectionKey } from 'vue';
+import type { IssueRecord, RawToc, ServiceError, TocRecord } from '../../records';
+import { isEntityKey } from './entity-key';
+import { emptyToc, processToc } from './process-toc';
+
+export class KovMagazineIssue {
+  constructor(private readonly database: Database) {}
+
+  getIssue(iid: string): Promise<IssueRecord | null> {
+    return this.getIssueLocal(iid);
+  }
+
+  getToc(iid: string): Promise<TocRecord> {
+    return this.getTocLocal(iid);
+  }
+
+  getIssueLocal(iid: string): Promise<IssueRecord | null> {
+    return this.getIssueRemote(iid).catch((inner: ServiceError) =>
+      Promise.reject<never>({ src: '$kovMagazineIssue.getIssueLocal', msg: inner, dta: { iid } } satisfies ServiceError),
+    );
+  }
+
+  getIssueRemote(iid: string): Promise<IssueRecord | null> {
+    return this.readOnce<IssueRecord>('magazine/issues', iid, '$kovMagazineIssue.getIssueRemote');
+  }
+
+  getTocLocal(iid: string): Promise<TocRecord> {
+    return this.getTocRemote(iid).then(
+      (stored) => (stored === null ? emptyToc() : processToc(stored)),
+      (inner: ServiceError) => Promise.reject<never>({ src: '$kovMagazineIssue.getTocLocal', msg: inner, dta: { iid } } satisfies ServiceError),
+    );
+  }
+
+  getTocRemote(iid: string): Promise<RawToc | null> {
+    return this.readOnce<RawToc>('magazine/toc', iid, '$kovMagazineIssue.getTocRemote');
+  }
+
+  private readOnce<T>(branch: string, iid: string, src: string): Promise<T | null> {
+    if (!isEntityKey(iid)) return Promise.resolve(null);
+    return get(ref(this.database, `${branch}/${iid}`)).then(
+      (snapshot) => snapshot.val() as T | null,
+      (error: unknown) => Promise.reject<never>({ src, msg: error, dta: { iid } } satisfies ServiceError),
+    );
+  }
+}
+
+export const kovMagazineIssueKey: InjectionKey<KovMagazineIssue> = Symbol('$kovMagazineIssue');

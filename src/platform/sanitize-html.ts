@@ -1,0 +1,95 @@
+// The one gate between markup from the database and the page. Stored text is editorial HTML:
+// prose, headings, lists, quotes, links and the renderers' figures. Everything that can run
+// code, load a document or restyle the page wholesale is removed; inline styles survive with
+// only safe picture addresses, because a figure's photo is its inline background.
+
+import createPurifier, { type DOMPurify } from 'dompurify';
+
+// http(s), mailto and relative addresses; anything else with a scheme is refused.
+const ALLOWED_URI = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const FORBIDDEN_TAGS = ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'base', 'meta', 'link'];
+
+// Characters that would end a quoted CSS address or start an escape.
+const ADDRESS_BREAKERS = /["'()\\\s<>]/;
+
+/** An address a style may load a picture from: http(s) or root-relative, nothing that breaks out of `url('...')`. */
+export function isSafeCssUrl(address: string): boolean {
+  if (address === '' || ADDRESS_BREAKERS.test(address)) return false;
+  return /^https?:\/\//i.test(address) || (address.startsWith('/') && !address.startsWith('//'));
+}
+
+// Declarations that can run code in some engine or pull in foreign style rules.
+const ACTIVE_CSS = /expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:|@import|\\|\/\*/i;
+const URL_TOKEN = /url\s*\(\s*(["']?)(.*?)\1\s*\)/gi;
+
+/** Splits declarations on semicolons that stand outside quotes and parentheses. */
+function declarations(style: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) {
+      out.push(style.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(style.slice(start));
+  return out.map((d) => d.trim()).filter((d) => d !== '');
+}
+
+function isSafeDeclaration(declaration: string): boolean {
+  if (ACTIVE_CSS.test(declaration)) return false;
+  // Every url( must be a well-formed, safe address; a url( the token pattern cannot read is refused.
+  const urls = [...declaration.matchAll(URL_TOKEN)];
+  const opened = declaration.match(/url\s*\(/gi)?.length ?? 0;
+  return urls.length === opened && urls.every((m) => isSafeCssUrl(m[2]));
+}
+
+/** Inline style text with every unsafe declaration dropped; the empty text when none is left. */
+export function sanitizeStyle(style: string): string {
+  const kept = declarations(style).filter(isSafeDeclaration);
+  return kept.length ? `${kept.join('; ')};` : '';
+}
+
+let purifier: DOMPurify | null = null;
+
+// An instance of our own, so that these hooks never reach other users of the library.
+function getPurifier(): DOMPurify {
+  if (purifier) return purifier;
+  const instance = createPurifier(window);
+  instance.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return;
+    const style = sanitizeStyle(data.attrValue);
+    if (style) data.attrValue = style;
+    else data.keepAttr = false;
+  });
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    // Pictures inline as data: are harmless in <img>, but nothing else may carry them.
+    for (const name of ['src', 'href', 'xlink:href']) {
+      const value = node.getAttribute?.(name);
+      if (value && /^\s*data:/i.test(value) && node.nodeName !== 'IMG') node.removeAttribute(name);
+    }
+  });
+  purifier = instance;
+  return instance;
+}
+
+/** Markup from the database, made safe to insert into the page. */
+export function sanitizeHtml(html: string): string {
+  if (html === '') return '';
+  return getPurifier().sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background'],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    ALLOW_DATA_ATTR: false,
+  });
+}
