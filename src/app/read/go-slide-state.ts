@@ -1,0 +1,12 @@
+// The reader's first target travels in the navigation's history state, not in the address,
+// so a link to the reader always opens on the cover. Anything else found there is ignored.
+
+import type { ReaderTarget } from '../../components/kov-magazine-read/reader-targets';
+
+export function goSlideOf(state: unknown): ReaderTarget | false {
+  if (state === null || typeof state !== 'object') return false;
+  const value = (state as { goSlide?: unknown }).goSlide;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') return value;
+  return false;
+}
