@@ -40,7 +40,7 @@ export function parseExpression(text: string, rule: RuleKind, wildcards: Readonl
     throw new ExpressionProblem(`syntax error: ${description}${index === undefined ? '' : ` at character ${index}`}`);
   }
   const kind = check(ast, { rule, wildcards });
-  if (!accepts('boolean', kind)) throw new ExpressionProblem(`the expression gives a ${kind}, not a boolean`);
+  if (!accepts('boolean', kind)) throw new ExpressionProblem(`the expression gives ${KIND_NAMES[kind]}, not a boolean`);
   return ast;
 }
 
@@ -110,9 +110,21 @@ function variableKind(name: string, scope: CheckScope): Kind {
   throw new ExpressionProblem(`unknown variable '${name}'`);
 }
 
+const KIND_NAMES: Readonly<Record<Kind, string>> = {
+  snapshot: 'a snapshot',
+  auth: 'auth',
+  string: 'a string',
+  number: 'a number',
+  boolean: 'a boolean',
+  null: 'null',
+  regex: 'a regular expression literal',
+  array: 'a list of names',
+  any: 'a data value',
+};
+
 function expectKind(node: Expression, wanted: Kind, scope: CheckScope, what: string): void {
   const kind = check(node, scope);
-  if (!accepts(wanted, kind)) throw new ExpressionProblem(`${what} must be a ${wanted}, not a ${kind}`);
+  if (!accepts(wanted, kind)) throw new ExpressionProblem(`${what} must be ${KIND_NAMES[wanted]}, not ${KIND_NAMES[kind]}`);
 }
 
 function unaryKind(node: jsep.UnaryExpression, scope: CheckScope): Kind {
@@ -141,7 +153,7 @@ function binaryKind(node: jsep.BinaryExpression, scope: CheckScope): Kind {
   for (const kind of [left, right]) {
     // `auth` may only be compared, as in `auth != null`.
     if (kind === 'snapshot' || kind === 'regex' || kind === 'array' || (kind === 'auth' && !EQUALITY_OPERATORS.has(operator))) {
-      throw new ExpressionProblem(`a ${kind} cannot be an operand of '${operator}'`);
+      throw new ExpressionProblem(`${KIND_NAMES[kind]} cannot be an operand of '${operator}'`);
     }
   }
   if (isComparison) return 'boolean';
@@ -173,7 +185,7 @@ function memberKind(node: jsep.MemberExpression, scope: CheckScope): Kind {
       throw new ExpressionProblem(`unknown method '${name}'`);
   }
   if (hasMember(STRING_METHODS, name) && receiver === 'string') throw new ExpressionProblem(`method '${name}' must be called`);
-  throw new ExpressionProblem(`unknown property '${name}' of a ${receiver}`);
+  throw new ExpressionProblem(`unknown property '${name}' of ${KIND_NAMES[receiver]}`);
 }
 
 function callKind(node: jsep.CallExpression, scope: CheckScope): Kind {
