@@ -4,7 +4,10 @@
 import type { PhoneBridge } from './phone-bridge';
 
 interface DesktopEnvironment {
-  document: Pick<Document, 'readyState' | 'addEventListener'>;
+  document: {
+    readonly readyState: DocumentReadyState;
+    addEventListener(type: 'DOMContentLoaded', listener: () => void, options?: AddEventListenerOptions): void;
+  };
   navigator: Pick<Navigator, 'platform'> & { userAgentData?: { platform?: string } };
 }
 

@@ -60,7 +60,10 @@ function convert(value: unknown, depth: number, walk: Walk): StorableValue | und
     const branch: Record<string, StorableValue> = {};
     for (const [key, item] of entries) {
       const stored = convert(item, depth + 1, walk);
-      if (stored !== undefined) branch[storableKey(key)] = stored;
+      if (stored === undefined) continue;
+      let storedKey = storableKey(key);
+      while (storedKey in branch) storedKey += '_';
+      branch[storedKey] = stored;
     }
     return branch;
   } finally {
