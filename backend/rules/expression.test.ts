@@ -116,4 +116,10 @@ describe('rule expressions', () => {
   ])('%s denies', (_case, expression) => {
     expect(evaluate(expression)).toBe(false);
   });
+
+  it('treats a stored "__proto__" key as an ordinary child', () => {
+    const tree = JSON.parse('{"x": {"__proto__": "v"}}') as unknown;
+    const rules = RuleSet.parse(JSON.stringify({ rules: { x: { '.write': "data.val().__proto__ === 'v' && data.child('__proto__').val() === 'v'" } } }));
+    expect(rules.canWrite([['x']], tree, tree, { auth: null, now: NOW })).toBe(true);
+  });
 });

@@ -36,7 +36,8 @@ export function plainValue(node: unknown): unknown {
 }
 
 function plainBranch(entries: Array<[string, unknown]>): Branch | null {
-  const out: Branch = {};
+  // No prototype: a stored key such as "__proto__" stays an ordinary child.
+  const out: Branch = Object.create(null) as Branch;
   let any = false;
   for (const [key, child] of entries) {
     const value = plainValue(child);
