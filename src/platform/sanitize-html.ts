@@ -8,7 +8,7 @@ import createPurifier, { type DOMPurify } from 'dompurify';
 // http(s), mailto and relative addresses; anything else with a scheme is refused.
 const ALLOWED_URI = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-const FORBIDDEN_TAGS = ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'base', 'meta', 'link'];
+const FORBIDDEN_TAGS = ['style', 'template', 'noscript', 'form', 'input', 'button', 'select', 'textarea', 'option', 'base', 'meta', 'link'];
 
 // Characters that would end a quoted CSS address or start an escape.
 const ADDRESS_BREAKERS = /["'()\\\s<>]/;

@@ -43,7 +43,7 @@ export class KovMagazineImage {
     return '768';
   }
 
-  /** Fixed at first use: later turns and resizes keep it. */
+  /** Fixed at the service's first use: later turns and resizes keep it. */
   get deviceBucket(): WidthBucket {
     this.bucket ??= this.folderByWidth(this.screen.innerWidth || FALLBACK_WIDTH);
     return this.bucket;
@@ -54,8 +54,10 @@ export class KovMagazineImage {
    * an address unchanged. A given `maxFileWidth` (not 0) chooses the bucket instead of the device's.
    */
   getFileUrlRemote(name?: string | null, maxFileWidth?: number): string {
+    // Any first call fixes the device's bucket, as the service's creation would.
+    const device = this.deviceBucket;
     if (typeof name !== 'string' || !isSafeImageName(name)) return '';
-    const folder = maxFileWidth ? this.folderByWidth(maxFileWidth) : this.deviceBucket;
+    const folder = maxFileWidth ? this.folderByWidth(maxFileWidth) : device;
     return `${this.remoteBase}/${folder}/${name}.${this.extension}`;
   }
 }

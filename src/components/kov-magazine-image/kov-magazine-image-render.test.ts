@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { ImageConfig, ImageRecord } from '../../records';
+import { KovMagazineImage } from './kov-magazine-image.service';
+import { KovMagazineImageRender } from './kov-magazine-image-render';
+
+const render = new KovMagazineImageRender(new KovMagazineImage({ KOV_MEDIA_URL: 'http://m.test/media' }, { innerWidth: 320, devicePixelRatio: 1 }));
+const photo = (format = 'h', name = 'p1') => `<img src="assets/img/mask_${format}.png" style="background-image: url('http://m.test/media/320/${name}.jpg');">`;
+
+describe('storyImage', () => {
+  it.each<[string, ImageRecord | null | undefined, ImageConfig | null | undefined, string]>([
+    ['a bare figure in format h', { file: 'p1' }, undefined, `<figure class="kov-img kov-img-format-h">${photo()}</figure>`],
+    ['the given format in class and mask', { file: 'p1' }, { format: 'cover' }, `<figure class="kov-img kov-img-format-cover">${photo('cover')}</figure>`],
+    ['format h for an empty format', { file: 'p1' }, { format: '' }, `<figure class="kov-img kov-img-format-h">${photo()}</figure>`],
+    ['an empty size class', { file: 'p1' }, { size: '' }, `<figure class="kov-img kov-img-format-h kov-img-size-">${photo()}</figure>`],
+    ['an unknown align as it stands', { file: 'p1' }, { align: 'x' }, `<figure class="kov-img kov-img-format-h kov-img-align-x">${photo()}</figure>`],
+    [
+      'classes in order and the caption with title before credit',
+      { file: 'p1', title: '<i>T</i>', credit_name: 'C' },
+      { size: 'h', align: 'r' },
+      `<figure class="kov-img kov-img-format-h kov-img-size-h kov-img-align-r">${photo()}<figcaption><div class="kov-img-title"><i>T</i></div><div class="kov-img-credit">C</div></figcaption></figure>`,
+    ],
+    ['nothing for an empty file with a title', { file: '', title: 'T' }, undefined, ''],
+    ['nothing for a missing file', { title: 'T' }, { format: 'p' }, ''],
+    ['nothing for a missing record', undefined, undefined, ''],
+    ['nothing for a record that is a text', 'p1' as unknown as ImageRecord, undefined, ''],
+    ['nothing for a file name that breaks out of the address', { file: "p1');x:url('y" }, undefined, ''],
+    ['nothing for a file that is a branch', { file: { a: 1 } as unknown as string }, undefined, ''],
+    ['a number as file name', { file: 7 as unknown as string }, undefined, `<figure class="kov-img kov-img-format-h">${photo('h', '7')}</figure>`],
+    ['a configuration that is a text counts as empty', { file: 'p1' }, 'big' as unknown as ImageConfig, `<figure class="kov-img kov-img-format-h">${photo()}</figure>`],
+  ])('%s', (_name, image, config, expected) => {
+    expect(render.storyImage(image, config)).toBe(expected);
+  });
+});
+
+describe('storyImageCaption', () => {
+  it.each<[string, ImageRecord, string]>([
+    ['nothing without fields', { file: 'p1' }, ''],
+    ['nothing for empty fields', { title: '', caption: '', credit_name: '' }, ''],
+    ['the caption alone', { caption: 'Cap' }, '<div class="kov-img-caption">Cap</div>'],
+    [
+      'title, caption and credit in that order',
+      { credit_name: 'Cr', caption: 'Cap', title: 'T' },
+      '<div class="kov-img-title">T</div><div class="kov-img-caption">Cap</div><div class="kov-img-credit">Cr</div>',
+    ],
+  ])('%s', (_name, image, expected) => {
+    expect(render.storyImageCaption(image)).toBe(expected);
+  });
+});
