@@ -48,13 +48,24 @@ function plainBranch(entries: Array<[string, unknown]>): Branch | null {
   return any ? out : null;
 }
 
+/** Whether the node holds any value, without building it. */
+function hasData(node: unknown): boolean {
+  if (node === null || node === undefined) return false;
+  if (Array.isArray(node)) return node.some(hasData);
+  if (isBranch(node)) {
+    if (isPriorityLeaf(node)) return node['.value'] !== null && node['.value'] !== undefined;
+    return Object.entries(node).some(([key, child]) => !key.startsWith('.') && hasData(child));
+  }
+  return true;
+}
+
 /** The keys of the node's non-empty children (none for a leaf). */
 export function childKeys(node: unknown): string[] {
   let entries: Array<[string, unknown]>;
   if (Array.isArray(node)) entries = node.map((child, index) => [String(index), child]);
   else if (isBranch(node) && !isPriorityLeaf(node)) entries = Object.entries(node).filter(([key]) => !key.startsWith('.'));
   else return [];
-  return entries.filter(([, child]) => plainValue(child) !== null).map(([key]) => key);
+  return entries.filter(([, child]) => hasData(child)).map(([key]) => key);
 }
 
 function priorityOf(node: unknown): unknown {
@@ -101,7 +112,7 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
-    return this.val() !== null;
+    return hasData(this.node());
   }
 
   hasChild(path: string): boolean {
