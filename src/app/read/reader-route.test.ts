@@ -54,7 +54,7 @@ describe('the reader state', () => {
     issueLoad.resolve(issue);
     expect(await navigation).toBeUndefined();
     expect(router.currentRoute.value.fullPath).toBe('/issues/i7/read');
-    expect(props()).toEqual({ iid: 'i7', issue, toc });
+    expect(props()).toEqual({ iid: 'i7', issue, toc, cameFrom: '/issues/i7' });
     expect(goSlideOf(router.options.history.state)).toBe(3);
   });
 
@@ -63,7 +63,7 @@ describe('the reader state', () => {
     const { router, props } = setup({ getIssue: () => Promise.resolve(null), getToc: () => Promise.resolve(empty) });
     await router.push('/issues');
     await router.push('/issues/nothing/read');
-    expect(props()).toEqual({ iid: 'nothing', issue: null, toc: empty });
+    expect(props()).toEqual({ iid: 'nothing', issue: null, toc: empty, cameFrom: '/issues' });
   });
 
   it.each([

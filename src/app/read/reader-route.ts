@@ -17,6 +17,8 @@ export interface ReaderRouteDeps {
 export interface PreparedIssue {
   issue: IssueRecord | null;
   toc: TocRecord;
+  /** The address the reader was opened from, so its back button can return to that kept screen. */
+  cameFrom: string;
 }
 
 export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
@@ -32,7 +34,7 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
       const iid = iidOf(to);
       try {
         const [issue, toc] = await Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]);
-        prepared.set(iid, { issue, toc });
+        prepared.set(iid, { issue, toc, cameFrom: from.fullPath });
         return true;
       } catch (error) {
         logStateChangeError(deps.log, error, to, from);
@@ -43,7 +45,7 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
     props: (route) => {
       const iid = iidOf(route);
       const ready = prepared.get(iid);
-      return { iid, issue: ready?.issue ?? null, toc: ready?.toc ?? { sections: {}, pages: [] } };
+      return { iid, issue: ready?.issue ?? null, toc: ready?.toc ?? { sections: {}, pages: [] }, cameFrom: ready?.cameFrom ?? '' };
     },
   };
 }

@@ -1,0 +1,131 @@
+/* eslint-disable vue/one-component-per-file, vue/require-default-prop -- the test's stand-in screens */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { IssueRecord, TocPage, TocRecord } from '../../records';
+import type { ReaderEvent } from '../../components/kov-magazine-read/reader-event';
+import type { GoSlideInput } from '../../components/kov-magazine-read/reader-targets';
+import { readerRoute } from './reader-route';
+
+/** Stands in for the slide reader: keeps the screen's last request and its event callback. */
+const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
+vi.mock('../../components/kov-magazine-read/KovMagazineRead.vue', () => ({
+  default: defineComponent({
+    props: { cover: String, mast: String, toc: Object, goSlide: null, onEvent: Function, keyboard: Boolean },
+    setup(props) {
+      return () => {
+        Object.assign(reader, { goSlide: props.goSlide, onEvent: props.onEvent, props: { ...props } });
+        return h('div', { class: 'reader-stand-in' });
+      };
+    },
+  }),
+}));
+
+const page = (index: number, sid: string, priority: number, model = 'story'): TocPage => ({ index, eid: `p${index}`, sid, priority, model, title: `<i>Story ${index}</i>` });
+const toc: TocRecord = {
+  sections: { pol: 'Politics', ads: 'Adverts', cul: 'Culture' },
+  pages: [page(1, 'pol', 0), page(2, 'pol', 1), page(3, 'ads', 0, 'ad'), page(4, 'cul', 0)],
+};
+const issue: IssueRecord = { eid: 'i8', number: 8, masthead: '<b>Editor</b>' };
+
+const Blank = defineComponent({ name: 'InfoScreen', render: () => h(IonPage, { class: 'info-screen' }, () => 'info') });
+const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+async function openReader(record: IssueRecord | null, state?: { goSlide: number | string }, from = '/issues/i8') {
+  const issues = { getIssue: () => Promise.resolve(record), getToc: () => Promise.resolve(toc) };
+  const router = createRouter({
+    history: createWebHistory(),
+    routes: [
+      { path: '/issues', name: 'app.issues', component: Blank },
+      { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
+      readerRoute({ issues, log: { debug: vi.fn() } }),
+    ],
+  });
+  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router] }, attachTo: document.body });
+  await router.push(from);
+  await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
+  await router.push({ name: 'app.issue_read', params: { iid: 'i8' }, state });
+  await vi.waitFor(() => expect(document.querySelector('.reader-stand-in')).not.toBeNull());
+  return router;
+}
+
+const title = () => document.querySelector('.kov-reader-screen ion-title')?.textContent?.trim();
+const send = async (event: ReaderEvent['event'], activeIndex: number) => {
+  reader.onEvent?.({ event, activeIndex });
+  await flushPromises();
+};
+
+describe('the reader screen', () => {
+  it('hands the reader the cover, masthead, contents and first target', async () => {
+    await openReader(issue, { goSlide: 4 });
+    expect(reader.props).toMatchObject({ cover: 'issue_8_cover', mast: '<b>Editor</b>', toc, goSlide: 4 });
+    expect(title()).toBe('Issue');
+  });
+
+  it('titles the header after the cover, the section and the masthead', async () => {
+    await openReader(issue);
+    const seen: (string | undefined)[] = [];
+    for (const [event, k] of [['initiated', 0], ['slideSwipeEnd', 1], ['slideSwipeEnd', 2], ['goSlide', 4], ['slideSwipeEnd', 5], ['slideSwipeEnd', 4], ['goSlide', 0]] as const) {
+      await send(event, k);
+      seen.push(title());
+    }
+    expect(seen).toEqual(['Issue 08', 'Politics', 'Politics', 'Culture', 'Masthead', 'Culture', 'Issue 08']);
+  });
+
+  it('lists the contents and jumps from them, closing the dialog', async () => {
+    await openReader(issue);
+    (document.querySelector('ion-button[aria-label="Table of Contents"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('.kov-contents nav')).not.toBeNull());
+    const nav = document.querySelector('.kov-contents nav') as HTMLElement;
+    const shown = [...nav.querySelectorAll('.kov-toc-divider, .kov-toc-entry')].map((el) => `${el.tagName === 'H2' ? '#' : ''}${el.textContent?.trim()}`);
+    expect(shown).toEqual(['#Politics', 'Story 1', 'Story 2', '#Culture', 'Story 4', 'Cover', 'Masthead']);
+    expect(nav.querySelector('.kov-toc-entry b i')?.textContent).toBe('Story 1');
+
+    const masthead = [...nav.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Masthead') as HTMLElement;
+    masthead.click();
+    await flushPromises();
+    expect(reader.goSlide).toEqual({ target: 'masthead' });
+    expect(reader.props?.keyboard).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('ion-modal.kov-contents-modal')?.classList.contains('overlay-hidden')).toBe(true));
+  });
+
+  it('offers no masthead entry for an issue without one', async () => {
+    await openReader({ eid: 'i8', number: 8 });
+    (document.querySelector('ion-button[aria-label="Table of Contents"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('.kov-contents nav')).not.toBeNull());
+    const labels = [...document.querySelectorAll('.kov-toc-info button')].map((b) => b.textContent?.trim());
+    expect(labels).toEqual(['Cover']);
+  });
+
+  it('returns to the kept issue screen it came from', async () => {
+    const router = await openReader(issue);
+    const back = vi.spyOn(router, 'back');
+    (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
+    expect(back).toHaveBeenCalled();
+  });
+
+  it('opens the issue screen anew when it came from elsewhere', async () => {
+    const router = await openReader(issue, undefined, '/issues');
+    const back = vi.spyOn(router, 'back');
+    (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('keeps a readable screen for an id that names no issue', async () => {
+    await openReader(null);
+    await send('initiated', 0);
+    expect(title()).toBe('Issue');
+    expect(reader.props).toMatchObject({ cover: '', mast: '' });
+  });
+});
