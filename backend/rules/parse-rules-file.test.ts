@@ -29,6 +29,7 @@ describe('loading a rules file', () => {
     ['a plain function', '".read": "exists()"', `database.rules.json:4: unknown function 'exists' in ".read"`],
     ['newData in a read rule', '".read": "newData.exists()"', `database.rules.json:4: 'newData' is not available in ".read"`],
     ['an expression syntax error', '".validate": "newData.exists() &&"', 'database.rules.json:4: syntax error: Expected expression after && at character 19 in ".validate"'],
+    ['two expressions side by side', '".read": "true false"', 'database.rules.json:4: unsupported expression (Compound) in ".read"'],
     ['an unsupported operator', '".read": "1 | 2"', `database.rules.json:4: unsupported operator '|' in ".read"`],
     ['an unsupported regex flag', '".read": "\'a\'.matches(/a/g)"', `database.rules.json:4: unsupported regular expression flags 'g' in ".read"`],
     ['a non-boolean expression', '".read": "\'a\' + \'b\'"', 'database.rules.json:4: the expression gives a string, not a boolean in ".read"'],
