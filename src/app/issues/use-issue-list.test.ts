@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import type { IssueRecord } from '../../records';
+import { KovGlobalEvent } from '../../components/kov-event/kov-global-event';
+import { ISSUE_EVENTS, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
+import { useIssueList, type IssueCatalogue } from './use-issue-list';
+import { coverValues } from './cover-values';
+
+/** A catalogue whose map the test changes in place, as the live catalogue does. */
+function catalogue(initial: IssueRecord[], fails = false) {
+  const cache: IssueCache = Object.fromEntries(initial.map((issue) => [issue.eid, issue]));
+  const source: IssueCatalogue = {
+    getIssuesLocal: vi.fn(() => (fails ? Promise.reject({ src: '$kovMagazineIssues.getIssuesRemote' }) : Promise.resolve(cache))),
+  };
+  return { cache, source };
+}
+
+function start(source: IssueCatalogue) {
+  const bus = new KovGlobalEvent();
+  const scope = effectScope();
+  const state = scope.run(() => useIssueList(source, bus))!;
+  return { bus, scope, state };
+}
+
+const eids = (issues: IssueRecord[]) => issues.map((issue) => issue.eid);
+
+describe('useIssueList', () => {
+  it('shows the indicator until the catalogue arrives, then its records', async () => {
+    const { source } = catalogue([{ eid: 'a', number: 1 }, { eid: 'b', number: 2 }]);
+    const { state } = start(source);
+    expect(state.loading.value).toBe(true);
+    await vi.waitFor(() => expect(state.loading.value).toBe(false));
+    expect(eids(state.issues.value)).toEqual(['a', 'b']);
+  });
+
+  it.each([ISSUE_EVENTS.added, ISSUE_EVENTS.changed, ISSUE_EVENTS.removed])('reloads on "%s", whatever it carries', async (name) => {
+    const { cache, source } = catalogue([{ eid: 'a', number: 1 }]);
+    const { bus, state } = start(source);
+    await vi.waitFor(() => expect(state.loading.value).toBe(false));
+    cache.b = { eid: 'b', number: 2 };
+    delete cache.a;
+    bus.emit(name, 'anything');
+    await vi.waitFor(() => expect(eids(state.issues.value)).toEqual(['b']));
+    expect(state.loading.value).toBe(false);
+  });
+
+  it('stops listening when the screen has gone', async () => {
+    const { cache, source } = catalogue([{ eid: 'a', number: 1 }]);
+    const { bus, scope, state } = start(source);
+    await vi.waitFor(() => expect(state.loading.value).toBe(false));
+    scope.stop();
+    cache.b = { eid: 'b', number: 2 };
+    bus.emit(ISSUE_EVENTS.added, cache.b);
+    expect(source.getIssuesLocal).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no ready issue shows an empty grid and picks up the first one published', async () => {
+    const { cache, source } = catalogue([]);
+    const { bus, state } = start(source);
+    await vi.waitFor(() => expect(state.loading.value).toBe(false));
+    expect(state.issues.value).toEqual([]);
+    cache.n = { eid: 'n', number: 1 };
+    bus.emit(ISSUE_EVENTS.added, cache.n);
+    await vi.waitFor(() => expect(eids(state.issues.value)).toEqual(['n']));
+  });
+
+  it('drops the indicator when the catalogue refuses', async () => {
+    const { source } = catalogue([], true);
+    const { state } = start(source);
+    await vi.waitFor(() => expect(state.loading.value).toBe(false));
+    expect(state.issues.value).toEqual([]);
+  });
+});
+
+describe('coverValues', () => {
+  it('keeps one cover record per issue while its cover name stays', () => {
+    const coverOf = coverValues();
+    const first = coverOf({ eid: 'a', number: 7 });
+    expect(first).toEqual({ file: 'issue_7_cover' });
+    expect(coverOf({ eid: 'a', number: 7, title: 'changed title' })).toBe(first);
+    expect(coverOf({ eid: 'a', number: 8 })).toEqual({ file: 'issue_8_cover' });
+    expect(coverOf({ eid: 'b', number: 7 })).not.toBe(first);
+  });
+});
