@@ -24,11 +24,23 @@ import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
 import { firebaseLogStore } from './components/kov-log/log-store';
 import { KovMagazineIssues, kovMagazineIssuesKey } from './components/kov-magazine-issues/kov-magazine-issues.service';
 import { firebaseReadyIssueQueries } from './components/kov-magazine-issues/ready-issue-queries';
+import { KovMagazineIssue, kovMagazineIssueKey } from './components/kov-magazine-issue/kov-magazine-issue.service';
+import { KovMagazinePage, kovMagazinePageKey } from './components/kov-magazine-page/kov-magazine-page.service';
+import { KovMagazineImage, kovMagazineImageKey } from './components/kov-magazine-image/kov-magazine-image.service';
+import { KovMagazineImageRender, kovMagazineImageRenderKey } from './components/kov-magazine-image/kov-magazine-image-render';
+import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-author/kov-author-render';
+import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
 
 interface Services {
   bus: KovGlobalEvent;
   log: KovLog;
   issues: KovMagazineIssues;
+  issue: KovMagazineIssue;
+  page: KovMagazinePage;
+  image: KovMagazineImage;
+  imageRender: KovMagazineImageRender;
+  authorRender: KovAuthorRender;
+  compositionRender: KovMagazineCompositionRender;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -40,10 +52,18 @@ function configure(settings: Readonly<Settings>): FirebaseClient {
 /** Each service once, handed the settings and the parts of the client it names. */
 function createServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): Services {
   const bus = new KovGlobalEvent();
+  const image = new KovMagazineImage(settings, window);
+  const imageRender = new KovMagazineImageRender(image);
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
     issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus),
+    issue: new KovMagazineIssue(client.database),
+    page: new KovMagazinePage(client.database),
+    image,
+    imageRender,
+    authorRender: new KovAuthorRender(),
+    compositionRender: new KovMagazineCompositionRender(imageRender),
   };
 }
 
@@ -53,6 +73,12 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovGlobalEventKey, services.bus);
   app.provide(kovLogKey, services.log);
   app.provide(kovMagazineIssuesKey, services.issues);
+  app.provide(kovMagazineIssueKey, services.issue);
+  app.provide(kovMagazinePageKey, services.page);
+  app.provide(kovMagazineImageKey, services.image);
+  app.provide(kovMagazineImageRenderKey, services.imageRender);
+  app.provide(kovAuthorRenderKey, services.authorRender);
+  app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
 }
 
 function start(): void {
@@ -60,7 +86,7 @@ function start(): void {
   const client = configure(settings);
   const bridge = createPhoneBridge(window);
   const services = createServices(settings, client, bridge);
-  const router = createAppRouter();
+  const router = createAppRouter({ issues: services.issue, log: services.log });
   // iOS transitions and centred titles on every platform.
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
   provideAll(app, settings, bridge, services);
