@@ -4,6 +4,14 @@
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { openOutside } from '../../platform/open-outside';
 
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function followStoryLink(event: MouseEvent, container: HTMLElement, bridge: PhoneBridge | null | undefined): void {
   const target = event.target instanceof Element ? event.target : null;
   const anchor = target?.closest('a[href]');
@@ -11,8 +19,9 @@ export function followStoryLink(event: MouseEvent, container: HTMLElement, bridg
   event.preventDefault();
   const href = anchor.getAttribute('href') ?? '';
   if (href.startsWith('#')) {
-    const id = decodeURIComponent(href.slice(1));
-    container.querySelector(`[id="${CSS.escape(id)}"], a[name="${CSS.escape(id)}"]`)?.scrollIntoView({ behavior: 'smooth' });
+    const id = safeDecode(href.slice(1));
+    const anchorTarget = [...container.querySelectorAll('[id], a[name]')].find((el) => el.id === id || el.getAttribute('name') === id);
+    anchorTarget?.scrollIntoView?.({ behavior: 'smooth' });
     return;
   }
   openOutside(bridge, anchor.href);
