@@ -1,0 +1,229 @@
+// The local backend's command line: `serve` (for tools and tests), `start` (after the app build),
+// `seed`, `import`, `export` and `validate`. Run with tsx: `tsx backend/cli.ts <command> [options]`.
+
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { RuleSet } from './rules/index.ts';
+import type { AccessRules } from './store/access.ts';
+import { ADMIN } from './store/access.ts';
+import { DEFAULT_NAMESPACE, Namespaces } from './store/namespaces.ts';
+import { parsePath } from './tree/path.ts';
+import { getAt } from './tree/node.ts';
+import { DEFAULT_ADMIN_CREDENTIAL, startBackend } from './server.ts';
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DEFAULT_DATA = join(REPO, '.data');
+const DEFAULT_RULES = join(REPO, 'database.rules.json');
+const START_PORT = 9300;
+
+// The sample content and its validator live in their own modules, loaded when a command needs them.
+const SEED_MODULE = './seed/index.ts';
+const VALIDATE_MODULE = './validate/magazine.ts';
+interface SeedModule {
+  seedSample(target: { write(path: string, value: unknown): Promise<void>; mediaDir: string; log(line: string): void }): Promise<void>;
+}
+interface ValidateModule {
+  validateMagazine(magazine: unknown): { path: string; message: string }[];
+}
+
+const USAGE = `usage: tsx backend/cli.ts <command> [options]
+
+commands:
+  serve     run the backend: --port <n> (0 picks a free one; default ${START_PORT}), --host <addr>,
+            --data <dir>, --rules <file|none>, --no-seed, --admin-credential <text>
+  start     like serve on port ${START_PORT}, serving the built app from dist/ (what npm start runs)
+  seed      write the sample magazine into an empty data folder (--force writes it anyway)
+  import FILE.json [--path p] [--force]   write a JSON tree (validated first) into the database
+  export [--path p]                         print the tree, or one path of it, as JSON
+  validate [FILE.json]                      check a file's magazine branch, or the stored one
+
+common options: --data <dir> (default .data/), --ns <namespace> (default ${DEFAULT_NAMESPACE})
+The admin credential (default "${DEFAULT_ADMIN_CREDENTIAL}") can also be set in BACKEND_ADMIN_CREDENTIAL.`;
+
+const { values: opts, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string', default: '127.0.0.1' },
+    data: { type: 'string', default: DEFAULT_DATA },
+    rules: { type: 'string', default: DEFAULT_RULES },
+    'no-seed': { type: 'boolean', default: false },
+    'admin-credential': { type: 'string' },
+    ns: { type: 'string', default: DEFAULT_NAMESPACE },
+    path: { type: 'string', default: '/' },
+    force: { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
+  },
+});
+
+const dataDir = resolve(opts.data);
+const adminCredential = opts['admin-credential'] ?? process.env.BACKEND_ADMIN_CREDENTIAL ?? DEFAULT_ADMIN_CREDENTIAL;
+const log = (line: string): void => void process.stderr.write(line + '\n');
+
+function loadRules(): AccessRules {
+  return opts.rules === 'none' ? RuleSet.allowAll() : RuleSet.load(resolve(opts.rules));
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return START_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+async function serve(withApp: boolean): Promise<void> {
+  const rules = loadRules();
+  const backend = await startBackend(
+    {
+      dataDir,
+      rules,
+      adminCredential,
+      distDir: withApp ? join(REPO, 'dist') : null,
+      log,
+      // The account service (AuthHttpService) is handed over here as `auth`.
+    },
+    parsePort(opts.port),
+    opts.host,
+  );
+  const stop = async (): Promise<void> => {
+    await backend.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop());
+  if (!opts['no-seed']) await seedIfEmpty(backend.namespaces);
+  if (withApp) {
+    process.stdout.write(
+      [
+        `The Halvern Magazine is running at ${backend.url}/`,
+        `  data folder:      ${dataDir}`,
+        `  database:         ${backend.url}?ns=${DEFAULT_NAMESPACE}`,
+        `  admin credential: ${adminCredential === DEFAULT_ADMIN_CREDENTIAL ? `"${adminCredential}" (the default; REST: Authorization: Bearer ${adminCredential})` : 'set by BACKEND_ADMIN_CREDENTIAL / --admin-credential'}`,
+        'Stop it with Ctrl+C.',
+        '',
+      ].join('\n'),
+    );
+  } else {
+    process.stdout.write(`local backend listening on ${backend.url}\n`);
+  }
+}
+
+async function seedIfEmpty(namespaces: Namespaces, force = false): Promise<void> {
+  const db = await namespaces.get(opts.ns);
+  if (db.root !== null && !force) return;
+  const { seedSample } = (await import(SEED_MODULE)) as SeedModule;
+  log(`seeding the sample magazine into ${dataDir}`);
+  await seedSample({
+    write: async (path: string, value: unknown) => {
+      await db.set(parsePath(path), value, ADMIN);
+    },
+    mediaDir: join(dataDir, 'media'),
+    log,
+  });
+}
+
+/** Runs a command against the data folder without a server (the folder must not be in use). */
+async function offline<T>(task: (namespaces: Namespaces) => Promise<T>): Promise<T> {
+  const namespaces = new Namespaces(dataDir, RuleSet.allowAll(), { warn: log });
+  try {
+    return await task(namespaces);
+  } finally {
+    await namespaces.close();
+  }
+}
+
+async function readJsonFile(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${file}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+/** The magazine branch inside a value written at `path`, or undefined when it holds none. */
+function magazineOf(value: unknown, path: string[]): unknown {
+  if (path.length === 0) return value !== null && typeof value === 'object' ? (value as Record<string, unknown>).magazine : undefined;
+  if (path[0] !== 'magazine') return undefined;
+  let node: unknown = value;
+  for (const key of [...path.slice(1)].reverse()) node = { [key]: node };
+  return node;
+}
+
+async function problemsIn(magazine: unknown): Promise<number> {
+  const { validateMagazine } = (await import(VALIDATE_MODULE)) as ValidateModule;
+  const problems = validateMagazine(magazine);
+  for (const p of problems) log(`${p.path}: ${p.message}`);
+  return problems.length;
+}
+
+async function importFile(file: string | undefined): Promise<number> {
+  if (!file) throw new Error('import needs a FILE.json');
+  const value = await readJsonFile(file);
+  const path = parsePath(opts.path);
+  const magazine = magazineOf(value, path);
+  if (magazine !== undefined && path.length <= 1) {
+    const count = await problemsIn(magazine);
+    if (count > 0 && !opts.force) {
+      log(`${count} problem(s) in ${file}: nothing imported (--force imports anyway)`);
+      return 1;
+    }
+  }
+  await offline(async (namespaces) => {
+    const db = await namespaces.get(opts.ns);
+    await db.set(path, value, ADMIN);
+  });
+  log(`imported ${file} at /${path.join('/')}`);
+  return 0;
+}
+
+async function main(): Promise<number> {
+  const [command, ...rest] = positionals;
+  if (opts.help || !command) {
+    process.stdout.write(USAGE + '\n');
+    return command || opts.help ? 0 : 2;
+  }
+  switch (command) {
+    case 'serve':
+      await serve(false);
+      return -1;
+    case 'start':
+      if (!existsSync(join(REPO, 'dist', 'index.html'))) log('warning: dist/ holds no built app; run `npm run build` first');
+      await serve(true);
+      return -1;
+    case 'seed':
+      await offline((namespaces) => seedIfEmpty(namespaces, opts.force));
+      return 0;
+    case 'import':
+      return importFile(rest[0]);
+    case 'export': {
+      const path = parsePath(opts.path);
+      const value = await offline(async (namespaces) => getAt((await namespaces.get(opts.ns)).root, path));
+      process.stdout.write(JSON.stringify(value, null, 2) + '\n');
+      return 0;
+    }
+    case 'validate': {
+      const magazine = rest[0]
+        ? magazineOf(await readJsonFile(rest[0]), [])
+        : await offline(async (namespaces) => getAt((await namespaces.get(opts.ns)).root, ['magazine']));
+      const count = await problemsIn(magazine ?? null);
+      log(count === 0 ? 'no problems found' : `${count} problem(s) found`);
+      return count === 0 ? 0 : 1;
+    }
+    default:
+      log(`unknown command "${command}"\n\n${USAGE}`);
+      return 2;
+  }
+}
+
+main().then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    log(`error: ${(error as Error).message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,33 @@
+// The built app from `dist/`: files as they are, and `index.html` for addresses that are app routes
+// (so a reload of /issues/x/read works). Hashed assets are cached for long; index.html never.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, normalize, sep } from 'node:path';
+import { sendFile, sendNotFound } from './static-file.ts';
+
+// The bundler names its outputs `name-<hash>.ext`; only those can be cached for good.
+const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_]{8,}\.[a-z0-9]+$/;
+
+function looksLikeRoute(pathname: string): boolean {
+  const last = pathname.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+export async function handleApp(req: IncomingMessage, res: ServerResponse, distDir: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return sendNotFound(res);
+  }
+  const root = normalize(distDir);
+  const file = normalize(join(root, pathname));
+  if (file !== root && !file.startsWith(root + sep)) return sendNotFound(res);
+  const cache = HASHED_ASSET.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  if (pathname !== '/' && (await sendFile(req, res, file, cache))) return;
+  if (pathname === '/' || looksLikeRoute(pathname)) {
+    if (await sendFile(req, res, join(root, 'index.html'), 'no-cache')) return;
+  }
+  sendNotFound(res);
+}

@@ -1,0 +1,302 @@
+// One client connection: reads the SDK's requests, answers them, and carries the pushes of its
+// listens. Requests are handled in arrival order; only an `auth` holds back the ones after it, so a
+// write that follows is checked with the new identity.
+
+import { randomBytes } from 'node:crypto';
+import type { TokenVerifier } from '../auth/seam.ts';
+import { getAt, type TreeNode } from '../tree/node.ts';
+import { isPrefix, parsePath, pathText, InvalidPathError } from '../tree/path.ts';
+import { evaluateQuery } from '../query/evaluate-query.ts';
+import { filters, InvalidQueryError, specFromWire, type QuerySpec } from '../query/query-spec.ts';
+import { ANONYMOUS, ADMIN, type Caller } from '../store/access.ts';
+import { DatabaseError, PERMISSION_DENIED, type Database } from '../store/database.ts';
+import { frameMessage } from './frames.ts';
+import { pushText, type Listen, type ListenRegistry, type ListenTarget } from './listen-registry.ts';
+
+/** Firebase's limit on one write over the realtime protocol. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+
+export interface SessionOptions {
+  db: Database;
+  listens: ListenRegistry;
+  adminCredential: string;
+  verifier: TokenVerifier | null;
+  host: string;
+  send: (frame: string) => void;
+  log: (line: string) => void;
+}
+
+interface Request {
+  r?: unknown;
+  a?: unknown;
+  b?: unknown;
+}
+
+interface Disconnect {
+  kind: 'set' | 'merge';
+  path: string[];
+  data: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+export class Session implements ListenTarget {
+  caller: Caller = ANONYMOUS;
+  readonly id = 'sess' + randomBytes(6).toString('hex');
+  private readonly onDisconnect: Disconnect[] = [];
+  private inbox: string[] = [];
+  private busy = false;
+  private closed = false;
+
+  constructor(private readonly o: SessionOptions) {}
+
+  /** The handshake the client waits for before it sends anything. */
+  start(): void {
+    this.control('h', { ts: Date.now(), v: '5', h: this.o.host, s: this.id });
+  }
+
+  send(text: string): void {
+    if (this.closed) return;
+    for (const frame of frameMessage(text)) this.o.send(frame);
+  }
+
+  revoke(listen: Listen): void {
+    const b: Body = { p: pathText(listen.path) };
+    if (listen.wireQuery !== undefined) b.q = listen.wireQuery;
+    this.send(JSON.stringify({ t: 'd', d: { a: 'c', b } }));
+  }
+
+  /** A whole message (frames already joined). */
+  receive(text: string): void {
+    this.inbox.push(text);
+    if (!this.busy) void this.drain();
+  }
+
+  /** The socket closed: drop the listens, then run what the client left for its disconnect. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.o.listens.removeAll(this);
+    for (const op of this.onDisconnect.splice(0)) {
+      try {
+        if (op.kind === 'set') await this.o.db.set(op.path, op.data, this.caller);
+        else await this.o.db.merge(op.path, op.data, this.caller);
+      } catch (error) {
+        this.o.log(`onDisconnect write at ${pathText(op.path)} failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  private async drain(): Promise<void> {
+    this.busy = true;
+    while (this.inbox.length > 0) {
+      const waiting = this.handle(this.inbox.shift() as string);
+      if (waiting) await waiting;
+    }
+    this.busy = false;
+  }
+
+  private control(t: string, d: unknown): void {
+    this.send(JSON.stringify({ t: 'c', d: { t, d } }));
+  }
+
+  private reply(r: number, s: string, d: unknown = ''): void {
+    this.send(`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(s)},"d":${JSON.stringify(d) ?? '""'}}}}`);
+  }
+
+  private handle(text: string): Promise<void> | void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.control('e', 'Invalid message: not JSON');
+    }
+    if (message === null || typeof message !== 'object') return this.control('e', 'Invalid message');
+    const { t, d } = message as { t?: unknown; d?: unknown };
+    if (t === 'c') {
+      const cmd = (d as { t?: unknown } | null)?.t;
+      if (cmd === 'p') return this.control('o', {});
+      return; // upgrade messages of the long-poll transport, which this server does not offer
+    }
+    if (t !== 'd' || d === null || typeof d !== 'object') return this.control('e', 'Invalid message');
+    const req = d as Request;
+    const r = typeof req.r === 'number' && Number.isInteger(req.r) ? req.r : null;
+    const body = (req.b !== null && typeof req.b === 'object' && !Array.isArray(req.b) ? req.b : {}) as Body;
+    try {
+      return this.dispatch(req.a, body, r, text.length);
+    } catch (error) {
+      this.fail(r, error);
+    }
+  }
+
+  private fail(r: number | null, error: unknown): void {
+    const [status, message] =
+      error instanceof DatabaseError
+        ? [error.status, error.message]
+        : error instanceof InvalidPathError
+          ? ['invalid_path', error.message]
+          : error instanceof InvalidQueryError
+            ? ['invalid_query', error.message]
+            : ['internal_error', 'Internal error'];
+    if (status === 'internal_error') this.o.log(`request failed: ${(error as Error).stack ?? String(error)}`);
+    if (r !== null) this.reply(r, status, message);
+    else this.control('e', message);
+  }
+
+  private path(body: Body, options: { allowPriority?: boolean; allowInfo?: boolean } = {}): string[] {
+    if (typeof body.p !== 'string') throw new InvalidPathError('Invalid path: missing');
+    return parsePath(body.p, options);
+  }
+
+  private dispatch(action: unknown, b: Body, r: number | null, size: number): Promise<void> | void {
+    const ok = (d: unknown = ''): void => {
+      if (r !== null) this.reply(r, 'ok', d);
+    };
+    switch (action) {
+      case 's':
+      case 'appcheck':
+        return ok();
+      case 'unappeck':
+        return;
+      case 'g':
+        return ok(this.get(this.path(b, { allowInfo: true }), b.q));
+      case 'q':
+        return this.listen(b, ok);
+      case 'n':
+        return this.unlisten(b);
+      case 'p':
+      case 'm':
+        return this.write(action, b, r, size);
+      case 'o':
+      case 'om':
+        this.registerDisconnect(action === 'o' ? 'set' : 'merge', b, size);
+        return ok();
+      case 'oc': {
+        const path = this.path(b);
+        for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
+          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnect.splice(i, 1);
+        }
+        return ok();
+      }
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(b, r);
+      case 'unauth':
+        this.caller = ANONYMOUS;
+        this.o.listens.recheck(this);
+        return ok();
+      default:
+        if (r !== null) this.reply(r, 'invalid_action', `Unknown action ${JSON.stringify(action)?.slice(0, 40)}`);
+    }
+  }
+
+  private get(path: string[], q: unknown): TreeNode | null {
+    if (path[0] === '.info') return infoValue(path);
+    const spec = specFromWire(q);
+    try {
+      return this.o.db.read(path, this.caller, spec);
+    } catch (error) {
+      throw error instanceof DatabaseError && error.status === 'permission_denied'
+        ? new DatabaseError('permission_denied', PERMISSION_DENIED)
+        : error;
+    }
+  }
+
+  private listen(b: Body, ok: (d?: unknown) => void): void {
+    const path = this.path(b, { allowInfo: true });
+    const spec = specFromWire(b.q);
+    const tag = typeof b.t === 'number' && Number.isInteger(b.t) ? b.t : null;
+    const close = tag === null ? '}}}' : `,"t":${tag}}}}`;
+    if (path[0] === '.info') {
+      this.send(pushText('d', path, infoValue(path)) + close);
+      return ok({});
+    }
+    if (!this.o.db.canRead(path, this.caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    const data = evaluateQuery(getAt(this.o.db.root, path), spec);
+    this.o.listens.add({ target: this, path, spec, tag, wireQuery: b.q });
+    this.send(pushText('d', path, data) + close);
+    ok(this.warnings(path, spec));
+  }
+
+  private warnings(path: string[], spec: QuerySpec): Body {
+    if (!filters(spec) || (spec.index.kind !== 'child' && spec.index.kind !== 'value')) return {};
+    const wanted = spec.index.kind === 'value' ? '.value' : spec.index.path.join('/');
+    return this.o.db.indexOn(path).includes(wanted) ? {} : { w: ['no_index'] };
+  }
+
+  private unlisten(b: Body): void {
+    const path = this.path(b);
+    const tag = typeof b.t === 'number' && Number.isInteger(b.t) ? b.t : null;
+    this.o.listens.remove(this, path, specFromWire(b.q), tag);
+  }
+
+  private write(action: 'p' | 'm', b: Body, r: number | null, size: number): void {
+    const path = this.path(b, { allowPriority: action === 'p' });
+    if (size > MAX_WRITE_BYTES && Buffer.byteLength(JSON.stringify(b.d) ?? '', 'utf8') > MAX_WRITE_BYTES) {
+      throw new DatabaseError('invalid_data', 'Write too big: a single write over the realtime protocol is limited to 16 MB');
+    }
+    const hash = typeof b.h === 'string' ? b.h : undefined;
+    const done =
+      action === 'p' ? this.o.db.set(path, b.d, this.caller, { hash }) : this.o.db.merge(path, b.d, this.caller);
+    done.then(
+      () => {
+        if (r !== null) this.reply(r, 'ok');
+      },
+      (error: unknown) => {
+        // A stale transaction gets the current value first, so its retry runs on the right data.
+        if (error instanceof DatabaseError && error.status === 'datastale' && this.o.db.canRead(path, this.caller)) {
+          this.send(pushText('d', path, this.o.db.headAt(path)) + '}}}');
+        }
+        this.fail(r, error);
+      },
+    );
+  }
+
+  private registerDisconnect(kind: 'set' | 'merge', b: Body, size: number): void {
+    const path = this.path(b, { allowPriority: kind === 'set' });
+    if (size > MAX_WRITE_BYTES) throw new DatabaseError('invalid_data', 'Write too big');
+    this.o.db.checkWrite(kind, path, b.d, this.caller);
+    this.onDisconnect.push({ kind, path, data: b.d });
+  }
+
+  private async authenticate(b: Body, r: number | null): Promise<void> {
+    const answer = (s: string, d: unknown): void => {
+      if (r !== null) this.reply(r, s, d);
+    };
+    const cred = b.cred;
+    if (typeof cred !== 'string' || cred.length === 0) return answer('invalid_token', 'Missing credential');
+    if (cred === this.o.adminCredential) {
+      this.caller = adminCaller(b);
+      this.o.listens.recheck(this);
+      return answer('ok', { auth: this.caller.auth, expires: 0 });
+    }
+    if (!this.o.verifier) return answer('invalid_token', 'Could not verify the token: no account service is running');
+    const check = await this.o.verifier.verifyIdToken(cred);
+    if (this.closed) return;
+    if (!check.ok) {
+      this.caller = ANONYMOUS;
+      this.o.listens.recheck(this);
+      return answer(check.status, check.reason);
+    }
+    this.caller = { admin: false, auth: check.claims };
+    this.o.listens.recheck(this);
+    const exp = check.claims.token.exp;
+    answer('ok', { auth: check.claims.token, expires: typeof exp === 'number' ? exp : 0 });
+  }
+}
+
+/** The admin credential, optionally acting as a given user (`authvar`) or as nobody (`noauth`). */
+function adminCaller(b: Body): Caller {
+  if (b.noauth === true) return ANONYMOUS;
+  const v = b.authvar;
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    const claims = v as Record<string, unknown>;
+    return { admin: false, auth: { uid: String(claims.uid ?? ''), provider: String(claims.provider ?? 'custom'), token: claims } };
+  }
+  return ADMIN;
+}
+
+function infoValue(path: string[]): TreeNode | null {
+  const info: TreeNode = { connected: true, serverTimeOffset: 0 };
+  return getAt(info, path.slice(1));
+}

@@ -1,0 +1,195 @@
+// The REST API on `/<path>.json`: GET (with queries, `shallow`, `format=export`), PUT, PATCH, POST
+// (a push id) and DELETE, each checked against the rules as the caller its token names.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TokenVerifier } from '../auth/seam.ts';
+import { childKeys, getAt, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
+import { InvalidPathError, parsePath, pathText, type Path } from '../tree/path.ts';
+import { InvalidQueryError, specFromRest, type QuerySpec } from '../query/query-spec.ts';
+import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
+import { DatabaseError, type Database } from '../store/database.ts';
+import { InvalidNamespaceError, type Namespaces } from '../store/namespaces.ts';
+import type { Commit } from '../store/namespace-store.ts';
+import { pushId } from './push-id.ts';
+
+/** Firebase's limit on one REST write. */
+export const MAX_REST_BODY_BYTES = 256 * 1024 * 1024;
+
+export interface RestOptions {
+  namespaces: Namespaces;
+  adminCredential: string;
+  verifier: () => TokenVerifier | null;
+  maxBodyBytes?: number;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const STATUS_OF: Record<DatabaseError['status'], number> = {
+  permission_denied: 401,
+  datastale: 412,
+  invalid_data: 400,
+  invalid_path: 400,
+  unavailable: 503,
+};
+
+export function isRestRequest(pathname: string): boolean {
+  return pathname.endsWith('.json');
+}
+
+export async function handleRest(req: IncomingMessage, res: ServerResponse, o: RestOptions): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const pretty = url.searchParams.get('print') === 'pretty';
+  const silent = url.searchParams.get('print') === 'silent';
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Max-Age': '3600',
+    });
+    res.end();
+    return;
+  }
+  try {
+    const db = await o.namespaces.get(url.searchParams.get('ns') ?? '');
+    const path = restPath(url.pathname);
+    const caller = await callerOf(req, url, o);
+    const result = await run(req, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES);
+    if (silent && req.method !== 'GET') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    send(res, 200, result, pretty);
+  } catch (error) {
+    if (error instanceof HttpError) send(res, error.status, { error: error.message }, pretty);
+    else if (error instanceof DatabaseError) send(res, STATUS_OF[error.status], { error: error.message }, pretty);
+    else if (error instanceof InvalidPathError || error instanceof InvalidQueryError || error instanceof InvalidNamespaceError) {
+      send(res, 400, { error: error.message }, pretty);
+    } else {
+      send(res, 500, { error: 'Internal server error' }, pretty);
+      throw error;
+    }
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown, pretty: boolean): void {
+  const text = (pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body)) ?? 'null';
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end(text);
+}
+
+function restPath(pathname: string): string[] {
+  const raw = pathname.slice(0, -'.json'.length);
+  let decoded: string[];
+  try {
+    decoded = raw.split('/').map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw new InvalidPathError('Invalid path: bad percent-encoding');
+  }
+  // A decoded "/" inside one segment would silently move the write elsewhere: refuse it.
+  if (decoded.some((segment) => segment.includes('/'))) throw new InvalidPathError('Invalid path: a key can not contain "/"');
+  return parsePath(decoded.join('/'));
+}
+
+async function callerOf(req: IncomingMessage, url: URL, o: RestOptions): Promise<Caller> {
+  const header = req.headers.authorization;
+  const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? (header?.startsWith('Bearer ') ? header.slice(7).trim() : null);
+  if (token === null || token === '') return ANONYMOUS;
+  if (token === o.adminCredential) return ADMIN;
+  const verifier = o.verifier();
+  if (!verifier) throw new HttpError(401, 'Could not verify the auth token: no account service is running.');
+  const check = await verifier.verifyIdToken(token);
+  if (!check.ok) throw new HttpError(401, check.status === 'expired_token' ? 'Auth token is expired' : 'Could not parse auth token.');
+  return { admin: false, auth: check.claims };
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) {
+    req.resume();
+    throw new HttpError(413, 'Request body too large');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      req.resume();
+      throw new HttpError(413, 'Request body too large');
+    }
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+async function run(req: IncomingMessage, db: Database, path: string[], params: URLSearchParams, caller: Caller, limit: number): Promise<unknown> {
+  const exportFormat = params.get('format') === 'export';
+  const out = (node: TreeNode | null): unknown => (exportFormat ? node : plainValue(node));
+  switch (req.method) {
+    case 'GET':
+    case 'HEAD':
+      return read(db, path, params, caller, out);
+    case 'PUT': {
+      const commit = await db.set(path, await readBody(req, limit), caller);
+      return out(getAt(commit.newRoot, path));
+    }
+    case 'POST': {
+      const name = pushId();
+      await db.set([...path, name], await readBody(req, limit), caller);
+      return { name };
+    }
+    case 'PATCH': {
+      const body = await readBody(req, limit);
+      const commit = await db.merge(path, body, caller);
+      return mergedValues(commit, path, out);
+    }
+    case 'DELETE':
+      await db.set(path, null, caller);
+      return null;
+    default:
+      throw new HttpError(405, `Method ${req.method ?? ''} is not supported`);
+  }
+}
+
+function mergedValues(commit: Commit, path: Path, out: (n: TreeNode | null) => unknown): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  if (commit.change.kind === 'merge') {
+    for (const [rel] of commit.change.children) result[rel.join('/')] = out(getAt(commit.newRoot, [...path, ...rel]));
+  }
+  return result;
+}
+
+function read(db: Database, path: string[], params: URLSearchParams, caller: Caller, out: (n: TreeNode | null) => unknown): unknown {
+  const spec = specFromRest(params);
+  const shallow = params.get('shallow') === 'true';
+  if (shallow && spec) throw new HttpError(400, "Mixing 'shallow' and querying parameters is not supported");
+  if (spec) requireIndex(db, path, spec);
+  const value = db.read(path, caller, spec ?? undefined);
+  if (shallow) {
+    if (!isBranch(value)) return out(value);
+    return Object.fromEntries(childKeys(value).map((k) => [k, true]));
+  }
+  return out(value);
+}
+
+/** Like the hosted database, REST queries on a child or value index need it declared in the rules. */
+function requireIndex(db: Database, path: string[], spec: QuerySpec): void {
+  if (spec.index.kind !== 'child' && spec.index.kind !== 'value') return;
+  const wanted = spec.index.kind === 'value' ? '.value' : spec.index.path.join('/');
+  if (!db.indexOn(path).includes(wanted)) {
+    throw new HttpError(400, `Index not defined, add ".indexOn": "${wanted}", for path "${pathText(path)}", to the rules`);
+  }
+}

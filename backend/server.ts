@@ -1,0 +1,108 @@
+// The local backend as one HTTP server: the account endpoints (when an account service is given),
+// the realtime database on `/.ws`, REST on `/<path>.json`, media under `/media/`, and the built app.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { AuthHttpService } from './auth/seam.ts';
+import type { AccessRules } from './store/access.ts';
+import { Namespaces } from './store/namespaces.ts';
+import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
+import { handleRest, isRestRequest } from './rest/rest-handler.ts';
+import { handleMedia, isMediaRequest } from './media/media-handler.ts';
+import { handleApp } from './media/app-handler.ts';
+import { sendNotFound } from './media/static-file.ts';
+
+/** What the Admin SDK sends in emulator mode; it bypasses the rules. */
+export const DEFAULT_ADMIN_CREDENTIAL = 'owner';
+
+export interface BackendOptions {
+  /** Holds `db/<namespace>/`, `auth/` and `media/`. */
+  dataDir: string;
+  rules: AccessRules;
+  adminCredential?: string;
+  /** The account service; asked first about every HTTP request. */
+  auth?: AuthHttpService | null;
+  /** The built app to serve (for `start`); none by default. */
+  distDir?: string | null;
+  log?: (line: string) => void;
+  /** Log size after which a namespace is compacted into a snapshot. */
+  compactAfterBytes?: number;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  namespaces: Namespaces;
+  /** Drops every realtime connection (clients reconnect by themselves). */
+  dropConnections(): void;
+  close(): Promise<void>;
+}
+
+export function mediaDir(dataDir: string): string {
+  return join(dataDir, 'media');
+}
+
+export async function startBackend(options: BackendOptions, port: number, host = '127.0.0.1'): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const adminCredential = options.adminCredential ?? DEFAULT_ADMIN_CREDENTIAL;
+  const auth = options.auth ?? null;
+  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log });
+  const verifier = () => auth;
+  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, verifier, log });
+  // Listens must see every write, REST ones included, from the moment a namespace opens.
+  namespaces.onOpen((db) => realtime.registry(db));
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (auth && (await auth.handle(req, res))) return;
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (isMediaRequest(pathname)) return handleMedia(req, res, mediaDir(options.dataDir));
+    if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, adminCredential, verifier });
+    if (options.distDir && pathname !== '/.ws') return handleApp(req, res, options.distDir);
+    sendNotFound(res);
+  };
+
+  const server: Server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      log(`request ${req.method} ${req.url} failed: ${(error as Error).stack ?? String(error)}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end('{"error":"Internal server error"}');
+      } else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    realtime.upgrade(req, socket, head).catch((error: unknown) => {
+      log(`websocket upgrade failed: ${(error as Error).message}`);
+      socket.destroy();
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${actual}`,
+    port: actual,
+    namespaces,
+    dropConnections: () => realtime.dropConnections(),
+    async close() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      await realtime.close();
+      server.closeAllConnections();
+      await closed;
+      await auth?.close();
+      await namespaces.close();
+    },
+  };
+}

@@ -1,0 +1,154 @@
+// One namespace's database as every client sees it: reads and writes checked against the access
+// rules, placeholders resolved, transactions compared by hash, and one durable store underneath.
+
+import { getAt, type TreeNode } from '../tree/node.ts';
+import { isPrefix, MAX_DEPTH, parsePath, pathText, type Path } from '../tree/path.ts';
+import { InvalidDataError, normalizeValue } from '../tree/normalize.ts';
+import { hashNode } from '../tree/hash.ts';
+import { evaluateQuery } from '../query/evaluate-query.ts';
+import { PLAIN_QUERY, type QuerySpec } from '../query/query-spec.ts';
+import type { AccessRules, Caller } from './access.ts';
+import { applyChange, type Change, type Commit, type NamespaceStore } from './namespace-store.ts';
+
+/** A refused or failed operation; `status` is the wire status, `message` the text clients see. */
+export class DatabaseError extends Error {
+  constructor(
+    readonly status: 'permission_denied' | 'datastale' | 'invalid_data' | 'invalid_path' | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const PERMISSION_DENIED = 'Permission denied';
+
+export interface WriteOptions {
+  /** Transaction hash: the write applies only if the stored value still hashes to it. */
+  hash?: string;
+}
+
+export class Database {
+  constructor(
+    readonly name: string,
+    private readonly store: NamespaceStore,
+    private rules: AccessRules,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get root(): TreeNode | null {
+    return this.store.committed;
+  }
+
+  onCommit(listener: (commit: Commit) => void): () => void {
+    return this.store.onCommit(listener);
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
+  }
+
+  setRules(rules: AccessRules): void {
+    this.rules = rules;
+  }
+
+  indexOn(path: Path): string[] {
+    return this.rules.indexOn([...path]);
+  }
+
+  canRead(path: Path, caller: Caller, root: TreeNode | null = this.store.committed): boolean {
+    return caller.admin || this.rules.canRead([...path], root, { auth: caller.auth, now: this.clock() });
+  }
+
+  /** The value (or query result) at `path`; throws permission_denied. */
+  read(path: Path, caller: Caller, spec: QuerySpec = PLAIN_QUERY): TreeNode | null {
+    if (!this.canRead(path, caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    return evaluateQuery(getAt(this.store.committed, path), spec);
+  }
+
+  /** The stored value with pending writes, for comparing a transaction's hash. */
+  headAt(path: Path): TreeNode | null {
+    return getAt(this.store.head, path);
+  }
+
+  /** Checks a set or an update without storing it (an onDisconnect registration); throws like the write would. */
+  checkWrite(kind: 'set' | 'merge', path: Path, input: unknown, caller: Caller): void {
+    this.check(kind === 'set' ? this.setChange(path, input) : this.mergeChange(path, input), caller);
+  }
+
+  async set(path: Path, input: unknown, caller: Caller, options: WriteOptions = {}): Promise<Commit> {
+    if (options.hash !== undefined && hashNode(this.headAt(path)) !== options.hash) {
+      throw new DatabaseError('datastale', 'transaction hash does not match');
+    }
+    return this.commit(this.check(this.setChange(path, input), caller));
+  }
+
+  async merge(path: Path, children: unknown, caller: Caller): Promise<Commit> {
+    return this.commit(this.check(this.mergeChange(path, children), caller));
+  }
+
+  private async commit(change: Change): Promise<Commit> {
+    try {
+      return await this.store.write(change);
+    } catch (error) {
+      throw new DatabaseError('unavailable', `The write could not be stored: ${(error as Error).message}`);
+    }
+  }
+
+  private setChange(path: Path, input: unknown): Change {
+    this.assertWritable(path);
+    const nodePath = path[path.length - 1] === '.priority' ? path.slice(0, -1) : path;
+    const value = this.normalize(input, getAt(this.store.head, path), nodePath.length);
+    return { kind: 'set', path, value };
+  }
+
+  private mergeChange(path: Path, input: unknown): Change {
+    this.assertWritable(path);
+    if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+      throw new DatabaseError('invalid_data', 'An update must be an object of paths to values');
+    }
+    const children: [Path, TreeNode | null][] = [];
+    for (const [rel, value] of Object.entries(input as Record<string, unknown>)) {
+      let relPath: string[];
+      try {
+        relPath = parsePath(rel, { allowPriority: true });
+      } catch (error) {
+        throw new DatabaseError('invalid_path', (error as Error).message);
+      }
+      if (relPath.length === 0) throw new DatabaseError('invalid_path', 'An update can not hold an empty path');
+      const full = [...path, ...relPath];
+      const clash = children.find(([other]) => isPrefix(other, relPath) || isPrefix(relPath, other));
+      if (clash) throw new DatabaseError('invalid_path', `Path ${pathText(clash[0])} overlaps ${pathText(relPath)} in the same update`);
+      const nodeDepth = full[full.length - 1] === '.priority' ? full.length - 1 : full.length;
+      children.push([relPath, this.normalize(value, getAt(this.store.head, full), nodeDepth)]);
+    }
+    return { kind: 'merge', path, children };
+  }
+
+  private normalize(input: unknown, existing: TreeNode | null, depth: number): TreeNode | null {
+    try {
+      return normalizeValue(input, existing, { now: this.clock(), depth });
+    } catch (error) {
+      if (error instanceof InvalidDataError) throw new DatabaseError('invalid_data', error.message);
+      throw error;
+    }
+  }
+
+  private assertWritable(path: Path): void {
+    if (path.length > MAX_DEPTH + 1) throw new DatabaseError('invalid_path', `Path is more than ${MAX_DEPTH} levels deep`);
+    if (path[0] === '.info') throw new DatabaseError('invalid_path', '.info is read-only');
+  }
+
+  /** Rule check of a change against the current head. */
+  private check(change: Change, caller: Caller): Change {
+    if (caller.admin) return change;
+    const nodePath = (p: Path): string[] => [...(p[p.length - 1] === '.priority' ? p.slice(0, -1) : p)];
+    const changed =
+      change.kind === 'set' ? [nodePath(change.path)] : change.children.map(([rel]) => nodePath([...change.path, ...rel]));
+    const oldRoot = this.store.head;
+    const newRoot = applyChange(oldRoot, change);
+    if (!this.rules.canWrite(changed, oldRoot, newRoot, { auth: caller.auth, now: this.clock() })) {
+      throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    }
+    return change;
+  }
+}

@@ -1,0 +1,61 @@
+// Every namespace is its own database, stored in `<data>/db/<namespace>/` and opened on first use.
+
+import { join } from 'node:path';
+import type { AccessRules } from './access.ts';
+import { Database } from './database.ts';
+import { NamespaceStore, type StoreOptions } from './namespace-store.ts';
+
+export const DEFAULT_NAMESPACE = 'demo-halvern';
+
+// Namespace names become folder names, so only the characters hosted names use are let through.
+const NAMESPACE_NAME = /^[a-z0-9](?:[a-z0-9-]{0,62})$/;
+
+export class InvalidNamespaceError extends Error {}
+
+export function checkNamespace(name: string): string {
+  if (!NAMESPACE_NAME.test(name)) throw new InvalidNamespaceError(`Invalid namespace "${name.slice(0, 80)}"`);
+  return name;
+}
+
+export class Namespaces {
+  private readonly open = new Map<string, Promise<Database>>();
+  private readonly created = new Set<(db: Database) => void>();
+
+  constructor(
+    private readonly dataDir: string,
+    private rules: AccessRules,
+    private readonly options: StoreOptions = {},
+  ) {}
+
+  /** The database of the namespace; an empty `ns` (a databaseURL on `localhost`) means the default one. */
+  get(name: string): Promise<Database> {
+    const ns = checkNamespace(name === '' ? DEFAULT_NAMESPACE : name);
+    let db = this.open.get(ns);
+    if (!db) {
+      db = NamespaceStore.open(join(this.dataDir, 'db', ns), this.options).then((store) => {
+        const database = new Database(ns, store, this.rules);
+        for (const listener of this.created) listener(database);
+        return database;
+      });
+      db.catch(() => this.open.delete(ns));
+      this.open.set(ns, db);
+    }
+    return db;
+  }
+
+  /** Called for each namespace as it opens, e.g. to attach its listeners. */
+  onOpen(listener: (db: Database) => void): void {
+    this.created.add(listener);
+  }
+
+  setRules(rules: AccessRules): void {
+    this.rules = rules;
+    for (const db of this.open.values()) void db.then((d) => d.setRules(rules));
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.open.values()];
+    this.open.clear();
+    await Promise.all(all.map(async (db) => (await db.catch(() => null))?.close()));
+  }
+}
