@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import type { IssueRecord } from '../../records';
+import type { PhoneBridge } from '../../platform/phone-bridge';
+import { KovGlobalEvent, kovGlobalEventKey } from '../../components/kov-event/kov-global-event';
+import { ISSUE_EVENTS, kovMagazineIssuesKey, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
+import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
+import { appFrameKey, createAppFrameController } from '../frame/app-frame-controller';
+import IssuesListScreen from './IssuesListScreen.vue';
+
+const desktop: PhoneBridge = {
+  insideBridge: false,
+  platformName: () => 'linux',
+  platformVersion: () => 0,
+  onReady: (handler) => handler(),
+  statusBar: null,
+  legacyKeyboard: null,
+  modernKeyboard: null,
+  onKeyboardWillShow: () => undefined,
+  onKeyboardWillHide: () => undefined,
+  inAppBrowser: null,
+};
+
+const InfoScreen = defineComponent({ render: () => h(IonPage, { class: 'info-screen' }, () => 'info') });
+const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+async function openList(issues: IssueRecord[]) {
+  const cache: IssueCache = Object.fromEntries(issues.map((issue) => [issue.eid, issue]));
+  const bus = new KovGlobalEvent();
+  const app = createAppFrameController({ account: { logoutUser: vi.fn() }, bridge: desktop });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/issues', name: 'app.issues', component: IssuesListScreen },
+      { path: '/issues/:iid', name: 'app.issue_info', component: InfoScreen },
+    ],
+  });
+  await router.push('/issues');
+  wrapper = mount(Root, {
+    attachTo: document.body,
+    global: {
+      plugins: [[IonicVue, { animated: false }], router],
+      provide: {
+        [kovGlobalEventKey as symbol]: bus,
+        [kovMagazineIssuesKey as symbol]: { getIssuesLocal: () => Promise.resolve(cache) },
+        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `http://127.0.0.1/media/640/${name}.jpg` }),
+        [appFrameKey as symbol]: app,
+      },
+    },
+  });
+  await vi.waitFor(() => {
+    expect(document.querySelector('.kov-issues-grid')).not.toBeNull();
+    expect(document.querySelector('.kov-issues-screen .kov-loading-icon')).toBeNull();
+  });
+  return { cache, bus, app, router };
+}
+
+const cells = () => [...document.querySelectorAll<HTMLElement>('.kov-issues-cell')];
+const labels = () => cells().map((cell) => `${cell.querySelector('.kov-issue-number')?.textContent}, ${cell.querySelector('.kov-issue-month')?.textContent}`);
+
+describe('the issues list', () => {
+  it('shows the covers newest first with their labels', async () => {
+    await openList([
+      { eid: 'c', number: 3, year: 2018, month: 3 },
+      { eid: 'l', number: 12, year: 2018, month: 12 },
+      { eid: 'g', number: 7, year: 2018, month: '07' },
+    ]);
+    expect(labels()).toEqual(['Issue 12, December 2018', 'Issue 07, July 2018', 'Issue 03, March 2018']);
+    const covers = cells().map((cell) => cell.querySelector('img')?.getAttribute('style'));
+    expect(covers[0]).toContain('/media/640/issue_12_cover.jpg');
+  });
+
+  it('follows the catalogue and keeps the cells and covers of issues that stay', async () => {
+    const { cache, bus } = await openList([
+      { eid: 'a', number: 1, year: 2018, month: 1 },
+      { eid: 'b', number: 2, year: 2018, month: 2 },
+    ]);
+    const [cellB, cellA] = cells();
+    const coverA = cellA.querySelector('img');
+
+    cache.n = { eid: 'n', number: 3, year: 2018, month: 3 };
+    bus.emit(ISSUE_EVENTS.added, cache.n);
+    await vi.waitFor(() => expect(cells()).toHaveLength(3));
+    expect(cells()[1]).toBe(cellB);
+    expect(cells()[2]).toBe(cellA);
+    expect(cellA.querySelector('img')).toBe(coverA);
+
+    delete cache.b;
+    cache.a = { eid: 'a', number: 4, year: 2019, month: 5 };
+    bus.emit(ISSUE_EVENTS.changed, cache.a);
+    await vi.waitFor(() => expect(labels()).toEqual(['Issue 04, May 2019', 'Issue 03, March 2018']));
+    expect(cells()[0]).toBe(cellA);
+    expect(cellA.querySelector('img')?.getAttribute('style')).toContain('issue_4_cover');
+  });
+
+  it('opens an issue with a tap on its cell', async () => {
+    const { router } = await openList([{ eid: 'iss-5', number: 5 }]);
+    cells()[0].querySelector('a')!.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/iss-5'));
+    expect(cells()[0].querySelector('a')!.getAttribute('href')).toBe('/issues/iss-5');
+  });
+
+  it.each([
+    { side: 'start', opens: 'settingsModal' as const },
+    { side: 'end', opens: 'loginModal' as const },
+  ])('the $side header button opens the $opens', async ({ side, opens }) => {
+    const { app } = await openList([]);
+    document.querySelector<HTMLElement>(`.kov-issues-screen ion-buttons[slot="${side}"] ion-button`)!.click();
+    expect(app[opens].isOpen).toBe(true);
+  });
+});
