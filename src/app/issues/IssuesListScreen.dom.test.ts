@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the test's stand-in screens */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
