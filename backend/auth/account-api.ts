@@ -1,0 +1,338 @@
+// The account operations behind the endpoints the firebase SDK calls: sign-up, sign-in, lookup,
+// password and address changes, reset codes and token refresh. Each takes the request's fields and
+// returns the answer's, or throws an AuthApiError with the hosted service's message.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { AccountChange, AccountStore, StoredOobCode, StoredSession, StoredUser } from './account-store.ts';
+import { AuthApiError, TOO_MANY_ATTEMPTS, WEAK_PASSWORD } from './auth-error.ts';
+import { isEmailAddress, normalizeEmail } from './email-address.ts';
+import { text, type RequestFields } from './http-io.ts';
+import { readIdToken, signIdToken, type IdTokenClaims } from './id-token.ts';
+import type { LoginThrottle } from './login-throttle.ts';
+import { decoyHash, hashPassword, verifyPassword } from './password-hash.ts';
+import type { SigningKey } from './signing-key.ts';
+import { webAddress } from './web-address.ts';
+
+export interface AccountApiOptions {
+  projectId: string;
+  enumerationProtection: boolean;
+  idTokenLifetimeSeconds: number;
+  now: () => number;
+  /** Waits before answering a repeated wrong password. */
+  pause: (ms: number) => Promise<void>;
+}
+
+/** A reset code, as the outbox shows it. */
+export interface IssuedOobCode {
+  email: string;
+  requestType: StoredOobCode['requestType'];
+  oobCode: string;
+}
+
+export type VerifiedIdToken =
+  | { ok: true; user: StoredUser; claims: IdTokenClaims }
+  | { ok: false; message: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_DISABLED' | 'USER_NOT_FOUND'; reason: string };
+
+type Answer = Record<string, unknown>;
+
+export interface ResetAnswer {
+  kind: string;
+  requestType: StoredOobCode['requestType'];
+  email: string;
+  /** Where the reset page sends the reader afterwards; not part of the endpoint's answer. */
+  continueUrl: string | null;
+}
+
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+const OOB_CODE_LIFETIME_MS = 60 * 60_000;
+// Changing the password or the address needs a sign-in within this time, as on the hosted service.
+const RECENT_LOGIN_SECONDS = 5 * 60;
+
+function digest(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+function randomId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(28)].map((byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+function checkNewPassword(password: string | undefined): string {
+  if (!password) throw new AuthApiError('MISSING_PASSWORD');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthApiError(WEAK_PASSWORD);
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AuthApiError(`PASSWORD_DOES_NOT_MEET_REQUIREMENTS : Password may contain at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
+  return password;
+}
+
+function providerUserInfo(user: StoredUser): Answer[] {
+  return [{ providerId: 'password', email: user.email, federatedId: user.email, rawId: user.email }];
+}
+
+export class AccountApi {
+  constructor(
+    private readonly store: AccountStore,
+    private readonly key: SigningKey,
+    private readonly throttle: LoginThrottle,
+    private readonly options: AccountApiOptions,
+  ) {}
+
+  async signUp(fields: RequestFields): Promise<Answer> {
+    const rawEmail = text(fields, 'email');
+    const password = text(fields, 'password');
+    // Without both the request asks for an anonymous account, which this backend does not offer.
+    if (!rawEmail && !password) throw new AuthApiError('ADMIN_ONLY_OPERATION');
+    const email = this.checkAddress(rawEmail);
+    checkNewPassword(password);
+    if (this.store.userByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+    const passwordHash = await hashPassword(password!);
+    // The address may have been taken while the hash was computed.
+    if (this.store.userByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+    const now = this.options.now();
+    const user: StoredUser = {
+      localId: randomId(),
+      email,
+      emailVerified: false,
+      disabled: false,
+      passwordHash,
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: now,
+      lastRefreshAt: now,
+      validSince: Math.floor(now / 1000),
+      generation: 0,
+    };
+    const tokens = await this.startSession(user, [{ kind: 'user', user }]);
+    return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.localId, email, ...tokens };
+  }
+
+  async signInWithPassword(fields: RequestFields): Promise<Answer> {
+    const email = this.checkAddress(text(fields, 'email'));
+    const password = text(fields, 'password');
+    if (!password) throw new AuthApiError('MISSING_PASSWORD');
+    const admission = this.throttle.admission(email);
+    if (admission.locked) throw new AuthApiError(TOO_MANY_ATTEMPTS);
+    if (admission.delayMs > 0) await this.options.pause(admission.delayMs);
+    const found = this.store.userByEmail(email);
+    const right = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
+    if (!found || !right) {
+      this.throttle.recordFailure(email);
+      if (this.options.enumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+      throw new AuthApiError(found ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    }
+    this.throttle.clear(email);
+    if (found.disabled) throw new AuthApiError('USER_DISABLED');
+    const now = this.options.now();
+    const user: StoredUser = { ...found, lastLoginAt: now, lastRefreshAt: now };
+    const tokens = await this.startSession(user, [{ kind: 'user', user }]);
+    return { kind: 'identitytoolkit#VerifyPasswordResponse', registered: true, localId: user.localId, email: user.email, ...tokens };
+  }
+
+  lookup(fields: RequestFields): Answer {
+    const { user } = this.requireIdToken(fields);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.describe(user)] };
+  }
+
+  /** A password or address change by the signed-in reader; every earlier token stops working. */
+  async update(fields: RequestFields): Promise<Answer> {
+    if (text(fields, 'oobCode') !== undefined) throw new AuthApiError('INVALID_OOB_CODE');
+    const { user: current, claims } = this.requireIdToken(fields);
+    const newEmail = text(fields, 'email');
+    const newPassword = text(fields, 'password');
+    if (newEmail === undefined && newPassword === undefined) {
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(current) };
+    }
+    if (this.options.now() / 1000 - claims.auth_time > RECENT_LOGIN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    const next: StoredUser = { ...current };
+    if (newEmail !== undefined) {
+      const email = this.checkAddress(newEmail);
+      const holder = this.store.userByEmail(email);
+      if (holder && holder.localId !== current.localId) throw new AuthApiError('EMAIL_EXISTS');
+      if (email !== current.email) {
+        next.initialEmail = current.initialEmail ?? current.email;
+        next.email = email;
+        next.emailVerified = false;
+      }
+    }
+    if (newPassword !== undefined) {
+      next.passwordHash = await hashPassword(checkNewPassword(newPassword));
+      next.passwordUpdatedAt = this.options.now();
+    }
+    const holder = this.store.userByEmail(next.email);
+    if (holder && holder.localId !== current.localId) throw new AuthApiError('EMAIL_EXISTS');
+    const revoked = this.revokeTokens(next);
+    const tokens = await this.startSession(revoked, [{ kind: 'user', user: revoked }], claims.auth_time);
+    const answer: Answer = { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(revoked), ...tokens };
+    if (newEmail !== undefined) answer.newEmail = revoked.email;
+    return answer;
+  }
+
+  /** Makes a password-reset code; null when the address has no account (and that may not be told). */
+  async sendOobCode(fields: RequestFields): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
+    const requestType = text(fields, 'requestType');
+    if (requestType !== 'PASSWORD_RESET') throw new AuthApiError('OPERATION_NOT_ALLOWED');
+    const given = text(fields, 'email') ?? '';
+    const rawContinue = text(fields, 'continueUrl');
+    const continueUrl = rawContinue ? webAddress(rawContinue) : null;
+    if (rawContinue && !continueUrl) throw new AuthApiError('INVALID_CONTINUE_URI');
+    const email = normalizeEmail(given);
+    const user = isEmailAddress(email) ? this.store.userByEmail(email) : undefined;
+    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user ? user.email : given };
+    if (!user) {
+      if (this.options.enumerationProtection) return { answer, issued: null, continueUrl };
+      throw new AuthApiError('EMAIL_NOT_FOUND');
+    }
+    const oobCode = randomBytes(32).toString('base64url');
+    const code: StoredOobCode = {
+      hash: digest(oobCode),
+      requestType,
+      localId: user.localId,
+      email: user.email,
+      continueUrl,
+      expiresAt: this.options.now() + OOB_CODE_LIFETIME_MS,
+    };
+    await this.store.commit([{ kind: 'oob', code }]);
+    return { answer, issued: { email: user.email, requestType, oobCode }, continueUrl };
+  }
+
+  /** With `newPassword` completes a reset; without it only tells whose code it is. */
+  async resetPassword(fields: RequestFields): Promise<ResetAnswer> {
+    const oobCode = text(fields, 'oobCode');
+    if (!oobCode) throw new AuthApiError('MISSING_OOB_CODE');
+    const code = this.store.oobCode(digest(oobCode));
+    if (!code) throw new AuthApiError('INVALID_OOB_CODE');
+    if (code.expiresAt <= this.options.now()) throw new AuthApiError('EXPIRED_OOB_CODE');
+    const user = this.store.userById(code.localId);
+    if (!user || user.email !== code.email) throw new AuthApiError('INVALID_OOB_CODE');
+    if (user.disabled) throw new AuthApiError('USER_DISABLED');
+    const answer = { kind: 'identitytoolkit#ResetPasswordResponse', requestType: code.requestType, email: user.email };
+    const newPassword = text(fields, 'newPassword');
+    if (newPassword === undefined) return { ...answer, continueUrl: code.continueUrl };
+    const passwordHash = await hashPassword(checkNewPassword(newPassword));
+    const latest = this.store.userById(user.localId);
+    if (!latest || !this.store.oobCode(code.hash)) throw new AuthApiError('INVALID_OOB_CODE');
+    const next = this.revokeTokens({ ...latest, passwordHash, passwordUpdatedAt: this.options.now() });
+    await this.store.commit([
+      { kind: 'user', user: next },
+      { kind: 'oob-used', hash: code.hash },
+    ]);
+    this.throttle.clear(next.email);
+    return { ...answer, continueUrl: code.continueUrl };
+  }
+
+  async refresh(fields: RequestFields): Promise<Answer> {
+    const grantType = text(fields, 'grant_type');
+    const refreshToken = text(fields, 'refresh_token');
+    if (grantType !== 'refresh_token') throw new AuthApiError(grantType ? 'INVALID_GRANT_TYPE' : 'MISSING_GRANT_TYPE');
+    if (!refreshToken) throw new AuthApiError('MISSING_REFRESH_TOKEN');
+    const session = this.store.session(digest(refreshToken));
+    if (!session) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+    const user = this.store.userById(session.localId);
+    if (!user) throw new AuthApiError('USER_NOT_FOUND');
+    if (user.disabled) throw new AuthApiError('USER_DISABLED');
+    if (session.generation !== user.generation) throw new AuthApiError('TOKEN_EXPIRED');
+    const idToken = this.issueIdToken(user, session.authTime);
+    const now = this.options.now();
+    await this.store.commit([{ kind: 'user', user: { ...user, lastRefreshAt: now } }]);
+    return {
+      access_token: idToken,
+      expires_in: String(this.options.idTokenLifetimeSeconds),
+      token_type: 'Bearer',
+      refresh_token: refreshToken,
+      id_token: idToken,
+      user_id: user.localId,
+      project_id: this.options.projectId,
+    };
+  }
+
+  /** The administrator's switch for an account (firebase-admin's `updateUser(uid, { disabled })`). */
+  async setDisabled(fields: RequestFields): Promise<Answer> {
+    const localId = text(fields, 'localId');
+    const user = localId ? this.store.userById(localId) : undefined;
+    if (!user) throw new AuthApiError('USER_NOT_FOUND');
+    const disabled = fields.disableUser === true;
+    const next = disabled ? this.revokeTokens({ ...user, disabled }) : { ...user, disabled };
+    await this.store.commit([{ kind: 'user', user: next }]);
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: next.localId };
+  }
+
+  verifyIdToken(token: string): VerifiedIdToken {
+    const reading = readIdToken(this.key, this.options.projectId, token, this.options.now());
+    if (!reading.ok) return { ok: false, message: reading.expired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN', reason: reading.reason };
+    const user = this.store.userById(reading.claims.sub);
+    if (!user) return { ok: false, message: 'USER_NOT_FOUND', reason: 'no such account' };
+    if (user.disabled) return { ok: false, message: 'USER_DISABLED', reason: 'account disabled' };
+    if (reading.claims.iat < user.validSince) return { ok: false, message: 'TOKEN_EXPIRED', reason: 'revoked' };
+    return { ok: true, user, claims: reading.claims };
+  }
+
+  private requireIdToken(fields: RequestFields): { user: StoredUser; claims: IdTokenClaims } {
+    const token = text(fields, 'idToken');
+    if (!token) throw new AuthApiError('MISSING_ID_TOKEN');
+    const verified = this.verifyIdToken(token);
+    if (!verified.ok) throw new AuthApiError(verified.message);
+    return verified;
+  }
+
+  private checkAddress(value: string | undefined): string {
+    if (!value) throw new AuthApiError('MISSING_EMAIL');
+    const email = normalizeEmail(value);
+    if (!isEmailAddress(email)) throw new AuthApiError('INVALID_EMAIL');
+    return email;
+  }
+
+  /**
+   * Refuses every token issued so far. ID tokens carry whole seconds, so the new limit is the next
+   * second and tokens issued from now on are dated no earlier than it.
+   */
+  private revokeTokens(user: StoredUser): StoredUser {
+    return { ...user, validSince: Math.floor(this.options.now() / 1000) + 1, generation: user.generation + 1 };
+  }
+
+  private async startSession(user: StoredUser, changes: AccountChange[], authTime?: number): Promise<Answer> {
+    const auth = authTime ?? Math.floor(this.options.now() / 1000);
+    const refreshToken = randomBytes(32).toString('base64url');
+    const session: StoredSession = { hash: digest(refreshToken), localId: user.localId, generation: user.generation, authTime: auth };
+    const idToken = this.issueIdToken(user, auth);
+    await this.store.commit([...changes, { kind: 'session', session }]);
+    return { idToken, refreshToken, expiresIn: String(this.options.idTokenLifetimeSeconds) };
+  }
+
+  private issueIdToken(user: StoredUser, authTime: number): string {
+    const iat = Math.max(Math.floor(this.options.now() / 1000), user.validSince);
+    const { projectId, idTokenLifetimeSeconds } = this.options;
+    return signIdToken(this.key, {
+      iss: `https://securetoken.google.com/${projectId}`,
+      aud: projectId,
+      auth_time: authTime,
+      user_id: user.localId,
+      sub: user.localId,
+      iat,
+      exp: iat + idTokenLifetimeSeconds,
+      email: user.email,
+      email_verified: user.emailVerified,
+      firebase: { identities: { email: [user.email] }, sign_in_provider: 'password' },
+    });
+  }
+
+  private accountInfo(user: StoredUser): Answer {
+    return { localId: user.localId, email: user.email, emailVerified: user.emailVerified, providerUserInfo: providerUserInfo(user) };
+  }
+
+  /** The account as `lookup` shows it: never the password hash. */
+  private describe(user: StoredUser): Answer {
+    const info: Answer = {
+      ...this.accountInfo(user),
+      createdAt: String(user.createdAt),
+      lastLoginAt: String(user.lastLoginAt),
+      passwordUpdatedAt: user.passwordUpdatedAt,
+      validSince: String(user.validSince),
+      lastRefreshAt: new Date(user.lastRefreshAt).toISOString(),
+    };
+    if (user.disabled) info.disabled = true;
+    if (user.initialEmail) info.initialEmail = user.initialEmail;
+    return info;
+  }
+}
