@@ -5,7 +5,6 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouterHistory } from 'vue-router';
 import AppFrame from './frame/AppFrame.vue';
 import IssuesListScreen from './issues/IssuesListScreen.vue';
-import IssueInfoScreen from './issue/IssueInfoScreen.vue';
 import { readerRoute, type ReaderRouteDeps } from './read/reader-route';
 
 export const DEFAULT_ADDRESS = '/issues';
@@ -19,7 +18,8 @@ export function appRoutes(reader: ReaderRouteDeps): RouteRecordRaw[] {
       redirect: DEFAULT_ADDRESS,
       children: [
         { path: 'issues', name: 'app.issues', component: IssuesListScreen },
-        { path: 'issues/:iid', name: 'app.issue_info', component: IssueInfoScreen },
+        // Screens past the first load when first opened.
+        { path: 'issues/:iid', name: 'app.issue_info', component: () => import('./issue/IssueInfoScreen.vue') },
         readerRoute(reader),
       ],
     },
