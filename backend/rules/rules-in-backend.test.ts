@@ -1,0 +1,64 @@
+// The app's rules file enforced by the running backend, end to end over REST.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../test-support/backend.ts';
+
+const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
+const ADMIN = { Authorization: 'Bearer owner' };
+
+describe('the rules file in the running backend', () => {
+  let backend: TestBackend;
+  const rest = (path: string, init: RequestInit = {}) => fetch(`${backend.url}/${path}.json?ns=${backend.namespace}`, init);
+  const put = (path: string, value: unknown, headers: Record<string, string> = {}) =>
+    rest(path, { method: 'PUT', body: JSON.stringify(value), headers });
+
+  beforeAll(async () => {
+    backend = await startBackend({ rulesFile: RULES_FILE });
+    const seeded = await put('magazine/issues/i1', { eid: 'i1', number: 7, status: 'rdy' }, ADMIN);
+    expect(seeded.status).toBe(200);
+  });
+  afterAll(() => backend?.stop());
+
+  it('lets anyone read the magazine', async () => {
+    const response = await rest('magazine/issues');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ i1: { eid: 'i1', number: 7, status: 'rdy' } });
+  });
+
+  it.each([
+    ['a write to the magazine', 'magazine/issues/i1/status', 'gone'],
+    ['a log entry of an unknown type', 'logs/web/warn/L1', { log_id: 'L1', type: 'warn', platform: 'web', platform_version: 0, created: 1 }],
+  ])('refuses %s without storing it', async (_case, path, value) => {
+    const before = await (await rest(path, { headers: ADMIN })).json();
+    const response = await put(path, value);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'Permission denied' });
+    expect(await (await rest(path, { headers: ADMIN })).json()).toEqual(before);
+  });
+
+  it('stores a well-formed log entry, with the server filling in its time, and never reads it back', async () => {
+    const entry = { log_id: 'L2', type: 'error', message: 'failed', platform: 'web', platform_version: 0, created: { '.sv': 'timestamp' } };
+    expect((await put('logs/web/error/L2', entry)).status).toBe(200);
+    const stored = (await (await rest('logs/web/error/L2', { headers: ADMIN })).json()) as Record<string, unknown>;
+    expect(stored).toMatchObject({ log_id: 'L2', type: 'error', message: 'failed' });
+    expect(typeof stored.created).toBe('number');
+    expect((await rest('logs/web/error/L2')).status).toBe(401);
+  });
+});
+
+describe('a broken rules file', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'rules-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('keeps the backend from starting and names the line', async () => {
+    const file = join(dir, 'broken.rules.json');
+    await writeFile(file, '{\n  "rules": {\n    ".read": "auth.uid === nobody"\n  }\n}\n');
+    await expect(startBackend({ rulesFile: file, dataDir: join(dir, 'data') })).rejects.toThrow(`${file}:3: unknown variable 'nobody' in ".read"`);
+  });
+});
