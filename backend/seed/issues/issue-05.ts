@@ -1,0 +1,166 @@
+// February: the salt issue. Number, year and month stored as numbers.
+import type { IssueSpec } from '../magazine-builder.ts';
+
+export const issue05: IssueSpec = {
+  eid: 'iss-2026-02',
+  number: 5,
+  year: 2026,
+  month: 2,
+  status: 'rdy',
+  title: '<i>Salt</i>, and what it keeps',
+  description:
+    '<p>In the slack month between the storms we follow salt from the pans at Ebbmarsh to the kitchen of the Lantern, ask a physicist why the sea tastes the way it does, and walk the winter shore at low water.</p>',
+  masthead:
+    '<h2>The Halvern Magazine</h2><p><b>Editor</b> Maren Oake<br><b>Art director</b> Lio Haskett<br><b>Photography</b> Kit Farrow</p><p><b>Contributors</b> Tobias Venn, Hal Merriott, Jonah Eddery, Greta Sorne</p><p>Printed on the wind and published from Quay Street, Halvern. Letters to the editor are read, answered and occasionally framed.</p>',
+  cover: { scene: 'harbour', palette: 'winter' },
+  sections: [
+    {
+      key: '2',
+      eid: 'sec-05-front',
+      title: 'Front of House',
+      pages: [
+        {
+          key: '1',
+          eid: 'pg-05-editor',
+          title: 'A letter from the quay',
+          lead: '<i>Why a magazine about a small town needs a whole issue about salt.</i>',
+          hero: { file: 'quay_winter_morning', scene: 'harbour', palette: 'winter', title: 'Quay Street, eight in the morning', credit: 'Kit Farrow' },
+          authors: [['au-maren-oake', 1]],
+          body: [
+            '<p>Every February somebody asks why Halvern bothers. The ferry runs twice a week, the Lantern closes on Mondays and Tuesdays, and the wind comes in off the water with the specific purpose of finding the gap in your collar.</p><p>We bother because February is when the town is most itself. The visitors have gone, the nets are mended in the open, and the salt crust on every window turns the harbour into a watercolour.</p>',
+            '<h3>In this issue</h3><ul><li>The last working salt pans on the coast, and the family who rake them.</li><li>A recipe for brine that has outlived three restaurants.</li><li>Our science column asks a simple question and gets a long answer.</li></ul>',
+            '<p>As ever, write to us. We read everything, including the letter about the gulls.</p>',
+          ],
+        },
+        {
+          key: '2',
+          eid: 'pg-05-ad-tide',
+          model: 'ad',
+          title: 'Halvern Tide Tables 2026',
+          advertiser: { file: 'ad_tide_tables', headline: 'Halvern Tide Tables', tagline: 'Every high water of the year, in your pocket', palette: 'noon' },
+          style: 'background-color:#0f4c6b',
+          link: 'https://tide-tables.example.com/',
+        },
+      ],
+    },
+    {
+      key: '10',
+      eid: 'sec-05-features',
+      title: 'Features',
+      pages: [
+        {
+          key: '1',
+          eid: 'pg-05-salt-pans',
+          title: 'The rakers of Ebbmarsh',
+          lead: '<i>Three generations of the Dunmore family have pulled salt from the same grey pans. The fourth is not so sure.</i>',
+          hero: { file: 'ebbmarsh_pans', scene: 'sea', palette: 'storm', title: 'The east pans at slack water', caption: 'The brine is let in on the spring tides and left to the sun and wind.', credit: 'Kit Farrow' },
+          authors: [['au-jonah-eddery', 2], ['au-kit-farrow', 5]],
+          body: [
+            '<p>The pans at Ebbmarsh do not look like much: a chequerboard of clay beds behind a sea wall, each one the size of a tennis court, each one holding a few centimetres of water the colour of pewter. Elsie Dunmore has raked them since she was eleven.</p><p>&ldquo;People think salt is white,&rdquo; she says, drawing a wooden rake across the crust. &ldquo;It comes out grey and it comes out slowly. White is what you get when you stop paying attention.&rdquo;</p>',
+            { figure: { file: 'ebbmarsh_rake', scene: 'stillLife', palette: 'winter', format: 'p', size: 'h', align: 'r', title: 'The rake', caption: 'Ash handle, oak head, forty years of use.', credit: 'Kit Farrow' } },
+            '<h2>A slow harvest</h2><p>The process has not changed since the pans were cut. Sea water is let into the first bed on a high spring tide, left to thicken, then moved on through sluices to smaller and shallower beds. By the last bed the brine is so dense that an egg floats in it. Crystals form on the surface first, as thin plates that sink when they grow too heavy.</p><blockquote><p>&ldquo;You can hear it on a still evening,&rdquo; Elsie says. &ldquo;A kind of ticking. That is the salt deciding.&rdquo;</p></blockquote>',
+            '<p>Her grandson Callum works in the city and comes home for the summer harvest. He has ideas about online orders and gift tins. Elsie has ideas about Callum. Both of them, it turns out, are right.</p>',
+            { figure: { file: 'ebbmarsh_sluice', scene: 'sky', palette: 'winter', format: 'h', size: 'b', title: 'The sluice gate', caption: 'Opened by hand, by the moon&rsquo;s timetable.' } },
+            '<p>The Dunmore salt is sold at the Saturday market, at the Lantern, and from an honesty box at the end of the sea-wall track. <a href="https://ebbmarsh-salt.example.com/">The family&rsquo;s own page</a> lists the harvest days.</p>',
+          ],
+        },
+        {
+          key: '2',
+          eid: 'pg-05-brine',
+          title: 'The brine that outlived three kitchens',
+          lead: '<i>Tobias Venn inherits a crock, a recipe and a responsibility.</i>',
+          hero: { file: 'brine_crock', scene: 'stillLife', palette: 'ochre', title: 'The crock', credit: 'Kit Farrow' },
+          authors: [['au-tobias-venn', 1]],
+          body: [
+            '<p>When the Anchor closed in 1998, its cook gave her brine to the cook at the Pilot House. When the Pilot House closed in 2011, that cook walked the same crock up Saltgate to the Lantern, where it now sits under my pass, smelling of bay leaves and the sea.</p>',
+            '<h3>What is in it</h3><ol><li>Ebbmarsh salt, about a handful to a litre.</li><li>Brown sugar, a little less than the salt.</li><li>Bay, juniper, black pepper and a strip of orange peel.</li><li>Patience, which is not optional.</li></ol>',
+            { figure: { file: 'brine_herbs', scene: 'stillLife', palette: 'autumn', format: 's', size: 'h', align: 'l', caption: 'Bay from the churchyard tree, with permission.' } },
+            '<p>I use it for pork belly, for herring and, once, disastrously, for a cauliflower. The brine forgave me. It has forgiven worse.</p><p>Nobody knows how old the original is. The crock has been topped up, strained, and boiled clean so many times that what remains is less a liquid than a method: the oldest thing in Halvern that is still being made.</p>',
+          ],
+        },
+        {
+          key: '10',
+          eid: 'pg-05-winter-walk',
+          title: 'Low water at Gull Point',
+          lead: '<i>A three-mile walk on the one day a month when the sea steps back far enough.</i>',
+          hero: { file: 'gull_point_low_water', scene: 'cliffs', palette: 'winter', title: 'Gull Point at the bottom of the tide', credit: 'Kit Farrow' },
+          authors: [['au-maren-oake', 1]],
+          body: [
+            '<p>Start at the lifeboat slip an hour before low water. Check the tide table twice and tell someone where you are going; the bay fills faster than you can walk.</p>',
+            '<h2>The route</h2><p>Follow the strandline west under the cliffs. After half a mile the sand gives way to flat ledges of dark rock, striped with quartz, where the rock pools hold anemones the colour of wine gums. Beyond the second headland is the wreck of the <i>Providence</i>, whose ribs show only at the lowest tides.</p>',
+            { figure: { file: 'providence_ribs', scene: 'sea', palette: 'storm', format: 'v', size: 'h', align: 'c', title: 'The <i>Providence</i>', caption: 'Lost in 1887 with a cargo of slate.' } },
+            '<p>Turn back at the wreck. The path up from the cove is closed after the landslip, and the sea does not negotiate.</p><p><a href="https://tide-tables.example.com/gull-point">Tide times for Gull Point</a>.</p>',
+          ],
+        },
+        {
+          key: '11',
+          eid: 'pg-05-letters-draft',
+          status: 'draft',
+          title: 'Letters: the gull question',
+          lead: '<i>Not yet.</i>',
+          authors: [['au-maren-oake', 1]],
+          body: ['<p>We are still counting the letters.</p>'],
+        },
+      ],
+    },
+    {
+      key: 'b',
+      eid: 'sec-05-columns',
+      title: 'Columns',
+      pages: [
+        {
+          key: '1',
+          eid: 'pg-05-science',
+          title: 'Why is the sea salty and the rain not?',
+          lead: '<i>Hal Merriott follows a single grain of salt for a hundred million years.</i>',
+          hero: { file: 'science_rain_over_sea', scene: 'sky', palette: 'storm', title: 'Rain over the bay', credit: 'Kit Farrow' },
+          authors: [['au-hal-merriott', 1]],
+          body: [
+            '<p>Rain is the sea with the salt left behind. When water evaporates from the surface of the bay, only the water goes; the dissolved salts are too heavy to follow. So the clouds that roll over the Halvern hills are, in effect, distilled.</p>',
+            '<p>The salt itself arrives in the sea from the land. Rain is very slightly acidic, and over millennia it dissolves minerals out of rock. Rivers carry them down, the sea keeps them, and the sun takes the water back up again. The oceans are the bottom of a very long funnel.</p>',
+            { figure: { file: 'science_funnel_diagram', scene: 'paperCut', palette: 'kelp', format: 'cover', size: 'b', title: 'The long funnel', caption: 'Rock to river to sea: salt only travels one way.' } },
+            '<blockquote><p>Every time you taste the sea, you are tasting mountains.</p></blockquote><p>Next month: why the foam on the beach is sometimes yellow, and whether you should worry. (You should not.)</p>',
+          ],
+        },
+        {
+          key: '2',
+          eid: 'pg-05-essay',
+          title: 'On keeping',
+          lead: '<i>An essay about preserving, and what we preserve it for.</i>',
+          authors: [['au-greta-sorne', 1]],
+          body: [
+            '<p>My grandmother kept everything: string, jam jars, the cards from every birthday, a drawer of keys to doors that no longer existed. I used to think this was thrift. I have come to think it was a kind of argument with time.</p>',
+            '<p>Salt is the oldest form of that argument. Before ice, before tins, a barrel of salt fish was how a town got through February. To salt something is to say: <i>this will still be here when I need it.</i></p>',
+            '<p>Not everything should be kept. But in a month as thin as this one, I find myself grateful for every crock and drawer and jar in Halvern, and for the people who fill them.</p>',
+          ],
+        },
+        {
+          key: '10',
+          eid: 'pg-05-market',
+          title: 'The Saturday market in four stalls',
+          lead: '<i>Kippers, knitwear, honey and a man who sharpens knives while you wait.</i>',
+          hero: { file: 'market_square', scene: 'town', palette: 'winter', title: 'Market Square', credit: 'Kit Farrow' },
+          authors: [['au-tobias-venn', 2], ['au-kit-farrow', 2]],
+          body: [
+            '<p>The market takes up half of Market Square in winter and all of it in summer. These four stalls are there in every season.</p>',
+            '<h3>The smokehouse</h3><p>Kippers split and smoked over oak shavings in the shed behind Ferry Lane. Buy two; you will want the second.</p><h3>Wend Mill wool</h3><p>Jumpers in the undyed greys and browns of the hill sheep, knitted close enough to keep out a northerly.</p>',
+            { figure: { file: 'market_honey', scene: 'stillLife', palette: 'summer', format: 's', size: 'h', align: 'r', caption: 'Heather honey, dark as tea.' } },
+            '<h3>The knife man</h3><p>He does not give his name. He gives your knives back sharper than they have ever been, for the price of a pint.</p>',
+          ],
+        },
+        {
+          key: '11',
+          eid: 'pg-05-people',
+          title: 'People: the ferryman&rsquo;s daughter',
+          lead: '<i>Nell Aubry took over the Cobb ferry at twenty-three.</i>',
+          hero: { file: 'cobb_ferry_portrait', scene: 'harbour', palette: 'dawn', title: 'The <i>Curlew</i> at her mooring', credit: 'Kit Farrow' },
+          authors: [['au-greta-sorne', 1]],
+          body: [
+            '<p>The ferry to Cobb Island takes eleven minutes, weather permitting. Weather does not always permit, and Nell Aubry is the one who decides.</p><p>&ldquo;My dad used to say the sea has one job and you have the other,&rdquo; she says. &ldquo;His job was to get people across. Mine is the same, with better paperwork.&rdquo;</p>',
+            '<p>She has cancelled the crossing eleven times this winter and lost no sleep over any of them.</p>',
+          ],
+        },
+      ],
+    },
+  ],
+};
