@@ -3,8 +3,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test-support/backend.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { equalTo, get, onValue, orderByChild, push, query, ref, serverTimestamp, set } from 'firebase/database';
+import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 const ADMIN = { Authorization: 'Bearer owner' };
@@ -46,6 +47,47 @@ describe('the rules file in the running backend', () => {
     expect(stored).toMatchObject({ log_id: 'L2', type: 'error', message: 'failed' });
     expect(typeof stored.created).toBe('number');
     expect((await rest('logs/web/error/L2')).status).toBe(401);
+  });
+
+  describe('through the client SDK, as the app uses it', () => {
+    let client: ClientConnection;
+    beforeAll(() => {
+      client = clientApp(backend);
+    });
+    afterAll(() => client?.close());
+
+    it('queries the ready issues by status, on the index the rules declare', async () => {
+      const warn = vi.spyOn(console, 'warn');
+      try {
+        const ready = query(ref(client.database, 'magazine/issues'), orderByChild('status'), equalTo('rdy'));
+        const first = await new Promise<unknown>((resolve, reject) => {
+          const off = onValue(ready, (snapshot) => {
+            off();
+            resolve(snapshot.val());
+          }, reject);
+        });
+        expect(first).toEqual({ i1: { eid: 'i1', number: 7, status: 'rdy' } });
+        // The server answers in order: once this read is back, the listen's reply (and any index warning) is too.
+        await get(ref(client.database, 'magazine/issues/i1/eid'));
+        expect(warn.mock.calls.flat().join('\n')).not.toContain('unspecified index');
+      } finally {
+        warn.mockRestore();
+      }
+    });
+
+    it('writes a log entry under a new push key', async () => {
+      const entry = push(ref(client.database, 'logs/web/debug'));
+      await set(entry, {
+        log_id: entry.key, type: 'debug', source: 'kov.reader.run', message: 'opened', data: null,
+        platform: 'web', platform_version: 0, created: serverTimestamp(),
+      });
+      const stored = (await (await rest(`logs/web/debug/${entry.key}`, { headers: ADMIN })).json()) as Record<string, unknown>;
+      expect(stored).toMatchObject({ log_id: entry.key, source: 'kov.reader.run' });
+    });
+
+    it('has a write to the magazine refused', async () => {
+      await expect(set(ref(client.database, 'magazine/issues/i1/status'), 'gone')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    });
   });
 });
 
