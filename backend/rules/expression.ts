@@ -31,6 +31,7 @@ interface CheckScope {
 }
 
 export function parseExpression(text: string, rule: RuleKind, wildcards: ReadonlySet<string>): Expression {
+  if (text.trim() === '') throw new ExpressionProblem('empty expression');
   let ast: Expression;
   try {
     ast = jsep(text);
@@ -162,6 +163,7 @@ function binaryKind(node: jsep.BinaryExpression, scope: CheckScope): Kind {
 }
 
 function propertyName(node: jsep.MemberExpression): string {
+  if (node.optional) throw new ExpressionProblem(`optional chaining ('?.') is not supported`);
   if (node.computed || node.property.type !== 'Identifier') {
     throw new ExpressionProblem('computed member access is not supported');
   }
@@ -189,10 +191,9 @@ function memberKind(node: jsep.MemberExpression, scope: CheckScope): Kind {
 }
 
 function callKind(node: jsep.CallExpression, scope: CheckScope): Kind {
-  if (node.callee.type !== 'MemberExpression') {
-    const name = node.callee.type === 'Identifier' ? (node.callee as jsep.Identifier).name : node.callee.type;
-    throw new ExpressionProblem(`unknown function '${name}'`);
-  }
+  if (node.optional) throw new ExpressionProblem(`optional chaining ('?.') is not supported`);
+  if (node.callee.type === 'Identifier') throw new ExpressionProblem(`unknown function '${(node.callee as jsep.Identifier).name}'`);
+  if (node.callee.type !== 'MemberExpression') throw new ExpressionProblem('only methods can be called');
   const callee = node.callee as jsep.MemberExpression;
   const name = propertyName(callee);
   const receiver = check(callee.object, scope);
