@@ -26,7 +26,7 @@ export async function lockFolder(file: string): Promise<() => Promise<void>> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const owner = Number((await readFile(file, 'utf8').catch(() => '')).trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && running(owner)) {
+      if (Number.isInteger(owner) && owner > 0 && running(owner)) {
         throw new FolderInUseError(`${file} is held by process ${owner}: stop that backend first, or use its REST API`);
       }
       await unlink(file).catch(() => undefined);

@@ -63,11 +63,24 @@ export function withPriority(node: TreeNode | null, priority: Priority | null): 
   return priority === null ? value : { [VALUE_KEY]: value, [PRIORITY_KEY]: priority };
 }
 
-/** The value as a plain JSON document, priorities dropped (what a reader without `format=export` gets). */
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * The value as a plain JSON document, priorities dropped (what a reader without `format=export` gets).
+ * Like the SDK's `val()`, a branch keyed 0, 1, 2 ... that is at least half full reads as an array.
+ */
 export function plainValue(node: TreeNode | null): unknown {
   if (node === null || typeof node !== 'object') return node;
   if (VALUE_KEY in node) return node[VALUE_KEY];
+  const keys = childKeys(node);
+  let maxIndex = -1;
+  const allIndexes = keys.every((key) => ARRAY_INDEX.test(key) && (maxIndex = Math.max(maxIndex, Number(key))) >= 0);
+  if (allIndexes && maxIndex < 2 * keys.length) {
+    const out: unknown[] = Array.from({ length: maxIndex + 1 }, () => null);
+    for (const key of keys) out[Number(key)] = plainValue(node[key]);
+    return out;
+  }
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(node)) if (key !== PRIORITY_KEY) out[key] = plainValue(node[key]);
+  for (const key of keys) out[key] = plainValue(node[key]);
   return out;
 }

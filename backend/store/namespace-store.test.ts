@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appendFile, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NamespaceStore } from './namespace-store.ts';
+import { FolderInUseError } from './folder-lock.ts';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'store-test-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('NamespaceStore', () => {
+  it('restores sets, merges and priorities after reopening', async () => {
+    const store = await NamespaceStore.open(dir);
+    await store.write({ kind: 'set', path: ['a'], value: { x: 1, y: 2 } });
+    await store.write({ kind: 'merge', path: ['a'], children: [[['x'], null], [['z'], 'new']] });
+    await store.write({ kind: 'set', path: ['a', '.priority'], value: 4 });
+    const expected = store.committed;
+    await store.close();
+    const reopened = await NamespaceStore.open(dir);
+    expect(reopened.committed).toEqual({ a: { y: 2, z: 'new', '.priority': 4 } });
+    expect(reopened.committed).toEqual(expected);
+    await reopened.close();
+  });
+
+  it('announces each write once it is durable, in order, before its promise resolves', async () => {
+    const store = await NamespaceStore.open(dir);
+    const seen: number[] = [];
+    store.onCommit((c) => seen.push(c.seq));
+    const writes = Array.from({ length: 20 }, (_, i) => store.write({ kind: 'set', path: ['k', String(i)], value: i }));
+    expect(store.head).toMatchObject({ k: { 19: 19 } });
+    const first = await writes[0];
+    expect(seen).toContain(first.seq);
+    const commits = await Promise.all(writes);
+    expect(seen).toEqual(commits.map((c) => c.seq));
+    expect(new Set(seen).size).toBe(20);
+    await store.close();
+  });
+
+  it.each([
+    { name: 'a torn last record', tail: '0badc0de {"seq":99,"change":{"kind":"set","pa' },
+    { name: 'a record with a wrong checksum', tail: '00000000 {"seq":99,"change":{"kind":"set","path":["b"],"value":1}}\n' },
+    { name: 'garbage', tail: '\u0000\u0000\u0000\u0000' },
+  ])('drops $name with a warning and keeps every whole record', async ({ tail }) => {
+    const store = await NamespaceStore.open(dir);
+    await store.write({ kind: 'set', path: ['a'], value: 1 });
+    await store.close();
+    await appendFile(join(dir, 'log'), tail);
+    const warnings: string[] = [];
+    const reopened = await NamespaceStore.open(dir, { warn: (l) => warnings.push(l) });
+    expect(reopened.committed).toEqual({ a: 1 });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/warning: .*log: (torn|damaged) record/);
+    // The damaged bytes are set aside, and the log is appendable again.
+    await reopened.write({ kind: 'set', path: ['c'], value: 3 });
+    await reopened.close();
+    expect((await readdir(dir)).some((f) => f.startsWith('log.damaged-'))).toBe(true);
+    const again = await NamespaceStore.open(dir, { warn: (l) => warnings.push(l) });
+    expect(again.committed).toEqual({ a: 1, c: 3 });
+    expect(warnings).toHaveLength(1);
+    await again.close();
+  });
+
+  it('compacts the log into a snapshot and still restores everything', async () => {
+    const store = await NamespaceStore.open(dir, { compactAfterBytes: 2000 });
+    for (let i = 0; i < 100; i++) await store.write({ kind: 'set', path: ['items', `k${i}`], value: { i, text: 'x'.repeat(50) } });
+    await store.close();
+    expect((await stat(join(dir, 'log'))).size).toBeLessThan(2000);
+    expect(JSON.parse(await readFile(join(dir, 'snapshot.json'), 'utf8')).seq).toBeGreaterThan(0);
+    const reopened = await NamespaceStore.open(dir);
+    expect(Object.keys((reopened.committed as Record<string, object>).items)).toHaveLength(100);
+    expect(reopened.committed).toMatchObject({ items: { k99: { i: 99 } } });
+    await reopened.close();
+  });
+
+  it('refuses a second owner of the same folder while the first is open', async () => {
+    const store = await NamespaceStore.open(dir);
+    await expect(NamespaceStore.open(dir)).rejects.toBeInstanceOf(FolderInUseError);
+    await store.close();
+    const next = await NamespaceStore.open(dir);
+    await next.close();
+  });
+});
