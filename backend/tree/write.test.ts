@@ -31,7 +31,7 @@ describe('setAt', () => {
     { name: 'keeps a leaf priority when it gains children', start: { a: { '.value': 1, '.priority': 2 } }, path: ['a', 'c'], value: 'x', expected: { a: { c: 'x', '.priority': 2 } } },
     { name: 'drops the priority with the last child', start: { a: { c: 'x', '.priority': 2 } }, path: ['a', 'c'], value: null, expected: null },
   ])('$name', ({ start, path, value, expected }) => {
-    expect(setAt(start, path, value)).toEqual(expected);
+    expect(setAt(start as TreeNode, path, value)).toEqual(expected);
   });
 });
 
