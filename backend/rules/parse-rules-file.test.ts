@@ -46,6 +46,7 @@ describe('loading a rules file', () => {
     ['a bad index', '".indexOn": [1]', 'database.rules.json:4: ".indexOn" must be a child name or a list of child names'],
     ['a wildcard used outside its level', '"a": { "$id": {} }, "b": { ".read": "$id === \'x\'" }', `database.rules.json:4: unknown variable '$id' in ".read"`],
     ['two wildcards on one level', '"$a": {}, "$b": {}', `database.rules.json:4: two wildcards on one level ('$a' and '$b')`],
+    ['a wildcard captured twice', '"$id": { "$id": {} }', `database.rules.json:4: wildcard '$id' is already captured above`],
     ['a duplicate key', '".read": true, ".read": false', `database.rules.json:4: duplicate key '.read'`],
     ['a JSON syntax error', '".read": true,', 'database.rules.json:5: invalid JSON (PropertyNameExpected)'],
   ])('refuses %s, naming the line', (_case, rule, message) => {

@@ -77,6 +77,7 @@ class RulesFileReader {
       } else if (key.startsWith('$')) {
         if (!WILDCARD_NAME.test(key)) throw this.error(property.offset, `invalid wildcard name '${key}'`);
         if (node.wildcard) throw this.error(property.offset, `two wildcards on one level ('${node.wildcard.name}' and '${key}')`);
+        if (wildcards.has(key)) throw this.error(property.offset, `wildcard '${key}' is already captured above`);
         node.wildcard = { name: key, node: this.node(value, new Set([...wildcards, key])) };
       } else {
         if (FORBIDDEN_KEY_CHARACTERS.test(key) || key === '') throw this.error(property.offset, `invalid key '${key}'`);
@@ -89,10 +90,8 @@ class RulesFileReader {
   private rule(kind: RuleKind, value: Node, wildcards: ReadonlySet<string>): Rule {
     if (value.type === 'boolean') return { kind: 'constant', value: value.value as boolean };
     if (value.type !== 'string') throw this.error(value.offset, `"${kind}" must be true, false or an expression`);
-    const text = value.value as string;
-    const line = this.lineOf(value.offset);
     try {
-      return { kind: 'expression', ast: parseExpression(text, kind, wildcards), text, source: { file: this.file, line } };
+      return { kind: 'expression', ast: parseExpression(value.value as string, kind, wildcards) };
     } catch (problem) {
       if (problem instanceof ExpressionProblem) throw this.error(value.offset, `${problem.message} in "${kind}"`);
       throw problem;

@@ -1,15 +1,9 @@
 import type { Expression } from 'jsep';
 
-/** Where a rule stands in its file, for error messages. */
-export interface RuleSource {
-  file: string;
-  line: number;
-}
-
 /** A `.read`, `.write` or `.validate` rule: a JSON boolean, or a parsed and checked expression. */
 export type Rule =
   | { kind: 'constant'; value: boolean }
-  | { kind: 'expression'; ast: Expression; text: string; source: RuleSource };
+  | { kind: 'expression'; ast: Expression };
 
 export type RuleKind = '.read' | '.write' | '.validate';
 
