@@ -13,6 +13,7 @@ import { DEFAULT_NAMESPACE, Namespaces } from './store/namespaces.ts';
 import { parsePath } from './tree/path.ts';
 import { getAt } from './tree/node.ts';
 import { DEFAULT_ADMIN_CREDENTIAL, startBackend } from './server.ts';
+import { createAuthService } from './auth/index.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DATA = join(REPO, '.data');
@@ -33,7 +34,10 @@ const USAGE = `usage: tsx backend/cli.ts <command> [options]
 
 commands:
   serve     run the backend: --port <n> (0 picks a free one; default ${START_PORT}), --host <addr>,
-            --data <dir>, --rules <file|none>, --no-seed, --admin-credential <text>
+            --data <dir>, --rules <file|none>, --no-seed, --admin-credential <text>,
+            --enumeration-protection (or AUTH_ENUMERATION_PROTECTION=1): sign-in and reset answers
+            that do not tell whether an address has an account,
+            --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600)
   start     like serve on port ${START_PORT}, serving the built app from dist/ (what npm start runs)
   seed      write the sample magazine into an empty data folder (--force writes it anyway)
   import FILE.json [--path p] [--force]   write a JSON tree (validated first) into the database
@@ -52,6 +56,8 @@ const { values: opts, positionals } = parseArgs({
     rules: { type: 'string', default: DEFAULT_RULES },
     'no-seed': { type: 'boolean', default: false },
     'admin-credential': { type: 'string' },
+    'enumeration-protection': { type: 'boolean', default: false },
+    'id-token-lifetime': { type: 'string' },
     ns: { type: 'string', default: DEFAULT_NAMESPACE },
     path: { type: 'string', default: '/' },
     force: { type: 'boolean', default: false },
@@ -74,8 +80,23 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseLifetime(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`--id-token-lifetime must be a whole number of seconds, not "${text}"`);
+  return seconds;
+}
+
 async function serve(withApp: boolean): Promise<void> {
   const rules = loadRules();
+  const auth = await createAuthService({
+    dataDir,
+    projectId: opts.ns,
+    enumerationProtection: opts['enumeration-protection'] || process.env.AUTH_ENUMERATION_PROTECTION === '1',
+    idTokenLifetimeSeconds: parseLifetime(opts['id-token-lifetime'] ?? process.env.AUTH_ID_TOKEN_LIFETIME),
+    adminToken: adminCredential,
+    log,
+  });
   const backend = await startBackend(
     {
       dataDir,
@@ -83,7 +104,7 @@ async function serve(withApp: boolean): Promise<void> {
       adminCredential,
       distDir: withApp ? join(REPO, 'dist') : null,
       log,
-      // The account service (AuthHttpService) is handed over here as `auth`.
+      auth,
     },
     parsePort(opts.port),
     opts.host,
