@@ -56,8 +56,7 @@ export class KovMagazineIssues<Q = Query> {
       Object.assign(this.cache, issues);
       return true as const;
     });
-    // Later callers see the failure through getIssuesLocal; nobody else need handle it.
-    this.initialization.catch(() => undefined);
+    // The failure is handled here for the starting caller; later callers see it through getIssuesLocal.
     return this.initialization.then(
       () => {
         this.announce(ISSUE_EVENTS.ready, true);
