@@ -40,7 +40,8 @@ export function createCordovaBridge(globals: CordovaGlobals, win: EventSource, d
     insideBridge: true,
     platformName: () => (globals.device?.platform ?? '').toLowerCase(),
     platformVersion: () => majorMinorVersion(globals.device?.version),
-    onReady: (handler) => doc.addEventListener('deviceready', () => handler(), { once: true } as AddEventListenerOptions),
+    // The shell replays deviceready to listeners registered after it fired.
+    onReady: (handler) => doc.addEventListener('deviceready', () => handler(), { once: true }),
     statusBar: hasAll<StatusBarBridge>(statusBar, ['overlaysWebView', 'show', 'hide', 'styleDefault', 'backgroundColorByName']) ? statusBar : null,
     legacyKeyboard: hasAll<LegacyKeyboardBridge>(legacy, ['hideKeyboardAccessoryBar', 'disableScroll']) ? legacy : null,
     modernKeyboard: hasAll<ModernKeyboardBridge>(modern, ['hideFormAccessoryBar']) ? modern : null,
