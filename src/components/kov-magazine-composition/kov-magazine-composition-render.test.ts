@@ -47,6 +47,14 @@ describe('composition', () => {
   });
 });
 
+describe('blocks', () => {
+  it('gives one markup text per element, in key order, that join into the composition', () => {
+    const record = { elements: { 1: { type: 'image' }, 0: { type: 'textarea' }, 2: { type: 'video' } }, values: { 0: '<p>A', 1: { file: 'p1' } } };
+    expect(render.blocks(record)).toEqual([prose('<p>A'), figure('p1'), '']);
+    expect(render.blocks(record).join('')).toBe(render.composition(record));
+  });
+});
+
 describe('element', () => {
   it.each<[string, unknown, Parameters<KovMagazineCompositionRender['element']>[1], string]>([
     ['image with its options', { file: 'p1' }, { type: 'image', options: { format: 'v' } }, `<figure class="kov-img kov-img-format-v"><img src="assets/img/mask_v.png" style="background-image: url('http://m.test/media/640/p1.jpg');"></figure>`],

@@ -10,12 +10,15 @@ export class KovMagazineCompositionRender {
   constructor(private readonly images: Pick<KovMagazineImageRender, 'storyImage'>) {}
 
   composition(record: CompositionRecord | null | undefined): string {
+    return this.blocks(record).join('');
+  }
+
+  /** The body's markup block by block, so that a block's broken markup can be kept from its neighbours. */
+  blocks(record: CompositionRecord | null | undefined): string[] {
     const elements = asRecord(record)?.elements;
-    if (elements === undefined || elements === null) return '';
+    if (elements === undefined || elements === null) return [];
     const values = asRecord(record)?.values;
-    return childrenInKeyOrder<CompositionElement>(elements)
-      .map(([key, element]) => this.element(ownField(values, key), element))
-      .join('');
+    return childrenInKeyOrder<CompositionElement>(elements).map(([key, element]) => this.element(ownField(values, key), element));
   }
 
   element(value: unknown, element: CompositionElement | null | undefined): string {

@@ -47,6 +47,14 @@ describe('kov-magazine-image', () => {
   });
 });
 
+describe('kov-magazine-composition', () => {
+  it('keeps a broken block from swallowing the blocks after it', () => {
+    const value = { elements: { 0: { type: 'textarea' }, 1: { type: 'image' } }, values: { 0: '<math><mtext><table><mglyph><style><!--</style><img title="x">', 1: { file: 'p1' } } };
+    const wrapper = mountWith(KovMagazineComposition, { value });
+    expect(wrapper.find('figure img').attributes('style')).toContain(photo('p1'));
+  });
+});
+
 describe.each<[string, Component, Record<string, unknown>, string]>([
   ['kov-magazine-author-byline', KovMagazineAuthorByline, { a: { title: 'Ann', wgt: 1 } }, 'By&nbsp;<b>Ann</b>'],
   ['kov-magazine-author-profile', KovMagazineAuthorProfile, { a: { title: 'Ann', body: 'Writes.' } }, '<h2>The Author</h2><ul><li>Writes.</li></ul>'],

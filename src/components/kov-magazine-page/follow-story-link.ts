@@ -14,8 +14,8 @@ function safeDecode(text: string): string {
 
 export function followStoryLink(event: MouseEvent, container: HTMLElement, bridge: PhoneBridge | null | undefined): void {
   const target = event.target instanceof Element ? event.target : null;
-  const anchor = target?.closest('a[href]');
-  if (!(anchor instanceof HTMLAnchorElement) || !container.contains(anchor)) return;
+  const anchor = target?.closest('a[href], area[href]');
+  if (!(anchor instanceof HTMLAnchorElement || anchor instanceof HTMLAreaElement) || !container.contains(anchor)) return;
   event.preventDefault();
   const href = anchor.getAttribute('href') ?? '';
   if (href.startsWith('#')) {
