@@ -30,6 +30,8 @@ import { KovMagazineImage, kovMagazineImageKey } from './components/kov-magazine
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from './components/kov-magazine-image/kov-magazine-image-render';
 import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-author/kov-author-render';
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
+import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
+import { firebaseAccountSdk } from './components/kov-account/account-sdk';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -41,6 +43,7 @@ interface Services {
   imageRender: KovMagazineImageRender;
   authorRender: KovAuthorRender;
   compositionRender: KovMagazineCompositionRender;
+  account: KovAccount;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -64,6 +67,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     imageRender,
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
+    account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
   };
 }
 
@@ -79,6 +83,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovMagazineImageRenderKey, services.imageRender);
   app.provide(kovAuthorRenderKey, services.authorRender);
   app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
+  app.provide(kovAccountKey, services.account);
 }
 
 function start(): void {
@@ -91,7 +96,9 @@ function start(): void {
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
   provideAll(app, settings, bridge, services);
 
-  // Run step: the phone bridge once it is ready, then the navigation error handler.
+  // Run steps: the account service first, then the phone bridge once it is ready and the
+  // navigation error handler.
+  services.account.initialize();
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
 
