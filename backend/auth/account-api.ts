@@ -162,6 +162,10 @@ export class AccountApi {
     }
     const holder = this.store.userByEmail(next.email);
     if (holder && holder.localId !== current.localId) throw new AuthApiError('EMAIL_EXISTS');
+    // Setting the address it already has changes nothing, so it ends no sessions either.
+    if (newPassword === undefined && next.email === current.email) {
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(current), newEmail: current.email };
+    }
     const revoked = this.revokeTokens(next);
     const tokens = await this.startSession(revoked, [{ kind: 'user', user: revoked }], claims.auth_time);
     const answer: Answer = { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(revoked), ...tokens };

@@ -158,6 +158,13 @@ describe('tokens', () => {
     if (newIdToken) expect((await server.call('accounts:lookup', { idToken: newIdToken })).status).toBe(200);
   });
 
+  it('keeps the tokens when the address is set to the one it has', async () => {
+    const { idToken, refreshToken } = await signUp();
+    expect((await server.call('accounts:update', { idToken, email: 'READER@example.org' })).status).toBe(200);
+    expect((await server.call('accounts:lookup', { idToken })).status).toBe(200);
+    expect((await server.refresh(refreshToken)).status).toBe(200);
+  });
+
   it('changes the address and password the reader signs in with', async () => {
     const { idToken } = await signUp();
     await signUp(OTHER);
