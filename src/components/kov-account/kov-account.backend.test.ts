@@ -154,6 +154,19 @@ describe.each([
     await expect(account.loginUser({ username: email, password: 'secret-456' })).resolves.toMatchObject({ email });
   });
 
+  it('a password change on one device signs the other out at its next token refresh', async () => {
+    const email = address('two-devices');
+    const phone = await reader(backend);
+    await phone.account.createUser({ username: email, password: PASSWORD });
+    const tablet = await reader(backend);
+    const user = await tablet.account.loginUser({ username: email, password: PASSWORD });
+    await vi.waitFor(() => expect(tablet.account.account.value).toMatchObject({ user_id: user.uid }));
+    await phone.account.changePassword({ username: email, oldPassword: PASSWORD, newPassword: 'secret-456' });
+    await expect(tablet.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    await vi.waitFor(() => expect(tablet.account.account.value).toEqual({ user_id: false, updated: 0 }));
+    expect(phone.account.getCurrentUid()).toBe(user.uid);
+  });
+
   it('changes the address, stores it in the own account record only, and refuses the write once signed out', async () => {
     const other = await reader(backend);
     const otherUser = await other.account.createUser({ username: address('neighbour'), password: PASSWORD });
