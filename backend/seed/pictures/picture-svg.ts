@@ -59,9 +59,8 @@ export function pictureSvg(order: PictureOrder, width: number): string {
   if (art.kind === 'ad') body = adArt(c, art.headline, art.tagline);
   else if (art.kind === 'cover') body = paintScene(art.scene, c) + coverOverlay(c, art.month, art.issueLabel);
   else body = paintScene(art.scene, c);
-  const grain = `<rect width="${CANVAS_WIDTH}" height="${h}" filter="url(#grain)" opacity="0.07"/>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(width * order.aspect)}" ` +
-    `viewBox="0 0 ${CANVAS_WIDTH} ${h}" preserveAspectRatio="none">${SCENE_FILTERS}${body}${grain}</svg>`
+    `viewBox="0 0 ${CANVAS_WIDTH} ${h}" preserveAspectRatio="none">${SCENE_FILTERS}${body}</svg>`
   );
 }

@@ -197,6 +197,7 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
   town(c) {
     const horizon = c.h * 0.35;
     let out = sky(c, horizon);
+    out += band('hillside', c.pal.far, c.pal.mid, horizon, c.h - horizon, c.w);
     out += houses(c, horizon + c.h * 0.15, 0.8, false);
     out += houses(c, horizon + c.h * 0.42, 1.4, false);
     const street = horizon + c.h * 0.42;
@@ -220,11 +221,19 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
     out += `<rect x="${f1(c.w * 0.62)}" y="${f1(c.h * 0.08)}" width="${f1(c.w * 0.28)}" height="${f1(table * 0.55)}" fill="${c.pal.sun}" opacity="0.5"/>`;
     out += band('table', c.pal.mid, c.pal.near, table, c.h - table, c.w);
     const jugX = c.w * c.rnd.range(0.22, 0.38);
-    out += `<defs><radialGradient id="shade" cx="0.35" cy="0.35" r="0.75"><stop offset="0" stop-color="${c.pal.paper}"/><stop offset="1" stop-color="${c.pal.accent}"/></radialGradient></defs>`;
+    const jug = c.rnd.pick([c.pal.accent, c.pal.water, c.pal.waterDeep, c.pal.mid, c.pal.paper]);
+    const fruit = c.rnd.pick([c.pal.accent, c.pal.sun, c.pal.far, c.pal.near]);
+    const tall = c.rnd.range(160, 280);
+    out += `<defs><radialGradient id="shade" cx="0.35" cy="0.35" r="0.75"><stop offset="0" stop-color="${c.pal.paper}"/><stop offset="1" stop-color="${fruit}"/></radialGradient></defs>`;
     out += `<ellipse cx="${f1(jugX)}" cy="${f1(table + 8)}" rx="110" ry="18" fill="${c.pal.ink}" opacity="0.35"/>`;
-    out += `<path d="M${f1(jugX - 80)} ${f1(table)} Q${f1(jugX - 110)} ${f1(table - 150)} ${f1(jugX - 45)} ${f1(table - 230)} L${f1(jugX + 45)} ${f1(table - 230)} Q${f1(jugX + 110)} ${f1(table - 150)} ${f1(jugX + 80)} ${f1(table)} Z" fill="${c.pal.accent}"/>`;
-    out += `<path d="M${f1(jugX - 80)} ${f1(table)} Q${f1(jugX - 110)} ${f1(table - 150)} ${f1(jugX - 45)} ${f1(table - 230)} L${f1(jugX - 20)} ${f1(table - 230)} Q${f1(jugX - 70)} ${f1(table - 140)} ${f1(jugX - 40)} ${f1(table)} Z" fill="${c.pal.paper}" opacity="0.25"/>`;
-    for (let i = 0; i < 5; i++) {
+    out += `<path d="M${f1(jugX - 80)} ${f1(table)} Q${f1(jugX - 110)} ${f1(table - tall * 0.65)} ${f1(jugX - 45)} ${f1(table - tall)} L${f1(jugX + 45)} ${f1(table - tall)} Q${f1(jugX + 110)} ${f1(table - tall * 0.65)} ${f1(jugX + 80)} ${f1(table)} Z" fill="${jug}"/>`;
+    out += `<path d="M${f1(jugX - 80)} ${f1(table)} Q${f1(jugX - 110)} ${f1(table - tall * 0.65)} ${f1(jugX - 45)} ${f1(table - tall)} L${f1(jugX - 20)} ${f1(table - tall)} Q${f1(jugX - 70)} ${f1(table - tall * 0.6)} ${f1(jugX - 40)} ${f1(table)} Z" fill="${c.pal.paper}" opacity="0.25"/>`;
+    if (c.rnd.next() > 0.5) {
+      const bowlX = c.w * c.rnd.range(0.55, 0.75);
+      out += `<path d="M${f1(bowlX - 130)} ${f1(table - 70)} Q${f1(bowlX)} ${f1(table + 40)} ${f1(bowlX + 130)} ${f1(table - 70)} Z" fill="${c.rnd.pick([c.pal.paper, c.pal.near, c.pal.water])}"/>`;
+    }
+    const count = Math.floor(c.rnd.range(2, 6));
+    for (let i = 0; i < count; i++) {
       const x = c.w * c.rnd.range(0.5, 0.85);
       const r = c.rnd.range(30, 55);
       out += `<ellipse cx="${f1(x + 10)}" cy="${f1(table + 6)}" rx="${f1(r)}" ry="${f1(r * 0.2)}" fill="${c.pal.ink}" opacity="0.3"/>`;
@@ -246,11 +255,9 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
   },
 };
 
-/** Shared filters: a soft blur for clouds and shadows, and a fine grain over the whole picture. */
+/** The soft blur that clouds and paper shadows share. */
 export const SCENE_FILTERS =
-  '<defs><filter id="soft" x="-20%" y="-50%" width="140%" height="200%"><feGaussianBlur stdDeviation="12"/></filter>' +
-  '<filter id="grain"><feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="7"/>' +
-  '<feColorMatrix type="saturate" values="0"/></filter></defs>';
+  '<defs><filter id="soft" x="-20%" y="-50%" width="140%" height="200%"><feGaussianBlur stdDeviation="12"/></filter></defs>';
 
 export function paintScene(scene: SceneName, c: Canvas): string {
   return PAINTERS[scene](c);

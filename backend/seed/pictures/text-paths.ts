@@ -2,7 +2,7 @@
 // a picture looks the same whichever fonts the machine that seeds it has installed.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import opentype, { type Font } from 'opentype.js';
+import opentype, { type Font, type Path } from 'opentype.js';
 
 export type Face = 'serif-bold' | 'serif-italic' | 'sans' | 'sans-bold';
 
@@ -34,9 +34,32 @@ export interface Lettering {
   tracking?: number;
 }
 
-/** The advance width of a line of lettering. */
+/** The advance width of a line of lettering, glyph by glyph as it is drawn. */
 export function letteringWidth({ text, face, size, tracking = 0 }: Lettering): number {
-  return font(face).getAdvanceWidth(text, size) + tracking * size * Math.max(text.length - 1, 0);
+  const f = font(face);
+  let width = 0;
+  for (const ch of text) width += f.getAdvanceWidth(ch, size);
+  return width + tracking * size * Math.max(text.length - 1, 0);
+}
+
+/** SVG path data of a glyph outline (the library's own writer turns some tiny fractions into NaN). */
+function pathData(path: Path): string {
+  const n = (v: number | undefined): string => (v ?? 0).toFixed(1);
+  return path.commands
+    .map((c) => {
+      switch (c.type) {
+        case 'M':
+        case 'L':
+          return `${c.type}${n(c.x)} ${n(c.y)}`;
+        case 'Q':
+          return `Q${n(c.x1)} ${n(c.y1)} ${n(c.x)} ${n(c.y)}`;
+        case 'C':
+          return `C${n(c.x1)} ${n(c.y1)} ${n(c.x2)} ${n(c.y2)} ${n(c.x)} ${n(c.y)}`;
+        default:
+          return 'Z';
+      }
+    })
+    .join('');
 }
 
 /** Outline path data of a line whose centre of baseline sits at (cx, baseline). */
@@ -44,10 +67,10 @@ export function letteringPath(line: Lettering, cx: number, baseline: number): st
   const { text, face, size, tracking = 0 } = line;
   const f = font(face);
   let x = cx - letteringWidth(line) / 2;
-  if (tracking === 0) return f.getPath(text, x, baseline, size).toPathData(1);
+  // Glyph by glyph, so the tracking applies between every pair.
   const parts: string[] = [];
   for (const ch of text) {
-    parts.push(f.getPath(ch, x, baseline, size).toPathData(1));
+    parts.push(pathData(f.getPath(ch, x, baseline, size)));
     x += f.getAdvanceWidth(ch, size) + tracking * size;
   }
   return parts.join('');
