@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { equalTo, get, onValue, orderByChild, push, query, ref, serverTimestamp, set } from 'firebase/database';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { equalTo, get, onValue, orderByChild, push, query, ref, serverTimestamp, set, update } from 'firebase/database';
 import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
@@ -87,6 +88,37 @@ describe('the rules file in the running backend', () => {
 
     it('has a write to the magazine refused', async () => {
       await expect(set(ref(client.database, 'magazine/issues/i1/status'), 'gone')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    });
+  });
+
+  describe('for a signed-in reader', () => {
+    let reader: ClientConnection;
+    let uid: string;
+    beforeAll(async () => {
+      reader = clientApp(backend);
+      const credential = await createUserWithEmailAndPassword(reader.auth(), 'reader@example.com', 'secret-123');
+      uid = credential.user.uid;
+    });
+    afterAll(() => reader?.close());
+
+    it('merges the account fields into the own record and reads it back', async () => {
+      const own = ref(reader.database, `accounts/${uid}`);
+      await update(own, { user_id: uid, email: 'reader@example.com', updated: serverTimestamp() });
+      const stored = (await get(own)).val() as Record<string, unknown>;
+      expect(stored).toMatchObject({ user_id: uid, email: 'reader@example.com' });
+      expect(typeof stored.updated).toBe('number');
+    });
+
+    it.each([
+      ['a merge into another record', 'accounts/someone-else', 'someone-else'],
+      ['a merge that names another user', 'accounts/{uid}', 'someone-else'],
+    ])('has %s refused', async (_case, path, userId) => {
+      const target = ref(reader.database, path.replace('{uid}', uid));
+      await expect(update(target, { user_id: userId, email: 'x@example.com', updated: 1 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    });
+
+    it('cannot read another record', async () => {
+      await expect(get(ref(reader.database, 'accounts/someone-else'))).rejects.toThrow(/permission/i);
     });
   });
 });
