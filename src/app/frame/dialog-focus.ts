@@ -12,6 +12,12 @@ export interface DialogFocus {
   didDismiss(): void;
 }
 
+/** Ionic's buttons keep the native button in their shadow root; focus goes to that one. */
+function focusControl(el: HTMLElement): void {
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]');
+  (inner ?? el).focus();
+}
+
 export function dialogFocus(doc: Document = document): DialogFocus {
   let opener: HTMLElement | null = null;
   return {
@@ -19,12 +25,14 @@ export function dialogFocus(doc: Document = document): DialogFocus {
       opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
     },
     didPresent(inside) {
-      void nextTick(() => inside?.focus());
+      void nextTick(() => {
+        if (inside) focusControl(inside);
+      });
     },
     didDismiss() {
       const target = opener;
       opener = null;
-      if (target?.isConnected) void nextTick(() => target.focus());
+      if (target?.isConnected) void nextTick(() => focusControl(target));
     },
   };
 }
