@@ -1,0 +1,96 @@
+/* eslint-disable vue/one-component-per-file -- the test's stand-in screens */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { IssueRecord, TocRecord } from '../../records';
+import type { PhoneBridge } from '../../platform/phone-bridge';
+import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
+import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
+import { appFrameKey, createAppFrameController } from '../frame/app-frame-controller';
+import IssueInfoScreen from './IssueInfoScreen.vue';
+
+const desktop = { insideBridge: false, legacyKeyboard: null, inAppBrowser: null } as unknown as PhoneBridge;
+const toc: TocRecord = {
+  sections: { pol: 'Politics', art: 'Arts' },
+  pages: [
+    { index: 1, eid: 'p1', sid: 'pol', priority: 0, model: 'story', title: '<b>Vote</b>', lead: 'Who counts' },
+    { index: 2, eid: 'p2', sid: 'pol', priority: 1, model: 'ad' },
+    { index: 3, eid: 'p3', sid: 'art', priority: 0, model: 'story', title: 'Paint<script>alert(1)</script>', lead: '<i>colour</i>' },
+  ],
+};
+const issue: IssueRecord = { eid: 'i4', number: 4, year: 2018, month: 6, title: '<i>June</i>', description: 'Long days', masthead: '<p>Staff</p>' };
+
+const Blank = defineComponent({ render: () => h(IonPage, { class: 'stand-in' }, () => 'elsewhere') });
+const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> }) {
+  const router = createRouter({
+    history: createWebHistory(),
+    routes: [
+      { path: '/issues', name: 'app.issues', component: Blank },
+      { path: '/issues/:iid', name: 'app.issue_info', component: IssueInfoScreen },
+      { path: '/issues/:iid/read', name: 'app.issue_read', component: Blank },
+    ],
+  });
+  await router.push('/issues/i4');
+  wrapper = mount(Root, {
+    attachTo: document.body,
+    global: {
+      plugins: [[IonicVue, { animated: false }], router],
+      provide: {
+        [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc },
+        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
+        [appFrameKey as symbol]: createAppFrameController({ account: { logoutUser: vi.fn() }, bridge: desktop }),
+      },
+    },
+  });
+  await vi.waitFor(() => expect(document.querySelector('.kov-issue-screen')).not.toBeNull());
+  return router;
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();
+
+describe('the issue info screen', () => {
+  it('shows only the indicator until the issue is applied, then the head, story head and contents', async () => {
+    await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) });
+    expect(document.querySelector('.kov-issue')).toBeNull();
+    expect(document.querySelector('.kov-issue-loading')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.kov-issue-contents')).not.toBeNull());
+    expect(text('.kov-issue-screen ion-title')).toBe('Issue 04');
+    expect([text('.kov-info-month'), text('.kov-info-number')]).toEqual(['June 2018', 'Issue 04']);
+    expect(document.querySelector('.kov-issue-title')?.innerHTML).toBe('<i>June</i>');
+    expect(document.querySelector('.kov-info-cover img')?.getAttribute('style')).toContain('issue_4_cover');
+    const rows = [...document.querySelectorAll('.kov-contents-divider, .kov-contents-entry')].map((row) => row.textContent?.trim());
+    expect(rows).toEqual(['Politics', 'VoteWho counts', 'Arts', 'Paintcolour', 'Cover', 'Masthead']);
+    expect(document.querySelector('.kov-issue-contents script')).toBeNull();
+  });
+
+  it('keeps the contents indicator when the contents are refused', async () => {
+    await openInfo({ issue: Promise.resolve(issue), toc: Promise.reject({ src: '$kovMagazineIssue.getTocLocal' }) });
+    await vi.waitFor(() => expect(document.querySelector('.kov-issue')).not.toBeNull());
+    expect(document.querySelector('.kov-contents-loading')).not.toBeNull();
+    expect(document.querySelector('.kov-contents-info')).toBeNull();
+  });
+
+  it.each([
+    { control: 'Read Issue', pick: () => document.querySelector<HTMLElement>('.kov-read-button'), goSlide: undefined },
+    { control: 'the second entry', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-entry')[1], goSlide: 3 },
+    { control: 'Cover', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[0], goSlide: 'cover' },
+    { control: 'Masthead', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[1], goSlide: 'masthead' },
+  ])('$control opens the reader with goSlide $goSlide', async ({ pick, goSlide }) => {
+    const router = await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) });
+    await vi.waitFor(() => expect(document.querySelector('.kov-contents-info')).not.toBeNull());
+    pick()!.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i4/read'));
+    expect((history.state as { goSlide?: unknown }).goSlide).toBe(goSlide);
+  });
+});
