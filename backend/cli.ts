@@ -35,6 +35,7 @@ const USAGE = `usage: tsx backend/cli.ts <command> [options]
 commands:
   serve     run the backend: --port <n> (0 picks a free one; default ${START_PORT}), --host <addr>,
             --data <dir>, --rules <file|none>, --no-seed, --admin-credential <text>,
+            --compact-after <bytes> (log size that triggers a snapshot; default 8 MB)
             --enumeration-protection (or AUTH_ENUMERATION_PROTECTION=1): sign-in and reset answers
             that do not tell whether an address has an account,
             --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600)
@@ -61,6 +62,7 @@ const { values: opts, positionals } = parseArgs({
     ns: { type: 'string', default: DEFAULT_NAMESPACE },
     path: { type: 'string', default: '/' },
     force: { type: 'boolean', default: false },
+    'compact-after': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -87,6 +89,13 @@ function parseLifetime(text: string | undefined): number | undefined {
   return seconds;
 }
 
+function parseBytes(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const bytes = Number(text);
+  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error(`--compact-after must be a whole number of bytes, not "${text}"`);
+  return bytes;
+}
+
 async function serve(withApp: boolean): Promise<void> {
   const rules = loadRules();
   const auth = await createAuthService({
@@ -104,6 +113,7 @@ async function serve(withApp: boolean): Promise<void> {
       adminCredential,
       distDir: withApp ? join(REPO, 'dist') : null,
       log,
+      compactAfterBytes: parseBytes(opts['compact-after']),
       auth,
     },
     parsePort(opts.port),

@@ -1,16 +1,16 @@
 // The active listens of one namespace and the pushes each write causes. Listens on the same path
-// and query share one group, so a write is diffed once per group however many clients listen; each
-// client then gets the same text with its own tag. A listener whose read access a write (or a new
-// identity) takes away is revoked instead of being sent data.
+// and query share one group, so a write is looked at once per group however many clients listen;
+// each client then gets the same text with its own tag. The push texts are made the moment the
+// write is applied (the live tree changes in place) and sent once it is durable. A listener whose
+// read access a write (or a new identity) takes away is revoked instead of being sent data.
 
-import { childKeys, childOf, getAt, type TreeNode } from '../tree/node.ts';
+import { childOf, getAt, type TreeNode } from '../tree/node.ts';
 import { isPrefix, pathsOverlap, pathText, type Path } from '../tree/path.ts';
-import { evaluateQuery } from '../query/evaluate-query.ts';
+import { queryKeys } from '../query/evaluate-query.ts';
 import { filters, specKey, type QuerySpec } from '../query/query-spec.ts';
 import { callerKey, type Caller } from '../store/access.ts';
-import type { Database } from '../store/database.ts';
-import type { Commit } from '../store/namespace-store.ts';
-
+import { changedNodePaths, type ChangeObserver, type Database } from '../store/database.ts';
+import type { Change } from '../store/namespace-store.ts';
 export interface ListenTarget {
   readonly caller: Caller;
   send(text: string): void;
@@ -37,18 +37,11 @@ function groupKey(path: Path, spec: QuerySpec): string {
   return pathText(path) + '\u0000' + (filters(spec) ? specKey(spec) : '');
 }
 
-/** Paths a change touched, as absolute node paths. */
-function changedPaths(commit: Commit): Path[] {
-  const nodePath = (p: Path): Path => (p[p.length - 1] === '.priority' ? p.slice(0, -1) : p);
-  const { change } = commit;
-  return change.kind === 'set' ? [nodePath(change.path)] : change.children.map(([rel]) => nodePath([...change.path, ...rel]));
-}
-
-export class ListenRegistry {
+export class ListenRegistry implements ChangeObserver {
   private readonly groups = new Map<string, Group>();
 
   constructor(private readonly db: Database) {
-    db.onCommit((commit) => this.publish(commit));
+    db.observe(this);
   }
 
   get size(): number {
@@ -97,29 +90,45 @@ export class ListenRegistry {
     }
   }
 
-  private publish(commit: Commit): void {
-    const changed = changedPaths(commit);
-    for (const [key, group] of this.groups) {
-      if (!changed.some((c) => pathsOverlap(c, group.path))) continue;
-      const body = filters(group.spec) ? queryPush(group, commit) : pathPush(group.path, changed, commit);
-      if (body === null) continue;
-      const verdicts = new Map<string, boolean>();
-      for (const listen of group.listens) {
-        const who = callerKey(listen.target.caller);
-        let allowed = verdicts.get(who);
-        if (allowed === undefined) {
-          allowed = this.db.canRead(group.path, listen.target.caller, commit.newRoot);
-          verdicts.set(who, allowed);
-        }
+  /** Notes the windows of the affected queries; after the change, makes the pushes to send once it is durable. */
+  before(change: Change): () => () => void {
+    const changed = changedNodePaths(change);
+    const affected = [...this.groups.values()].filter((g) => changed.some((c) => pathsOverlap(c, g.path)));
+    const windows = new Map(affected.filter((g) => filters(g.spec)).map((g) => [g, queryKeys(getAt(this.db.root, g.path), g.spec)]));
+    return () => {
+      const sends: (() => void)[] = [];
+      for (const group of affected) {
+        const old = windows.get(group);
+        const body = old ? queryPush(group, old, changed, this.db.root) : pathPush(group.path, changed, this.db.root);
+        if (body !== null) sends.push(this.fanOut(group, body));
+      }
+      return () => sends.forEach((send) => send());
+    };
+  }
+
+  /** Decides now who may still read the group; sends to them (and revokes the others) when called. */
+  private fanOut(group: Group, body: string): () => void {
+    const verdicts = new Map<string, boolean>();
+    const decided = [...group.listens].map((listen) => {
+      const who = callerKey(listen.target.caller);
+      let allowed = verdicts.get(who);
+      if (allowed === undefined) {
+        allowed = this.db.canRead(group.path, listen.target.caller);
+        verdicts.set(who, allowed);
+      }
+      return { listen, allowed };
+    });
+    return () => {
+      for (const { listen, allowed } of decided) {
+        if (!group.listens.has(listen)) continue; // unlistened meanwhile
         if (!allowed) {
-          group.listens.delete(listen);
+          this.remove(listen.target, group.path, group.spec, listen.tag);
           listen.target.revoke(listen);
           continue;
         }
         listen.target.send(body + (listen.tag === null ? '}}}' : `,"t":${listen.tag}}}}`));
       }
-      if (group.listens.size === 0) this.groups.delete(key);
-    }
+    };
   }
 }
 
@@ -129,39 +138,32 @@ export function pushText(action: 'd' | 'm', path: Path, data: unknown): string {
 }
 
 /** For a plain listen: the new values at the changed places inside it, or the whole node if a change covered it. */
-function pathPush(listenPath: string[], changed: Path[], commit: Commit): string | null {
-  if (changed.some((c) => isPrefix(c, listenPath))) {
-    const before = getAt(commit.oldRoot, listenPath);
-    const after = getAt(commit.newRoot, listenPath);
-    return before === after ? null : pushText('d', listenPath, after);
-  }
+function pathPush(listenPath: string[], changed: Path[], root: TreeNode | null): string | null {
+  if (changed.some((c) => isPrefix(c, listenPath))) return pushText('d', listenPath, getAt(root, listenPath));
   const update: Record<string, TreeNode | null> = {};
-  let any = false;
-  for (const c of changed) {
-    const after = getAt(commit.newRoot, c);
-    if (getAt(commit.oldRoot, c) === after) continue;
-    update[c.slice(listenPath.length).join('/')] = after;
-    any = true;
-  }
-  return any ? pushText('m', listenPath, update) : null;
+  for (const c of changed) update[c.slice(listenPath.length).join('/')] = getAt(root, c);
+  return pushText('m', listenPath, update);
 }
 
-/** For a filtered query: the children that entered, changed or left its window, as one merge. */
-function queryPush(group: Group, commit: Commit): string | null {
-  const before = evaluateQuery(getAt(commit.oldRoot, group.path), group.spec);
-  const after = evaluateQuery(getAt(commit.newRoot, group.path), group.spec);
+/** For a filtered query: the children that entered, left, or changed inside its window, as one merge. */
+function queryPush(group: Group, before: string[], changed: Path[], root: TreeNode | null): string | null {
+  const node = getAt(root, group.path);
+  const after = queryKeys(node, group.spec);
+  const depth = group.path.length;
+  const everything = changed.some((c) => c.length <= depth);
+  const touched = new Set(changed.filter((c) => c.length > depth).map((c) => c[depth]));
+  const was = new Set(before);
   const update: Record<string, TreeNode | null> = {};
   let any = false;
-  for (const key of childKeys(before)) {
-    if (childOf(after, key) === null) {
+  for (const key of before) {
+    if (!after.includes(key)) {
       update[key] = null;
       any = true;
     }
   }
-  for (const key of childKeys(after)) {
-    const value = childOf(after, key);
-    if (childOf(before, key) !== value) {
-      update[key] = value;
+  for (const key of after) {
+    if (!was.has(key) || everything || touched.has(key)) {
+      update[key] = childOf(node, key);
       any = true;
     }
   }

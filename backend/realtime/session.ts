@@ -100,8 +100,12 @@ export class Session implements ListenTarget {
     this.send(JSON.stringify({ t: 'c', d: { t, d } }));
   }
 
+  private replyText(r: number, s: string, d: unknown = ''): string {
+    return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(s)},"d":${JSON.stringify(d) ?? '""'}}}}`;
+  }
+
   private reply(r: number, s: string, d: unknown = ''): void {
-    this.send(`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(s)},"d":${JSON.stringify(d) ?? '""'}}}}`);
+    this.send(this.replyText(r, s, d));
   }
 
   private handle(text: string): Promise<void> | void {
@@ -159,7 +163,7 @@ export class Session implements ListenTarget {
       case 'unappeck':
         return;
       case 'g':
-        return ok(this.get(this.path(b, { allowInfo: true }), b.q));
+        return this.get(this.path(b, { allowInfo: true }), b.q, r);
       case 'q':
         return this.listen(b, ok);
       case 'n':
@@ -190,16 +194,12 @@ export class Session implements ListenTarget {
     }
   }
 
-  private get(path: string[], q: unknown): TreeNode | null {
-    if (path[0] === '.info') return infoValue(path);
-    const spec = specFromWire(q);
-    try {
-      return this.o.db.read(path, this.caller, spec);
-    } catch (error) {
-      throw error instanceof DatabaseError && error.status === 'permission_denied'
-        ? new DatabaseError('permission_denied', PERMISSION_DENIED)
-        : error;
-    }
+  /** Answers with the value as it is now, once everything written before is durable. */
+  private get(path: string[], q: unknown, r: number | null): void {
+    if (r === null) return;
+    const value = path[0] === '.info' ? infoValue(path) : this.o.db.read(path, this.caller, specFromWire(q));
+    const text = this.replyText(r, 'ok', value);
+    this.o.db.afterDurable((ok) => (ok ? this.send(text) : this.reply(r, 'unavailable', 'The database could not store its pending writes')));
   }
 
   private listen(b: Body, ok: (d?: unknown) => void): void {
@@ -212,10 +212,20 @@ export class Session implements ListenTarget {
       return ok({});
     }
     if (!this.o.db.canRead(path, this.caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
-    const data = evaluateQuery(getAt(this.o.db.root, path), spec);
-    this.o.listens.add({ target: this, path, spec, tag, wireQuery: b.q });
-    this.send(pushText('d', path, data) + close);
-    ok(this.warnings(path, spec));
+    const listen: Listen = { target: this, path, spec, tag, wireQuery: b.q };
+    this.o.listens.add(listen);
+    // The first data goes out before any push for a later write: both wait for durability in order.
+    const data = pushText('d', path, evaluateQuery(getAt(this.o.db.root, path), spec)) + close;
+    const warnings = this.warnings(path, spec);
+    this.o.db.afterDurable((durable) => {
+      if (durable) {
+        this.send(data);
+        ok(warnings);
+      } else {
+        this.o.listens.remove(this, path, spec, tag);
+        this.revoke(listen);
+      }
+    });
   }
 
   private warnings(path: string[], spec: QuerySpec): Body {
@@ -236,19 +246,24 @@ export class Session implements ListenTarget {
       throw new DatabaseError('invalid_data', 'Write too big: a single write over the realtime protocol is limited to 16 MB');
     }
     const hash = typeof b.h === 'string' ? b.h : undefined;
-    const done =
-      action === 'p' ? this.o.db.set(path, b.d, this.caller, { hash }) : this.o.db.merge(path, b.d, this.caller);
+    let done: Promise<unknown>;
+    try {
+      done = action === 'p' ? this.o.db.set(path, b.d, this.caller, { hash }) : this.o.db.merge(path, b.d, this.caller);
+    } catch (error) {
+      if (!(error instanceof DatabaseError && error.status === 'datastale')) throw error;
+      // A stale transaction gets the current value first, so its retry runs on the right data.
+      const current = this.o.db.canRead(path, this.caller) ? pushText('d', path, getAt(this.o.db.root, path)) + '}}}' : null;
+      this.o.db.afterDurable(() => {
+        if (current) this.send(current);
+        this.fail(r, error);
+      });
+      return;
+    }
     done.then(
       () => {
         if (r !== null) this.reply(r, 'ok');
       },
-      (error: unknown) => {
-        // A stale transaction gets the current value first, so its retry runs on the right data.
-        if (error instanceof DatabaseError && error.status === 'datastale' && this.o.db.canRead(path, this.caller)) {
-          this.send(pushText('d', path, this.o.db.headAt(path)) + '}}}');
-        }
-        this.fail(r, error);
-      },
+      (error: unknown) => this.fail(r, error),
     );
   }
 

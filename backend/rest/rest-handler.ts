@@ -3,13 +3,12 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TokenVerifier } from '../auth/seam.ts';
-import { childKeys, getAt, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
-import { InvalidPathError, parsePath, pathText, type Path } from '../tree/path.ts';
+import { childKeys, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
+import { InvalidPathError, parsePath, pathText } from '../tree/path.ts';
 import { InvalidQueryError, specFromRest, type QuerySpec } from '../query/query-spec.ts';
 import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
 import { DatabaseError, type Database } from '../store/database.ts';
 import { InvalidNamespaceError, type Namespaces } from '../store/namespaces.ts';
-import type { Commit } from '../store/namespace-store.ts';
 import { pushId } from './push-id.ts';
 
 /** Firebase's limit on one REST write. */
@@ -61,13 +60,13 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     const db = await o.namespaces.get(url.searchParams.get('ns') ?? '');
     const path = restPath(url.pathname);
     const caller = await callerOf(req, url, o);
-    const result = await run(req, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES);
+    const text = await run(req, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES, pretty);
     if (silent && req.method !== 'GET') {
       res.writeHead(204);
       res.end();
       return;
     }
-    send(res, 200, result, pretty);
+    sendText(res, 200, text);
   } catch (error) {
     if (error instanceof HttpError) send(res, error.status, { error: error.message }, pretty);
     else if (error instanceof DatabaseError) send(res, STATUS_OF[error.status], { error: error.message }, pretty);
@@ -80,10 +79,17 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
   }
 }
 
-function send(res: ServerResponse, status: number, body: unknown, pretty: boolean): void {
-  const text = (pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body)) ?? 'null';
+function json(body: unknown, pretty: boolean): string {
+  return (pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body)) ?? 'null';
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
   res.end(text);
+}
+
+function send(res: ServerResponse, status: number, body: unknown, pretty: boolean): void {
+  sendText(res, status, json(body, pretty));
 }
 
 function restPath(pathname: string): string[] {
@@ -135,41 +141,41 @@ async function readBody(req: IncomingMessage, limit: number): Promise<unknown> {
   }
 }
 
-async function run(req: IncomingMessage, db: Database, path: string[], params: URLSearchParams, caller: Caller, limit: number): Promise<unknown> {
+/** Serves the request; answers with the JSON text to send. */
+async function run(req: IncomingMessage, db: Database, path: string[], params: URLSearchParams, caller: Caller, limit: number, pretty: boolean): Promise<string> {
   const exportFormat = params.get('format') === 'export';
   const out = (node: TreeNode | null): unknown => (exportFormat ? node : plainValue(node));
   switch (req.method) {
     case 'GET':
-    case 'HEAD':
-      return read(db, path, params, caller, out);
+    case 'HEAD': {
+      // Taken now, sent once every earlier write is durable.
+      const text = json(read(db, path, params, caller, out), pretty);
+      await new Promise<void>((resolve, reject) =>
+        db.afterDurable((ok) => (ok ? resolve() : reject(new DatabaseError('unavailable', 'The database could not store its pending writes')))),
+      );
+      return text;
+    }
     case 'PUT': {
-      const commit = await db.set(path, await readBody(req, limit), caller);
-      return out(getAt(commit.newRoot, path));
+      const [value] = await db.set(path, await readBody(req, limit), caller, { echo: true });
+      return json(out(value), pretty);
     }
     case 'POST': {
       const name = pushId();
       await db.set([...path, name], await readBody(req, limit), caller);
-      return { name };
+      return json({ name }, pretty);
     }
     case 'PATCH': {
       const body = await readBody(req, limit);
-      const commit = await db.merge(path, body, caller);
-      return mergedValues(commit, path, out);
+      const values = await db.merge(path, body, caller, { echo: true });
+      const keys = Object.keys(body as object);
+      return json(Object.fromEntries(keys.map((key, i) => [key, out(values[i])])), pretty);
     }
     case 'DELETE':
       await db.set(path, null, caller);
-      return null;
+      return 'null';
     default:
       throw new HttpError(405, `Method ${req.method ?? ''} is not supported`);
   }
-}
-
-function mergedValues(commit: Commit, path: Path, out: (n: TreeNode | null) => unknown): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  if (commit.change.kind === 'merge') {
-    for (const [rel] of commit.change.children) result[rel.join('/')] = out(getAt(commit.newRoot, [...path, ...rel]));
-  }
-  return result;
 }
 
 function read(db: Database, path: string[], params: URLSearchParams, caller: Caller, out: (n: TreeNode | null) => unknown): unknown {

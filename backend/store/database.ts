@@ -1,14 +1,16 @@
 // One namespace's database as every client sees it: reads and writes checked against the access
 // rules, placeholders resolved, transactions compared by hash, and one durable store underneath.
+// Observers (the realtime listens) see each change as it is applied and deliver once it is durable.
 
 import { getAt, type TreeNode } from '../tree/node.ts';
 import { isPrefix, MAX_DEPTH, parsePath, pathText, type Path } from '../tree/path.ts';
 import { InvalidDataError, normalizeValue } from '../tree/normalize.ts';
 import { hashNode } from '../tree/hash.ts';
+import { overlay } from '../tree/overlay.ts';
 import { evaluateQuery } from '../query/evaluate-query.ts';
 import { PLAIN_QUERY, type QuerySpec } from '../query/query-spec.ts';
 import type { AccessRules, Caller } from './access.ts';
-import { applyChange, type Change, type Commit, type NamespaceStore } from './namespace-store.ts';
+import { changeWrites, type Change, type NamespaceStore } from './namespace-store.ts';
 
 /** A refused or failed operation; `status` is the wire status, `message` the text clients see. */
 export class DatabaseError extends Error {
@@ -25,9 +27,23 @@ export const PERMISSION_DENIED = 'Permission denied';
 export interface WriteOptions {
   /** Transaction hash: the write applies only if the stored value still hashes to it. */
   hash?: string;
+  /** Return copies of the written values as stored (placeholders filled in). */
+  echo?: boolean;
+}
+
+/** Told about every change: `before` runs ahead of it, its result right after, and that result's result once durable. */
+export interface ChangeObserver {
+  before(change: Change): () => () => void;
+}
+
+/** Node paths a change touched (a ".priority" write touches the node that holds it). */
+export function changedNodePaths(change: Change): Path[] {
+  return changeWrites(change).map(([p]) => (p[p.length - 1] === '.priority' ? p.slice(0, -1) : p));
 }
 
 export class Database {
+  private readonly observers = new Set<ChangeObserver>();
+
   constructor(
     readonly name: string,
     private readonly store: NamespaceStore,
@@ -35,12 +51,13 @@ export class Database {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** The live tree. It changes in place: serialise what you take from it before awaiting anything. */
   get root(): TreeNode | null {
-    return this.store.committed;
+    return this.store.root;
   }
 
-  onCommit(listener: (commit: Commit) => void): () => void {
-    return this.store.onCommit(listener);
+  observe(observer: ChangeObserver): void {
+    this.observers.add(observer);
   }
 
   close(): Promise<void> {
@@ -55,19 +72,19 @@ export class Database {
     return this.rules.indexOn([...path]);
   }
 
-  canRead(path: Path, caller: Caller, root: TreeNode | null = this.store.committed): boolean {
-    return caller.admin || this.rules.canRead([...path], root, { auth: caller.auth, now: this.clock() });
+  canRead(path: Path, caller: Caller): boolean {
+    return caller.admin || this.rules.canRead([...path], this.store.root, { auth: caller.auth, now: this.clock() });
   }
 
-  /** The value (or query result) at `path`; throws permission_denied. */
+  /** The value (or query result) at `path` now; throws permission_denied. */
   read(path: Path, caller: Caller, spec: QuerySpec = PLAIN_QUERY): TreeNode | null {
     if (!this.canRead(path, caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
-    return evaluateQuery(getAt(this.store.committed, path), spec);
+    return evaluateQuery(getAt(this.store.root, path), spec);
   }
 
-  /** The stored value with pending writes, for comparing a transaction's hash. */
-  headAt(path: Path): TreeNode | null {
-    return getAt(this.store.head, path);
+  /** Runs `deliver` once every write made so far is durable (how reads avoid showing anything less). */
+  afterDurable(deliver: (ok: boolean) => void): void {
+    this.store.afterDurable(deliver);
   }
 
   /** Checks a set or an update without storing it (an onDisconnect registration); throws like the write would. */
@@ -75,29 +92,40 @@ export class Database {
     this.check(kind === 'set' ? this.setChange(path, input) : this.mergeChange(path, input), caller);
   }
 
-  async set(path: Path, input: unknown, caller: Caller, options: WriteOptions = {}): Promise<Commit> {
-    if (options.hash !== undefined && hashNode(this.headAt(path)) !== options.hash) {
+  /** Resolves once the write is durable and delivered, with copies of the written values when asked. */
+  set(path: Path, input: unknown, caller: Caller, options: WriteOptions = {}): Promise<(TreeNode | null)[]> {
+    if (options.hash !== undefined && hashNode(getAt(this.store.root, path)) !== options.hash) {
       throw new DatabaseError('datastale', 'transaction hash does not match');
     }
-    return this.commit(this.check(this.setChange(path, input), caller));
+    return this.commit(this.check(this.setChange(path, input), caller), options.echo ?? false);
   }
 
-  async merge(path: Path, children: unknown, caller: Caller): Promise<Commit> {
-    return this.commit(this.check(this.mergeChange(path, children), caller));
+  merge(path: Path, children: unknown, caller: Caller, options: WriteOptions = {}): Promise<(TreeNode | null)[]> {
+    return this.commit(this.check(this.mergeChange(path, children), caller), options.echo ?? false);
   }
 
-  private async commit(change: Change): Promise<Commit> {
-    try {
-      return await this.store.write(change);
-    } catch (error) {
-      throw new DatabaseError('unavailable', `The write could not be stored: ${(error as Error).message}`);
-    }
+  private commit(change: Change, echo: boolean): Promise<(TreeNode | null)[]> {
+    const afters = [...this.observers].map((o) => o.before(change));
+    return new Promise((resolve, reject) => {
+      let echoed: (TreeNode | null)[] = [];
+      let deliveries: (() => void)[] = [];
+      this.store.write(change, (ok, error) => {
+        if (!ok) {
+          reject(new DatabaseError('unavailable', `The write could not be stored: ${(error as Error | undefined)?.message ?? 'unknown error'}`));
+          return;
+        }
+        for (const deliver of deliveries) deliver();
+        resolve(echoed);
+      });
+      deliveries = afters.map((after) => after());
+      if (echo) echoed = changeWrites(change).map(([p]) => structuredClone(getAt(this.store.root, p)));
+    });
   }
 
   private setChange(path: Path, input: unknown): Change {
     this.assertWritable(path);
     const nodePath = path[path.length - 1] === '.priority' ? path.slice(0, -1) : path;
-    const value = this.normalize(input, getAt(this.store.head, path), nodePath.length);
+    const value = this.normalize(input, getAt(this.store.root, path), nodePath.length);
     return { kind: 'set', path, value };
   }
 
@@ -119,7 +147,7 @@ export class Database {
       const clash = children.find(([other]) => isPrefix(other, relPath) || isPrefix(relPath, other));
       if (clash) throw new DatabaseError('invalid_path', `Path ${pathText(clash[0])} overlaps ${pathText(relPath)} in the same update`);
       const nodeDepth = full[full.length - 1] === '.priority' ? full.length - 1 : full.length;
-      children.push([relPath, this.normalize(value, getAt(this.store.head, full), nodeDepth)]);
+      children.push([relPath, this.normalize(value, getAt(this.store.root, full), nodeDepth)]);
     }
     return { kind: 'merge', path, children };
   }
@@ -138,15 +166,12 @@ export class Database {
     if (path[0] === '.info') throw new DatabaseError('invalid_path', '.info is read-only');
   }
 
-  /** Rule check of a change against the current head. */
+  /** The rules compare the live tree with a view of it after the change; nothing is copied. */
   private check(change: Change, caller: Caller): Change {
     if (caller.admin) return change;
-    const nodePath = (p: Path): string[] => [...(p[p.length - 1] === '.priority' ? p.slice(0, -1) : p)];
-    const changed =
-      change.kind === 'set' ? [nodePath(change.path)] : change.children.map(([rel]) => nodePath([...change.path, ...rel]));
-    const oldRoot = this.store.head;
-    const newRoot = applyChange(oldRoot, change);
-    if (!this.rules.canWrite(changed, oldRoot, newRoot, { auth: caller.auth, now: this.clock() })) {
+    const oldRoot = this.store.root;
+    const newRoot = overlay(oldRoot, changeWrites(change));
+    if (!this.rules.canWrite(changedNodePaths(change).map((p) => [...p]), oldRoot, newRoot, { auth: caller.auth, now: this.clock() })) {
       throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     }
     return change;

@@ -1,13 +1,14 @@
-// Durable storage of one namespace's tree: a snapshot plus the log of writes since it. Writes apply
-// to `head` at once (so the next write and transaction checks see them) and become `committed`, and
-// are announced, only after their log record is on disk. Writes that arrive during a flush share the
-// next flush (group commit).
+// Durable storage of one namespace's tree: a snapshot plus the log of writes since it. A write changes
+// the live tree at once (so the next write, transaction check and rule check see it), and its
+// delivery (pushes, then the acknowledgement) runs only after its log record is on disk. Writes that
+// arrive during a flush share the next one (group commit). Reads queue behind the writes before them,
+// so nothing that is not yet durable is ever shown.
 
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Path } from '../tree/path.ts';
 import type { TreeNode } from '../tree/node.ts';
-import { mergeAt, setAt } from '../tree/write.ts';
+import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write-in-place.ts';
 import { replayLog, WriteLog, writeFileAtomically } from './write-log.ts';
 import { lockFolder } from './folder-lock.ts';
 
@@ -15,11 +16,9 @@ export type Change =
   | { kind: 'set'; path: Path; value: TreeNode | null }
   | { kind: 'merge'; path: Path; children: ReadonlyArray<readonly [Path, TreeNode | null]> };
 
-export interface Commit {
-  seq: number;
-  change: Change;
-  oldRoot: TreeNode | null;
-  newRoot: TreeNode | null;
+/** The (absolute path, value) pairs a change sets, in order. */
+export function changeWrites(change: Change): (readonly [Path, TreeNode | null])[] {
+  return change.kind === 'set' ? [[change.path, change.value]] : change.children.map(([rel, value]) => [[...change.path, ...rel], value] as const);
 }
 
 interface LogRecord {
@@ -32,15 +31,13 @@ interface Snapshot {
   root: TreeNode | null;
 }
 
-interface Pending {
-  record: LogRecord;
-  commit: Commit;
-  resolve: (commit: Commit) => void;
-  reject: (error: unknown) => void;
-}
+/** Runs once everything queued before it is on disk; `ok` is false when that failed. */
+export type Delivery = (ok: boolean, error?: unknown) => void;
 
-export function applyChange(root: TreeNode | null, change: Change): TreeNode | null {
-  return change.kind === 'set' ? setAt(root, change.path, change.value) : mergeAt(root, change.path, change.children);
+interface Pending {
+  record: LogRecord | null;
+  undo: Undo[];
+  deliver: Delivery;
 }
 
 export interface StoreOptions {
@@ -49,24 +46,23 @@ export interface StoreOptions {
   warn?: (line: string) => void;
 }
 
+function apply(tree: LiveTree, change: Change): Undo[] {
+  return changeWrites(change).map(([path, value]) => setInPlace(tree, path, value));
+}
+
 export class NamespaceStore {
   private queue: Pending[] = [];
   private flushing: Promise<void> | null = null;
-  private readonly commitListeners = new Set<(commit: Commit) => void>();
   private closed = false;
-  private headSeq: number;
 
   private constructor(
     private readonly dir: string,
     private readonly log: WriteLog,
-    private committedRoot: TreeNode | null,
-    private headRoot: TreeNode | null,
-    private committedSeq: number,
+    private readonly tree: LiveTree,
+    private seq: number,
     private readonly compactAfterBytes: number,
     private readonly unlock: () => Promise<void>,
-  ) {
-    this.headSeq = committedSeq;
-  }
+  ) {}
 
   static async open(dir: string, options: StoreOptions = {}): Promise<NamespaceStore> {
     await mkdir(dir, { recursive: true });
@@ -80,86 +76,77 @@ export class NamespaceStore {
   }
 
   private static async load(dir: string, options: StoreOptions, unlock: () => Promise<void>): Promise<NamespaceStore> {
-    const snapshotFile = join(dir, 'snapshot.json');
     let snapshot: Snapshot = { seq: 0, root: null };
     try {
-      snapshot = JSON.parse(await readFile(snapshotFile, 'utf8')) as Snapshot;
+      snapshot = JSON.parse(await readFile(join(dir, 'snapshot.json'), 'utf8')) as Snapshot;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     const logFile = join(dir, 'log');
     const replay = await replayLog<LogRecord>(logFile);
     if (replay.dropped) (options.warn ?? console.warn)(`warning: ${logFile}: ${replay.dropped}`);
-    let root = snapshot.root;
+    const tree: LiveTree = { root: snapshot.root };
     let seq = snapshot.seq;
     for (const record of replay.records) {
       if (record.seq <= seq) continue;
-      root = applyChange(root, record.change);
+      apply(tree, record.change);
       seq = record.seq;
     }
     const log = await WriteLog.open(logFile);
-    return new NamespaceStore(dir, log, root, root, seq, options.compactAfterBytes ?? 8 * 1024 * 1024, unlock);
+    return new NamespaceStore(dir, log, tree, seq, options.compactAfterBytes ?? 8 * 1024 * 1024, unlock);
   }
 
-  /** What every acknowledged write has made. */
-  get committed(): TreeNode | null {
-    return this.committedRoot;
+  /** The live tree, including writes still being flushed. Treat as read-only; it changes in place. */
+  get root(): TreeNode | null {
+    return this.tree.root;
   }
 
-  /** The committed tree plus the writes still being flushed. */
-  get head(): TreeNode | null {
-    return this.headRoot;
+  /** Applies the change now; `deliver` runs, in order, once it is on disk (or failed to get there). */
+  write(change: Change, deliver: Delivery): void {
+    if (this.closed) {
+      deliver(false, new Error('the store is closed'));
+      return;
+    }
+    const undo = apply(this.tree, change);
+    this.enqueue({ record: { seq: ++this.seq, change }, undo, deliver });
   }
 
-  /** Called, in order, for every write once it is durable. */
-  onCommit(listener: (commit: Commit) => void): () => void {
-    this.commitListeners.add(listener);
-    return () => this.commitListeners.delete(listener);
+  /** Runs `deliver` once every write made so far is on disk: at once when none is pending. */
+  afterDurable(deliver: Delivery): void {
+    if (this.queue.length === 0 && !this.flushing) deliver(true);
+    else this.enqueue({ record: null, undo: [], deliver });
   }
 
-  /** Applies the change to `head` now; resolves once it is on disk and announced. */
-  write(change: Change): Promise<Commit> {
-    if (this.closed) return Promise.reject(new Error('the store is closed'));
-    const oldRoot = this.headRoot;
-    const newRoot = applyChange(oldRoot, change);
-    this.headRoot = newRoot;
-    const seq = ++this.headSeq;
-    const commit: Commit = { seq, change, oldRoot, newRoot };
-    return new Promise<Commit>((resolve, reject) => {
-      this.queue.push({ record: { seq, change }, commit, resolve, reject });
-      if (!this.flushing) this.flushing = this.flush();
-    });
+  private enqueue(pending: Pending): void {
+    this.queue.push(pending);
+    if (!this.flushing) this.flushing = this.flush();
   }
 
   private async flush(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0);
+      const records = batch.flatMap((p) => (p.record ? [p.record] : []));
       try {
-        await this.log.append(batch.map((p) => p.record));
+        if (records.length > 0) await this.log.append(records);
       } catch (error) {
-        // Nothing after the last durable write may survive in memory: later writes built on these.
+        // Later writes were built on these: undo them all, newest first, and fail them.
         const failed = batch.concat(this.queue.splice(0));
-        this.headRoot = this.committedRoot;
-        this.headSeq = this.committedSeq;
-        for (const p of failed) p.reject(error);
+        for (const p of [...failed].reverse()) for (const u of [...p.undo].reverse()) undoInPlace(this.tree, u);
+        this.seq -= failed.filter((p) => p.record).length;
+        for (const p of failed) p.deliver(false, error);
         continue;
       }
-      for (const p of batch) {
-        this.committedRoot = p.commit.newRoot;
-        this.committedSeq = p.commit.seq;
-        for (const listener of this.commitListeners) listener(p.commit);
-        p.resolve(p.commit);
-      }
-      if (this.log.size > this.compactAfterBytes) await this.compact();
+      for (const p of batch) p.deliver(true);
+      // A snapshot must not hold writes that could still fail, so only compact with nothing queued.
+      if (this.log.size > this.compactAfterBytes && this.queue.length === 0) await this.compact();
     }
     this.flushing = null;
   }
 
-  /** Writes the committed tree as the snapshot and empties the log; runs only inside the flush loop. */
+  /** Writes the tree as the snapshot and empties the log; writes arriving meanwhile wait in the queue. */
   private async compact(): Promise<void> {
-    const snapshot: Snapshot = { seq: this.committedSeq, root: this.committedRoot };
+    const snapshot: Snapshot = { seq: this.seq, root: this.tree.root };
     await writeFileAtomically(join(this.dir, 'snapshot.json'), JSON.stringify(snapshot), this.dir);
-    // Writes arriving meanwhile wait in the queue, so the log holds nothing newer than the snapshot.
     await this.log.clear();
   }
 
