@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readLiveBuildValues } from './src/app/settings/live-build-values';
-import { developmentContentPolicy, liveContentPolicy } from './src/app/settings/content-policy';
+import { readLiveBuildValues } from './src/app/settings/live-build-values.js';
+import { developmentContentPolicy, liveContentPolicy } from './src/app/settings/content-policy.js';
 
 // `vite build` compiles the development profile (the local backend that serves the page);
 // `vite build --mode live` the live one, whose values must come from VITE_KOV_* variables.
