@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   childrenInKeyOrder,
   type AdPageRecord,
+  type AuthorEntry,
   type IssueRecord,
+  type RawTocPage,
   type RawTocSection,
   type StoryPageRecord,
 } from '../../src/records.ts';
@@ -22,7 +24,7 @@ const ready = issues.filter((issue) => issue.status === 'rdy');
 /** An issue's contents entries in reading order, with the section each stands in. */
 function entries(eid: string) {
   return childrenInKeyOrder<RawTocSection>(tree.toc[eid]).flatMap(([, section]) =>
-    childrenInKeyOrder(section.pages).map(([, entry]) => ({ section, entry })),
+    childrenInKeyOrder<RawTocPage>(section.pages).map(([, entry]) => ({ section, entry })),
   );
 }
 
@@ -86,7 +88,7 @@ describe('the sample magazine', () => {
 
   it('has a ready issue with a section whose pages are all unready', () => {
     const sections = ready.flatMap((issue) => childrenInKeyOrder<RawTocSection>(tree.toc[issue.eid]).map(([, s]) => s));
-    expect(sections.some((s) => childrenInKeyOrder(s.pages).every(([, entry]) => (entry as { status?: string }).status !== 'rdy'))).toBe(true);
+    expect(sections.some((s) => childrenInKeyOrder<RawTocPage>(s.pages).every(([, entry]) => entry.status !== 'rdy'))).toBe(true);
   });
 
   it('keys sections and entries so that the database order differs from a text sort', () => {
@@ -114,7 +116,7 @@ describe('the sample magazine', () => {
     const counts = stories.map((p) => childrenInKeyOrder(p.author).length);
     expect(Math.max(...counts)).toBe(3);
     expect(counts.filter((n) => n > 0).every((n) => n <= 3)).toBe(true);
-    expect(stories.every((p) => childrenInKeyOrder(p.author).every(([, a]) => typeof a.wgt === 'number' && (a.body ?? '').length > 0))).toBe(true);
+    expect(stories.every((p) => childrenInKeyOrder<AuthorEntry>(p.author).every(([, a]) => typeof a.wgt === 'number' && (a.body ?? '').length > 0))).toBe(true);
     expect(stories.filter((p) => p.image?.file).length).toBeGreaterThan(stories.length / 2);
   });
 
