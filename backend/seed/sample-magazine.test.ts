@@ -3,6 +3,7 @@ import {
   childrenInKeyOrder,
   type AdPageRecord,
   type AuthorEntry,
+  type ImageRecord,
   type IssueRecord,
   type RawTocPage,
   type RawTocSection,
@@ -126,7 +127,7 @@ describe('the sample magazine', () => {
     for (const page of Object.values(tree.pages)) {
       if (page.link !== undefined) used.add(/\/([^/]+)\.jpg$/.exec(page.image?.file ?? '')?.[1] ?? '');
       else if (page.image?.file) used.add(page.image.file);
-      for (const [, value] of childrenInKeyOrder(page.body?.values)) if (typeof value === 'object') used.add(value.file ?? '');
+      for (const [, value] of childrenInKeyOrder<ImageRecord | string>(page.body?.values)) if (typeof value === 'object') used.add(value.file ?? '');
     }
     expect(used).toContain('issue_07_cover');
     expect(new Set(samplePictures().map((order) => order.name))).toEqual(used);
