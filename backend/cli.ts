@@ -13,22 +13,13 @@ import { DEFAULT_NAMESPACE, Namespaces } from './store/namespaces.ts';
 import { parsePath } from './tree/path.ts';
 import { getAt } from './tree/node.ts';
 import { DEFAULT_ADMIN_CREDENTIAL, startBackend } from './server.ts';
+import { validateMagazine } from './validate/magazine.ts';
 import { createAuthService } from './auth/index.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DATA = join(REPO, '.data');
 const DEFAULT_RULES = join(REPO, 'database.rules.json');
 const START_PORT = 9300;
-
-// The sample content and its validator live in their own modules, loaded when a command needs them.
-const SEED_MODULE = './seed/index.ts';
-const VALIDATE_MODULE = './validate/magazine.ts';
-interface SeedModule {
-  seedSample(target: { write(path: string, value: unknown): Promise<void>; mediaDir: string; log(line: string): void }): Promise<void>;
-}
-interface ValidateModule {
-  validateMagazine(magazine: unknown): { path: string; message: string }[];
-}
 
 const USAGE = `usage: tsx backend/cli.ts <command> [options]
 
@@ -145,8 +136,9 @@ async function serve(withApp: boolean): Promise<void> {
 async function seedIfEmpty(namespaces: Namespaces, force = false): Promise<void> {
   const db = await namespaces.get(opts.ns);
   if (db.root !== null && !force) return;
-  const { seedSample } = (await import(SEED_MODULE)) as SeedModule;
   log(`seeding the sample magazine into ${dataDir}`);
+  // The picture generator is heavy to load: only when seeding.
+  const { seedSample } = await import('./seed/index.ts');
   await seedSample({
     write: async (path: string, value: unknown) => {
       await db.set(parsePath(path), value, ADMIN);
@@ -183,8 +175,7 @@ function magazineOf(value: unknown, path: string[]): unknown {
   return node;
 }
 
-async function problemsIn(magazine: unknown): Promise<number> {
-  const { validateMagazine } = (await import(VALIDATE_MODULE)) as ValidateModule;
+function problemsIn(magazine: unknown): number {
   const problems = validateMagazine(magazine);
   for (const p of problems) log(`${p.path}: ${p.message}`);
   return problems.length;
@@ -196,7 +187,7 @@ async function importFile(file: string | undefined): Promise<number> {
   const path = parsePath(opts.path);
   const magazine = magazineOf(value, path);
   if (magazine !== undefined && path.length <= 1) {
-    const count = await problemsIn(magazine);
+    const count = problemsIn(magazine);
     if (count > 0 && !opts.force) {
       log(`${count} problem(s) in ${file}: nothing imported (--force imports anyway)`);
       return 1;
@@ -239,7 +230,7 @@ async function main(): Promise<number> {
       const magazine = rest[0]
         ? magazineOf(await readJsonFile(rest[0]), [])
         : await offline(async (namespaces) => getAt((await namespaces.get(opts.ns)).root, ['magazine']));
-      const count = await problemsIn(magazine ?? null);
+      const count = problemsIn(magazine ?? null);
       log(count === 0 ? 'no problems found' : `${count} problem(s) found`);
       return count === 0 ? 0 : 1;
     }
