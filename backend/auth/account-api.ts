@@ -117,15 +117,17 @@ export class AccountApi {
     if (admission.delayMs > 0) await this.options.pause(admission.delayMs);
     const found = this.store.userByEmail(email);
     const right = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
-    if (!found || !right) {
+    // The password may have changed while it was checked: only the stored one counts.
+    const latest = found && this.store.userById(found.localId);
+    if (!found || !right || latest?.passwordHash !== found.passwordHash) {
       this.throttle.recordFailure(email);
       if (this.options.enumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
       throw new AuthApiError(found ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
     this.throttle.clear(email);
-    if (found.disabled) throw new AuthApiError('USER_DISABLED');
+    if (latest.disabled) throw new AuthApiError('USER_DISABLED');
     const now = this.options.now();
-    const user: StoredUser = { ...found, lastLoginAt: now, lastRefreshAt: now };
+    const user: StoredUser = { ...latest, lastLoginAt: now, lastRefreshAt: now };
     const tokens = await this.startSession(user, [{ kind: 'user', user }]);
     return { kind: 'identitytoolkit#VerifyPasswordResponse', registered: true, localId: user.localId, email: user.email, ...tokens };
   }
@@ -145,26 +147,27 @@ export class AccountApi {
       return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(current) };
     }
     if (this.options.now() / 1000 - claims.auth_time > RECENT_LOGIN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
-    const next: StoredUser = { ...current };
-    if (newEmail !== undefined) {
-      const email = this.checkAddress(newEmail);
-      const holder = this.store.userByEmail(email);
-      if (holder && holder.localId !== current.localId) throw new AuthApiError('EMAIL_EXISTS');
-      if (email !== current.email) {
-        next.initialEmail = current.initialEmail ?? current.email;
-        next.email = email;
-        next.emailVerified = false;
-      }
-    }
-    if (newPassword !== undefined) {
-      next.passwordHash = await hashPassword(checkNewPassword(newPassword));
-      next.passwordUpdatedAt = this.options.now();
-    }
-    const holder = this.store.userByEmail(next.email);
+    const email = newEmail === undefined ? current.email : this.checkAddress(newEmail);
+    const holder = this.store.userByEmail(email);
     if (holder && holder.localId !== current.localId) throw new AuthApiError('EMAIL_EXISTS');
     // Setting the address it already has changes nothing, so it ends no sessions either.
-    if (newPassword === undefined && next.email === current.email) {
-      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(current), newEmail: current.email };
+    if (newPassword === undefined && email === current.email) {
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(current), newEmail: email };
+    }
+    const passwordHash = newPassword === undefined ? undefined : await hashPassword(checkNewPassword(newPassword));
+    // Another request may have changed the account, or ended this token, while the hash was made.
+    const latest = this.requireIdToken(fields).user;
+    const taker = this.store.userByEmail(email);
+    if (taker && taker.localId !== latest.localId) throw new AuthApiError('EMAIL_EXISTS');
+    const next: StoredUser = { ...latest };
+    if (email !== latest.email) {
+      next.initialEmail = latest.initialEmail ?? latest.email;
+      next.email = email;
+      next.emailVerified = false;
+    }
+    if (passwordHash !== undefined) {
+      next.passwordHash = passwordHash;
+      next.passwordUpdatedAt = this.options.now();
     }
     const revoked = this.revokeTokens(next);
     const tokens = await this.startSession(revoked, [{ kind: 'user', user: revoked }], claims.auth_time);
@@ -216,7 +219,7 @@ export class AccountApi {
     if (newPassword === undefined) return { ...answer, continueUrl: code.continueUrl };
     const passwordHash = await hashPassword(checkNewPassword(newPassword));
     const latest = this.store.userById(user.localId);
-    if (!latest || !this.store.oobCode(code.hash)) throw new AuthApiError('INVALID_OOB_CODE');
+    if (!latest || latest.email !== code.email || !this.store.oobCode(code.hash)) throw new AuthApiError('INVALID_OOB_CODE');
     const next = this.revokeTokens({ ...latest, passwordHash, passwordUpdatedAt: this.options.now() });
     await this.store.commit([
       { kind: 'user', user: next },

@@ -180,6 +180,19 @@ describe('tokens', () => {
     expect((await server.call('accounts:signUp', READER)).status).toBe(200);
   });
 
+  it('a sign-in running alongside a password change does not bring the old password back', async () => {
+    const { idToken } = await signUp();
+    const [change] = await Promise.all([
+      server.call('accounts:update', { idToken, password: 'secret-456', returnSecureToken: true }),
+      server.call('accounts:signInWithPassword', READER),
+      server.call('accounts:signInWithPassword', READER),
+    ]);
+    expect(change.status).toBe(200);
+    expect((await server.call('accounts:signInWithPassword', { ...READER, password: 'secret-456' })).status).toBe(200);
+    expect((await server.call('accounts:signInWithPassword', READER)).body.error?.message).toBe('INVALID_PASSWORD');
+    expect((await server.call('accounts:lookup', { idToken: change.body.idToken })).status).toBe(200);
+  });
+
   it('asks for a fresh sign-in before a change when the last one is old', async () => {
     const { refreshToken } = await signUp();
     server.advance(10 * 60_000);
