@@ -1,0 +1,64 @@
+// The data commands of the CLI against a fresh data folder: import (validated), export, validate.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const CLI = join(import.meta.dirname, 'cli.ts');
+let dir: string;
+
+async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args, '--data', join(dir, 'data')]);
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'cli-test-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('import, export and validate', () => {
+  it('refuses a magazine with problems, naming each path, unless forced', async () => {
+    const file = join(dir, 'bad.json');
+    await writeFile(file, JSON.stringify({ magazine: { issues: { x: { status: 5 } } }, other: { a: 1 } }));
+    const validated = await cli('validate', file);
+    expect(validated.code).toBe(1);
+    expect(validated.stderr).toMatch(/^magazine\/issues\/x\/status: /m);
+    const refused = await cli('import', file);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/nothing imported/);
+    expect(JSON.parse((await cli('export')).stdout)).toBeNull();
+    expect((await cli('import', file, '--force')).code).toBe(0);
+    expect(JSON.parse((await cli('export', '--path', 'other')).stdout)).toEqual({ a: 1 });
+    expect((await cli('validate')).code).toBe(1);
+  });
+
+  it('imports at a path and exports priorities so that a round trip keeps them', async () => {
+    const file = join(dir, 'part.json');
+    await writeFile(file, JSON.stringify({ b: { '.value': 1, '.priority': 3 }, c: [1, 2] }));
+    expect((await cli('import', file, '--path', 'tools/x')).code).toBe(0);
+    const exported = JSON.parse((await cli('export', '--path', '/tools')).stdout) as unknown;
+    expect(exported).toEqual({ x: { b: { '.value': 1, '.priority': 3 }, c: { 0: 1, 1: 2 } } });
+  });
+
+  it.each([
+    { args: ['import'], message: /needs a FILE.json/ },
+    { args: ['import', 'missing.json'], message: /missing.json/ },
+    { args: ['export', '--path', 'a.b'], message: /Invalid path/ },
+    { args: ['frobnicate'], message: /unknown command/ },
+  ])('fails cleanly for $args', async ({ args, message }) => {
+    const result = await cli(...args);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+  });
+});
