@@ -56,6 +56,8 @@ describe('malformed realtime messages', () => {
     { name: 'an update with overlapping paths', frame: '{"t":"d","d":{"r":9,"a":"m","b":{"p":"/open","d":{"x":1,"x/y":2}}}}', answer: { d: { r: 9, b: { s: 'invalid_path' } } } },
     { name: 'a bad query', frame: '{"t":"d","d":{"r":10,"a":"g","b":{"p":"/open","q":{"l":-1}}}}', answer: { d: { r: 10, b: { s: 'invalid_query' } } } },
     { name: 'a write to .info', frame: '{"t":"d","d":{"r":11,"a":"p","b":{"p":"/.info/connected","d":false}}}', answer: { d: { r: 11, b: { s: 'invalid_path' } } } },
+    { name: 'an unsigned token', frame: '{"t":"d","d":{"r":13,"a":"auth","b":{"cred":"eyJhbGciOiJub25lIn0.eyJpYXQiOjAsInN1YiI6InUxIn0."}}}', answer: { d: { r: 13, b: { s: 'invalid_token' } } } },
+    { name: 'an empty credential', frame: '{"t":"d","d":{"r":14,"a":"gauth","b":{"cred":""}}}', answer: { d: { r: 14, b: { s: 'invalid_token' } } } },
     { name: 'a listen with a bad path', frame: '{"t":"d","d":{"r":12,"a":"q","b":{"p":"/a[0]","h":""}}}', answer: { d: { r: 12, b: { s: 'invalid_path' } } } },
   ])('$name is answered and changes nothing', async ({ frame, answer }) => {
     const before = await stored();
