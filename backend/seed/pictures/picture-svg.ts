@@ -34,11 +34,28 @@ function adArt(c: Canvas, headline: string, tagline: string): string {
   const half = Math.ceil(words.length / 2);
   const lines = words.length > 2 ? [words.slice(0, half).join(' '), words.slice(half).join(' ')] : [headline];
   let out = `<rect width="${w}" height="${h}" fill="${pal.waterDeep}"/>`;
-  for (let i = 0; i < 9; i++) {
-    const r = w * (0.9 - i * 0.09);
-    out += `<circle cx="${w / 2}" cy="${f(h * 0.42)}" r="${f(r)}" fill="${i % 2 ? pal.water : pal.waterDeep}" opacity="0.5"/>`;
+  const cy = h * 0.36;
+  const emblem = c.rnd.pick(['rings', 'waves', 'rays'] as const);
+  if (emblem === 'rings') {
+    for (let i = 0; i < 9; i++) {
+      out += `<circle cx="${w / 2}" cy="${f(cy)}" r="${f(w * (0.9 - i * 0.09))}" fill="${i % 2 ? pal.water : pal.waterDeep}" opacity="0.5"/>`;
+    }
+  } else if (emblem === 'rays') {
+    for (let i = 0; i < 24; i += 2) {
+      const a = (i * Math.PI) / 12;
+      const b = ((i + 1) * Math.PI) / 12;
+      out += `<path d="M${w / 2} ${f(cy)} L${f(w / 2 + Math.cos(a) * w)} ${f(cy + Math.sin(a) * w)} L${f(w / 2 + Math.cos(b) * w)} ${f(cy + Math.sin(b) * w)} Z" fill="${pal.water}" opacity="0.45"/>`;
+    }
   }
-  out += `<circle cx="${w / 2}" cy="${f(h * 0.42)}" r="${f(w * 0.16)}" fill="${pal.sun}"/>`;
+  out += `<circle cx="${w / 2}" cy="${f(cy)}" r="${f(w * 0.16)}" fill="${pal.sun}"/>`;
+  if (emblem === 'waves') {
+    for (let i = 0; i < 5; i++) {
+      const y = cy + w * 0.08 + i * 34;
+      let d = `M0 ${f(y)}`;
+      for (let x = 0; x <= w; x += 125) d += ` q62.5 ${i % 2 ? 26 : -26} 125 0`;
+      out += `<path d="${d} L${w} ${f(h * 0.62)} L0 ${f(h * 0.62)} Z" fill="${i % 2 ? pal.water : pal.accent}" opacity="${f(0.5 + i * 0.1)}"/>`;
+    }
+  }
   out += `<rect x="0" y="${f(h * 0.62)}" width="${w}" height="${f(h * 0.38)}" fill="${pal.paper}"/>`;
   lines.forEach((line, i) => {
     out += lettering({ text: line, face: 'serif-bold', size: 120 }, w / 2, h * 0.74 + i * 130, pal.ink, w - 120);

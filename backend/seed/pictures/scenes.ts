@@ -170,13 +170,26 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
     const horizon = c.h * c.rnd.range(0.4, 0.5);
     let out = sky(c, horizon) + water(c, horizon);
     const edge = c.rnd.range(0.45, 0.65) * c.w;
-    out += `<path d="M0 ${f1(horizon - c.h * 0.18)} L${f1(edge * 0.7)} ${f1(horizon - c.h * 0.15)} L${f1(edge)} ${f1(horizon - c.h * 0.05)} L${f1(edge * 0.92)} ${f1(c.h)} L0 ${f1(c.h)} Z" fill="${c.pal.mid}"/>`;
-    out += `<path d="M0 ${f1(horizon - c.h * 0.18)} L${f1(edge * 0.7)} ${f1(horizon - c.h * 0.15)} L${f1(edge * 0.72)} ${f1(horizon - c.h * 0.12)} L0 ${f1(horizon - c.h * 0.14)} Z" fill="${c.pal.near}"/>`;
-    for (let i = 0; i < 8; i++) {
-      const y = horizon - c.h * 0.1 + i * c.h * 0.07;
-      out += `<path d="M${f1(edge * 0.2)} ${f1(y)} L${f1(edge * 0.9)} ${f1(y + 6)}" stroke="${c.pal.near}" stroke-width="3" opacity="0.4"/>`;
+    const top = horizon - c.h * 0.18;
+    // The face steps down in ledges; each ledge catches light on its upper edge.
+    let face = `M0 ${f1(top)} L${f1(edge * 0.75)} ${f1(top + c.h * 0.02)}`;
+    let x = edge * 0.75;
+    let y = top + c.h * 0.02;
+    while (y < c.h) {
+      x += c.rnd.range(-0.04, 0.08) * c.w;
+      y += c.rnd.range(0.05, 0.11) * c.h;
+      face += ` L${f1(Math.min(x, edge))} ${f1(y)}`;
     }
-    out += `<path d="M${f1(edge * 1.05)} ${f1(c.h * 0.97)} l30 -${f1(c.h * 0.12)} l26 ${f1(c.h * 0.12)} Z" fill="${c.pal.near}"/>`;
+    out += `<path d="${face} L0 ${f1(c.h)} Z" fill="${c.pal.mid}"/>`;
+    out += `<defs><linearGradient id="rockshade" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${c.pal.near}" stop-opacity="0.6"/><stop offset="1" stop-color="${c.pal.near}" stop-opacity="0"/></linearGradient></defs>`;
+    out += `<path d="${face} L0 ${f1(c.h)} Z" fill="url(#rockshade)"/>`;
+    for (let i = 0; i < 9; i++) {
+      const sy = top + c.h * 0.04 + i * c.h * 0.065;
+      out += `<path d="M0 ${f1(sy)} Q${f1(edge * 0.4)} ${f1(sy + c.rnd.range(-14, 14))} ${f1(edge * 0.85)} ${f1(sy + 8)}" stroke="${i % 3 ? c.pal.near : c.pal.far}" stroke-width="${f1(c.rnd.range(2, 6))}" fill="none" opacity="0.45"/>`;
+    }
+    out += `<path d="M0 ${f1(top - 6)} L${f1(edge * 0.76)} ${f1(top + c.h * 0.015)} L${f1(edge * 0.74)} ${f1(top + c.h * 0.035)} L0 ${f1(top + c.h * 0.025)} Z" fill="${c.pal.near}"/>`;
+    const stack = edge + c.rnd.range(0.08, 0.2) * c.w;
+    out += `<path d="M${f1(stack)} ${f1(c.h)} L${f1(stack + 12)} ${f1(horizon + c.h * 0.02)} L${f1(stack + 48)} ${f1(horizon + c.h * 0.01)} L${f1(stack + 64)} ${f1(c.h)} Z" fill="${c.pal.near}"/>`;
     return out;
   },
   forest(c) {
