@@ -31,7 +31,7 @@ function page(title: string, body: string): string {
 <style>
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
     background: #f3f1ec; color: #222; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", sans-serif; }
-  main { width: min(24rem, calc(100% - 2rem)); background: #fff; border-radius: 12px; padding: 2rem;
+  main { box-sizing: border-box; width: min(26rem, calc(100% - 2rem)); background: #fff; border-radius: 12px; padding: 2rem;
     box-shadow: 0 2px 12px rgb(0 0 0 / 8%); }
   h1 { margin: 0 0 .5rem; font: 600 1.4rem/1.3 Georgia, serif; }
   p { margin: 0 0 1.25rem; color: #555; }
