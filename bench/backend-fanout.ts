@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { equalTo, onChildChanged, onValue, orderByChild, query, ref } from 'firebase/database';
-import { adminDatabase, clientApp, startBackend, type ClientConnection } from '../test-support/backend.ts';
+import { adminDatabase, clientApp, startBackend, type ClientConnection } from '../test-support/backend';
 
 const clients = Number(process.argv[2] ?? 1000);
 const rounds = Number(process.argv[3] ?? 10);

@@ -6,7 +6,7 @@ import { open, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { adminDatabase, startBackend } from '../test-support/backend.ts';
+import { adminDatabase, startBackend } from '../test-support/backend';
 
 const seconds = Number(process.argv[2] ?? 3);
 const inFlight = Number(process.argv[3] ?? 64);
