@@ -6,12 +6,15 @@
 
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { equalTo, onChildChanged, onValue, orderByChild, query, ref } from 'firebase/database';
-import { adminDatabase, clientApp, startBackend, type ClientConnection } from '../test-support/backend';
+import { adminDatabase, clientApp, startBackend } from '../test-support/backend';
 
 const clients = Number(process.argv[2] ?? 1000);
 const rounds = Number(process.argv[3] ?? 10);
+// The SDK clients are spread over worker threads, so their own work does not queue on one core.
+const WORKERS = 8;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,40 +27,63 @@ function issues(count: number): Record<string, unknown> {
   return out;
 }
 
+/** In a worker: `count` SDK clients on the ready-issue query; reports when all of them saw a change. */
+async function sdkWorker(databaseURL: string, url: string, count: number): Promise<void> {
+  const port = parentPort as MessagePort;
+  let changed = 0;
+  let ready = 0;
+  for (let i = 0; i < count; i++) {
+    const app = clientApp({ databaseURL, url });
+    const q = query(ref(app.database, 'magazine/issues'), orderByChild('status'), equalTo('rdy'));
+    onChildChanged(q, () => {
+      if (++changed === count) port.postMessage('changed');
+    });
+    // child_changed has no first call; the value listener's first call says the listen is in place.
+    let first = true;
+    onValue(q, () => {
+      if (first && !(first = false) && ++ready === count) port.postMessage('ready');
+    });
+  }
+  port.on('message', () => {
+    changed = 0;
+  });
+}
+
 async function benchBackend(): Promise<{ times: number[]; payload: string }> {
   const backend = await startBackend();
   const owner = adminDatabase(backend);
   await owner.database.ref('magazine/issues').set(issues(12));
-  console.log(`backend: connecting ${clients} SDK clients ...`);
-  const apps: ClientConnection[] = [];
-  let changed = 0;
-  let ready = 0;
-  for (let i = 0; i < clients; i++) {
-    const app = clientApp(backend);
-    apps.push(app);
-    const q = query(ref(app.database, 'magazine/issues'), orderByChild('status'), equalTo('rdy'));
-    let first = true;
-    onChildChanged(q, () => void changed++);
-    // child_changed gets no initial call; count readiness through a value listener's first call.
-    onValue(q, () => {
-      if (first) {
-        first = false;
-        ready++;
-      }
-    });
-  }
-  while (ready < clients) await new Promise((r) => setImmediate(r));
+  const workers = Math.min(WORKERS, clients);
+  console.log(`backend: connecting ${clients} SDK clients in ${workers} worker threads ...`);
+  const pool = Array.from({ length: workers }, (_, w) => {
+    const count = Math.floor(clients / workers) + (w < clients % workers ? 1 : 0);
+    // Workers do not inherit tsx's loader: register it, then load this file.
+    const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
+    return new Worker(boot, { eval: true, workerData: { databaseURL: backend.databaseURL, url: backend.url, count } });
+  });
+  const all = (what: string) =>
+    Promise.all(pool.map((w) => new Promise<void>((resolve) => {
+      const on = (m: string) => {
+        if (m === what) {
+          w.off('message', on);
+          resolve();
+        }
+      };
+      w.on('message', on);
+    })));
+  await all('ready');
   console.log(`backend: ${clients} clients listening; ${rounds} rounds`);
   const times: number[] = [];
   for (let round = 1; round <= rounds; round++) {
-    changed = 0;
+    for (const w of pool) w.postMessage('reset');
+    const done = all('changed');
     const start = performance.now();
     await owner.database.ref('magazine/issues/i1/title').set(`Issue 1, take ${round}`);
-    while (changed < clients) await new Promise((r) => setImmediate(r));
+    await done;
     times.push(performance.now() - start);
   }
   const payload = JSON.stringify({ t: 'd', d: { a: 'm', b: { p: '/magazine/issues', d: { i1: { title: 'Issue 1, take x', status: 'rdy', number: 1, month: 'March' } }, t: 1 } } });
-  await Promise.all(apps.map((a) => a.close()));
+  await Promise.all(pool.map((w) => w.terminate()));
   await owner.close();
   await backend.stop();
   return { times, payload };
@@ -133,6 +159,10 @@ async function benchBareWs(payload: string): Promise<number[]> {
   return times;
 }
 
+if (!isMainThread) {
+  const { databaseURL, url, count } = workerData as { databaseURL: string; url: string; count: number };
+  await sdkWorker(databaseURL, url, count);
+} else {
 const { times, payload } = await benchBackend();
 const raw = await benchBackendRaw();
 const bare = await benchBareWs(payload);
@@ -145,3 +175,4 @@ line('local backend, plain sockets:', raw);
 line('bare ws broadcast, plain sockets:', bare);
 console.log('  (the backend figures include the admin write being made durable before it is pushed)');
 process.exit(0);
+}
