@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { developmentSettings } from './development-profile';
+import { liveSettings } from './live-profile';
 import { readLiveBuildValues, LIVE_BUILD_VARIABLES } from './live-build-values';
 import { developmentContentPolicy, liveContentPolicy } from './content-policy';
 
@@ -44,6 +45,21 @@ describe('the development profile', () => {
     expect(() => {
       (settings.KOV_FB as { databaseURL: string }).databaseURL = 'https://elsewhere.example';
     }).toThrow(TypeError);
+  });
+});
+
+describe('the live profile', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('writes only errors, to the database, and takes the backend from the build', () => {
+    for (const [name, value] of Object.entries(LIVE_ENV)) vi.stubEnv(name, value);
+    expect(liveSettings()).toMatchObject({
+      KOV_LOG_MODE: 'remote',
+      KOV_LOG_LEVEL: 'error',
+      KOV_FB: { apiKey: LIVE_ENV.VITE_KOV_FB_API_KEY, databaseURL: 'https://halvern-live.firebaseio.com', projectId: 'halvern-live' },
+      KOV_MEDIA_URL: 'https://media.halvern.example/media',
+      KOV_LINKS: { privacy: 'https://halvern.example/privacy-policy/' },
+    });
   });
 });
 
