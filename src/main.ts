@@ -1,6 +1,7 @@
 // The composition root: settings -> firebase client -> services -> router -> run steps -> mount.
 
 import { createApp, type App as VueApp } from 'vue';
+import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -86,6 +87,13 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovAccountKey, services.account);
 }
 
+/** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
+function run(router: Router, bridge: PhoneBridge, services: Services): void {
+  services.account.initialize();
+  bridge.onReady(() => handlePlatformReady(bridge));
+  installNavigationErrorHandler(router, services.log);
+}
+
 function start(): void {
   const settings = compiledSettings(window.location);
   const client = configure(settings);
@@ -96,11 +104,7 @@ function start(): void {
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
   provideAll(app, settings, bridge, services);
 
-  // Run steps: the account service first, then the phone bridge once it is ready and the
-  // navigation error handler.
-  services.account.initialize();
-  bridge.onReady(() => handlePlatformReady(bridge));
-  installNavigationErrorHandler(router, services.log);
+  run(router, bridge, services);
 
   void router.isReady().then(() => app.mount('#app'));
 }
