@@ -47,6 +47,7 @@ export class Session implements ListenTarget {
   private inbox: string[] = [];
   private busy = false;
   private closed = false;
+  private expiry: NodeJS.Timeout | null = null;
 
   constructor(private readonly o: SessionOptions) {}
 
@@ -76,6 +77,7 @@ export class Session implements ListenTarget {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.setIdentity(ANONYMOUS, null);
     this.o.listens.removeAll(this);
     for (const op of this.onDisconnect.splice(0)) {
       try {
@@ -186,8 +188,7 @@ export class Session implements ListenTarget {
       case 'gauth':
         return this.authenticate(b, r);
       case 'unauth':
-        this.caller = ANONYMOUS;
-        this.o.listens.recheck(this);
+        this.setIdentity(ANONYMOUS, null);
         return ok();
       default:
         if (r !== null) this.reply(r, 'invalid_action', `Unknown action ${JSON.stringify(action)?.slice(0, 40)}`);
@@ -281,22 +282,45 @@ export class Session implements ListenTarget {
     const cred = b.cred;
     if (typeof cred !== 'string' || cred.length === 0) return answer('invalid_token', 'Missing credential');
     if (cred === this.o.adminCredential) {
-      this.caller = adminCaller(b);
-      this.o.listens.recheck(this);
+      this.setIdentity(adminCaller(b), null);
       return answer('ok', { auth: this.caller.auth, expires: 0 });
     }
     if (!this.o.verifier) return answer('invalid_token', 'Could not verify the token: no account service is running');
     const check = await this.o.verifier.verifyIdToken(cred);
     if (this.closed) return;
     if (!check.ok) {
-      this.caller = ANONYMOUS;
-      this.o.listens.recheck(this);
+      this.setIdentity(ANONYMOUS, null);
       return answer(check.status, check.reason);
     }
-    this.caller = { admin: false, auth: check.claims };
-    this.o.listens.recheck(this);
     const exp = check.claims.token.exp;
+    this.setIdentity({ admin: false, auth: check.claims }, typeof exp === 'number' ? exp : null);
     answer('ok', { auth: check.claims.token, expires: typeof exp === 'number' ? exp : 0 });
+  }
+
+  /**
+   * Changes who this connection acts for, revoking the listens it may no longer read. A token is
+   * honoured until it expires; then the client is told, as the hosted database does, and refreshes it.
+   */
+  private setIdentity(caller: Caller, expiresAt: number | null): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    this.caller = caller;
+    if (!this.closed) this.o.listens.recheck(this);
+    if (expiresAt !== null && !this.closed) this.expireAt(expiresAt * 1000);
+  }
+
+  private expireAt(ms: number): void {
+    const wait = ms - Date.now();
+    // Timers hold at most about 24 days; a later expiry re-arms.
+    this.expiry = setTimeout(() => {
+      this.expiry = null;
+      if (Date.now() < ms) return this.expireAt(ms);
+      // The client closes, refreshes and listens again; its listens are not cancelled first, but from
+      // now on each push is checked against an anonymous caller.
+      this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
+      this.caller = ANONYMOUS;
+    }, Math.min(Math.max(0, wait), 2 ** 31 - 1));
+    this.expiry.unref();
   }
 }
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, onValue, ref, serverTimestamp, update } from 'firebase/database';
+import WebSocket from 'ws';
 import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
 
 let backend: TestBackend;
@@ -32,5 +33,38 @@ describe('a signed-in reader', () => {
     await signOut(auth);
     expect((await cancelled).code).toBe('PERMISSION_DENIED');
     await expect(get(mine)).rejects.toThrow('Permission denied');
+  });
+});
+
+describe('an expiring token', () => {
+  let shortLived: TestBackend;
+  let app: ClientConnection;
+  beforeAll(async () => {
+    shortLived = await startBackend({ args: ['--id-token-lifetime', '2'] });
+    app = clientApp(shortLived);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await shortLived?.stop();
+  });
+
+  it('is dropped by the server when it expires, which tells the client to refresh it', async () => {
+    const { user } = await createUserWithEmailAndPassword(app.auth(), 'brief@example.com', 'correct horse 8');
+    const token = await user.getIdToken();
+    const ws = new WebSocket(`${shortLived.url.replace('http', 'ws')}/.ws?v=5&ns=${shortLived.namespace}`);
+    const messages: { t: string; d: Record<string, unknown> }[] = [];
+    ws.on('message', (data) => void messages.push(JSON.parse(data.toString())));
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: `/accounts/${user.uid}`, h: '' } } }));
+    await expect.poll(() => messages.some((m) => m.d.r === 2)).toBe(true);
+    expect(messages.find((m) => m.d.r === 1)?.d).toMatchObject({ b: { s: 'ok' } });
+    expect(messages.find((m) => m.d.r === 2)?.d).toMatchObject({ b: { s: 'ok' } });
+    // After the token's two seconds the server revokes it.
+    await expect.poll(() => messages.find((m) => m.d.a === 'ac')?.d, { timeout: 10_000 }).toEqual({ a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } });
+    // The connection now acts for nobody: the private record is refused.
+    ws.send(JSON.stringify({ t: 'd', d: { r: 3, a: 'g', b: { p: `/accounts/${user.uid}`, q: {} } } }));
+    await expect.poll(() => messages.find((m) => m.d.r === 3)?.d).toMatchObject({ b: { s: 'permission_denied' } });
+    ws.close();
   });
 });
