@@ -226,6 +226,15 @@ describe('writes', () => {
     expect((await owner.database.ref('open/tx').once('value')).val()).toBe(34);
   });
 
+  it('carries values larger than one frame both ways', async () => {
+    const big = { text: 'x'.repeat(100_000), list: Array.from({ length: 2000 }, (_, i) => `item ${i}`) };
+    await set(ref(client().database, 'open/big'), big);
+    const other = client().database;
+    expect((await get(ref(other, 'open/big'))).val()).toEqual(big);
+    const listened = await new Promise<unknown>((resolve) => onValue(ref(other, 'open/big'), (s) => resolve(s.val()), { onlyOnce: true }));
+    expect(listened).toEqual(big);
+  });
+
   it('keeps priorities', async () => {
     const db = client().database;
     await set(ref(db, 'open/pri'), 'x');
