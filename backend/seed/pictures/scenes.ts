@@ -148,7 +148,7 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
   fields(c) {
     const horizon = c.h * c.rnd.range(0.3, 0.45);
     let out = sky(c, horizon + 20);
-    const colours = [c.pal.far, c.pal.mid, c.pal.accent, c.pal.near, c.pal.sun];
+    const colours = [c.pal.far, c.pal.mid, c.pal.accent, c.pal.far, c.pal.near];
     for (let i = 0; i < 5; i++) {
       const base = horizon + (c.h - horizon) * (i / 5) + 10;
       out += `<path d="${ridge(c, base, c.h * 0.04, 0.5, c.h)}" fill="${colours[i % colours.length]}" opacity="${i === 2 ? 0.75 : 1}"/>`;
