@@ -16,14 +16,22 @@ export async function readPath<T>(backend: Pick<TestBackend, 'url' | 'namespace'
   return (await response.json()) as T;
 }
 
-/** Waits until the reader rests on slide k with no move under way and, if given, the header reading title. */
+/**
+ * Waits until the reader rests on slide k, with no slide move and no page transition under way
+ * and, if given, the header reading title.
+ */
 export async function waitForSlide(page: Page, k: number, title?: string): Promise<void> {
   await page.waitForFunction(
     ({ selector, k, title }) => {
       const screen = document.querySelector(selector);
       const pager = (screen?.querySelector('.kov-read') as (HTMLElement & { swiper?: { activeIndex: number; animating: boolean } }) | null)?.swiper;
       const shown = screen?.querySelector('ion-title')?.textContent?.trim();
-      return pager?.activeIndex === k && !pager.animating && (title === null || shown === title);
+      // A page transition is over once the screen alone is shown in its outlet and takes input.
+      const inPlace =
+        !!screen &&
+        [...(screen.parentElement?.children ?? [])].every((other) => other === screen || other.classList.contains('ion-page-hidden')) &&
+        getComputedStyle(screen).pointerEvents !== 'none';
+      return inPlace && pager?.activeIndex === k && !pager.animating && (title === null || shown === title);
     },
     { selector: READER, k, title: title ?? null },
     { timeout: 30_000 },

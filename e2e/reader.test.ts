@@ -129,8 +129,13 @@ async function readIssue(page: Page): Promise<void> {
   await waitForSlide(page, 0);
 }
 
+/** A header button of the reader, by its accessible name. */
+function readerButton(page: Page, name: string) {
+  return page.locator(READER).getByRole('button', { name, exact: true });
+}
+
 async function openContents(page: Page): Promise<void> {
-  await page.locator(`${READER} ion-button[aria-label="Table of Contents"]`).click();
+  await readerButton(page, 'Table of Contents').click();
   await page.locator('ion-modal.kov-contents-modal nav').waitFor({ state: 'visible' });
   // The dialog takes the focus once it has come in.
   await page.waitForFunction(() => document.activeElement?.closest('ion-modal.kov-contents-modal') !== null);
@@ -189,7 +194,7 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     await waitForSlide(page, target.index, title);
     await page.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
     // Focus is back on the button that opened the dialog.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Table of Contents');
+    await page.waitForFunction((selector) => document.activeElement === document.querySelector(`${selector} .kov-contents-button`), READER);
 
     await openContents(page);
     await chooseInContents(page, 'Masthead');
@@ -207,7 +212,7 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     await page.locator('.kov-issue-screen .kov-contents-entry', { hasText: (target.title ?? '').replace(/<[^>]+>/g, '') }).first().click();
     await waitForSlide(page, target.index, title);
 
-    await page.locator(`${READER} ion-button[aria-label="Back to the issue"]`).click();
+    await readerButton(page, 'Back to the issue').click();
     await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-contents-info button', { hasText: 'Masthead' }).click();
     await waitForSlide(page, subject.toc.pages.length + 1, 'Masthead');
   });
@@ -222,7 +227,7 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     await move('next');
     await waitForSlide(page, 1);
 
-    await page.locator(`${READER} ion-button[aria-label="Back to the issue"]`).click();
+    await readerButton(page, 'Back to the issue').click();
     await page.waitForFunction((iid) => window.location.pathname === `/issues/${iid}`, subject.iid);
     await page.locator('.kov-issue-screen[data-kept="yes"]:not(.ion-page-hidden)').waitFor();
     await page.locator('.kov-reader-screen').waitFor({ state: 'detached' });
@@ -232,7 +237,7 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     const { page } = await openPage(profile);
     await page.goto(`${backend.url}/issues/${subject.iid}/read`);
     await waitForSlide(page, 0);
-    await page.locator(`${READER} ion-button[aria-label="Back to the issue"]`).click();
+    await readerButton(page, 'Back to the issue').click();
     await page.locator('.kov-issue-screen:not(.ion-page-hidden) ion-title', { hasText: subject.label }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/issues/${subject.iid}`);
   });
