@@ -121,6 +121,7 @@ function uniqueName(prefix: string): string {
 export interface AdminConnection {
   app: admin.App;
   database: AdminDatabase;
+  /** Deletes the app (closing its connections); calling it again is harmless. */
   close(): Promise<void>;
 }
 
@@ -128,10 +129,11 @@ export interface AdminConnection {
 export function adminDatabase(backend: Pick<TestBackend, 'databaseURL'>, name = uniqueName('admin')): AdminConnection {
   const app = admin.initializeApp({ databaseURL: backend.databaseURL, projectId: TEST_NAMESPACE }, name);
   const database = getAdminDatabase(app);
+  let closed: Promise<void> | null = null;
   return {
     app,
     database,
-    close: () => admin.deleteApp(app),
+    close: () => (closed ??= admin.deleteApp(app)),
   };
 }
 
@@ -140,6 +142,7 @@ export interface ClientConnection {
   database: Database;
   /** The app's Auth, connected to the backend's account endpoints. */
   auth(): Auth;
+  /** Deletes the app (closing its connections); calling it again is harmless. */
   close(): Promise<void>;
 }
 
@@ -148,6 +151,7 @@ export function clientApp(backend: Pick<TestBackend, 'databaseURL' | 'url'>, nam
   const app = initializeApp({ apiKey: 'demo-api-key', projectId: TEST_NAMESPACE, databaseURL: backend.databaseURL }, name);
   const database = getDatabase(app, backend.databaseURL);
   let auth: Auth | null = null;
+  let closed: Promise<void> | null = null;
   return {
     app,
     database,
@@ -158,6 +162,6 @@ export function clientApp(backend: Pick<TestBackend, 'databaseURL' | 'url'>, nam
       }
       return auth;
     },
-    close: () => deleteApp(app),
+    close: () => (closed ??= deleteApp(app)),
   };
 }

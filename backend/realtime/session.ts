@@ -36,6 +36,8 @@ interface Disconnect {
   kind: 'set' | 'merge';
   path: string[];
   data: unknown;
+  /** Who registered it: the write runs with the identity it was checked for. */
+  caller: Caller;
 }
 
 type Body = Record<string, unknown>;
@@ -77,12 +79,12 @@ export class Session implements ListenTarget {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.setIdentity(ANONYMOUS, null);
+    if (this.expiry) clearTimeout(this.expiry);
     this.o.listens.removeAll(this);
     for (const op of this.onDisconnect.splice(0)) {
       try {
-        if (op.kind === 'set') await this.o.db.set(op.path, op.data, this.caller);
-        else await this.o.db.merge(op.path, op.data, this.caller);
+        if (op.kind === 'set') await this.o.db.set(op.path, op.data, op.caller);
+        else await this.o.db.merge(op.path, op.data, op.caller);
       } catch (error) {
         this.o.log(`onDisconnect write at ${pathText(op.path)} failed: ${(error as Error).message}`);
       }
@@ -272,7 +274,7 @@ export class Session implements ListenTarget {
     const path = this.path(b, { allowPriority: kind === 'set' });
     if (size > MAX_WRITE_BYTES) throw new DatabaseError('invalid_data', 'Write too big');
     this.o.db.checkWrite(kind, path, b.d, this.caller);
-    this.onDisconnect.push({ kind, path, data: b.d });
+    this.onDisconnect.push({ kind, path, data: b.d, caller: this.caller });
   }
 
   private async authenticate(b: Body, r: number | null): Promise<void> {

@@ -1,9 +1,9 @@
 // Signed-in readers against the repository's own rules: their verified token decides what they may do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { get, onValue, ref, serverTimestamp, update } from 'firebase/database';
+import { get, onDisconnect, onValue, ref, serverTimestamp, update } from 'firebase/database';
 import WebSocket from 'ws';
-import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
+import { adminDatabase, clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
 
 let backend: TestBackend;
 let reader: ClientConnection;
@@ -30,9 +30,15 @@ describe('a signed-in reader', () => {
     });
 
     const cancelled = new Promise<Error & { code?: string }>((resolve) => onValue(mine, () => undefined, resolve));
+    // Registered while signed in, it runs with that identity when the connection ends.
+    await onDisconnect(ref(db, `accounts/${user.uid}`)).update({ email: 'left@example.com' });
     await signOut(auth);
     expect((await cancelled).code).toBe('PERMISSION_DENIED');
     await expect(get(mine)).rejects.toThrow('Permission denied');
+    await reader.close();
+    const owner = adminDatabase(backend);
+    await expect.poll(async () => (await owner.database.ref(`accounts/${user.uid}/email`).once('value')).val()).toBe('left@example.com');
+    await owner.close();
   });
 });
 
