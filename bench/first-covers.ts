@@ -102,7 +102,7 @@ async function timeRun(browser: Browser, url: string, names: string[], staticHtm
 
 async function main(): Promise<void> {
   console.log('starting a fresh backend and Chromium ...');
-  const backend = await startBackend({ seed: false });
+  const backend = await startBackend({ seed: false, app: true });
   const browser = await launchChromium();
   const admin = adminDatabase(backend);
   try {
