@@ -1,17 +1,10 @@
-/* eslint-disable vue/one-component-per-file -- the test's stand-in screens */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { VueWrapper } from '@vue/test-utils';
 import type { IssueRecord, TocRecord } from '../../records';
-import type { PhoneBridge } from '../../platform/phone-bridge';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
-import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
-import { appFrameKey, createAppFrameController } from '../frame/app-frame-controller';
+import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 
-const desktop = { insideBridge: false, legacyKeyboard: null, inAppBrowser: null } as unknown as PhoneBridge;
 const toc: TocRecord = {
   sections: { pol: 'Politics', art: 'Arts' },
   pages: [
@@ -22,9 +15,6 @@ const toc: TocRecord = {
 };
 const issue: IssueRecord = { eid: 'i4', number: 4, year: 2018, month: 6, title: '<i>June</i>', description: 'Long days', masthead: '<p>Staff</p>' };
 
-const Blank = defineComponent({ render: () => h(IonPage, { class: 'stand-in' }, () => 'elsewhere') });
-const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
-
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
   wrapper?.unmount();
@@ -33,28 +23,18 @@ afterEach(() => {
 });
 
 async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> }) {
-  const router = createRouter({
-    history: createWebHistory(),
-    routes: [
-      { path: '/issues', name: 'app.issues', component: Blank },
+  const mounted = await mountScreenInFrame(
+    [
+      { path: '/issues', name: 'app.issues', component: StandIn },
       { path: '/issues/:iid', name: 'app.issue_info', component: IssueInfoScreen },
-      { path: '/issues/:iid/read', name: 'app.issue_read', component: Blank },
+      { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
     ],
-  });
-  await router.push('/issues/i4');
-  wrapper = mount(Root, {
-    attachTo: document.body,
-    global: {
-      plugins: [[IonicVue, { animated: false }], router],
-      provide: {
-        [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc },
-        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
-        [appFrameKey as symbol]: createAppFrameController({ account: { logoutUser: vi.fn() }, bridge: desktop }),
-      },
-    },
-  });
+    '/issues/i4',
+    { [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc } },
+  );
+  wrapper = mounted.wrapper;
   await vi.waitFor(() => expect(document.querySelector('.kov-issue-screen')).not.toBeNull());
-  return router;
+  return mounted.router;
 }
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();

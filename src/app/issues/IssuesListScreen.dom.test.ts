@@ -1,32 +1,10 @@
-/* eslint-disable vue/one-component-per-file -- the test's stand-in screens */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import type { VueWrapper } from '@vue/test-utils';
 import type { IssueRecord } from '../../records';
-import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovGlobalEvent, kovGlobalEventKey } from '../../components/kov-event/kov-global-event';
 import { ISSUE_EVENTS, kovMagazineIssuesKey, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
-import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
-import { appFrameKey, createAppFrameController } from '../frame/app-frame-controller';
+import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssuesListScreen from './IssuesListScreen.vue';
-
-const desktop: PhoneBridge = {
-  insideBridge: false,
-  platformName: () => 'linux',
-  platformVersion: () => 0,
-  onReady: (handler) => handler(),
-  statusBar: null,
-  legacyKeyboard: null,
-  modernKeyboard: null,
-  onKeyboardWillShow: () => undefined,
-  onKeyboardWillHide: () => undefined,
-  inAppBrowser: null,
-};
-
-const InfoScreen = defineComponent({ render: () => h(IonPage, { class: 'info-screen' }, () => 'info') });
-const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -38,32 +16,20 @@ afterEach(() => {
 async function openList(issues: IssueRecord[]) {
   const cache: IssueCache = Object.fromEntries(issues.map((issue) => [issue.eid, issue]));
   const bus = new KovGlobalEvent();
-  const app = createAppFrameController({ account: { logoutUser: vi.fn() }, bridge: desktop });
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
+  const mounted = await mountScreenInFrame(
+    [
       { path: '/issues', name: 'app.issues', component: IssuesListScreen },
-      { path: '/issues/:iid', name: 'app.issue_info', component: InfoScreen },
+      { path: '/issues/:iid', name: 'app.issue_info', component: StandIn },
     ],
-  });
-  await router.push('/issues');
-  wrapper = mount(Root, {
-    attachTo: document.body,
-    global: {
-      plugins: [[IonicVue, { animated: false }], router],
-      provide: {
-        [kovGlobalEventKey as symbol]: bus,
-        [kovMagazineIssuesKey as symbol]: { getIssuesLocal: () => Promise.resolve(cache) },
-        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `http://127.0.0.1/media/640/${name}.jpg` }),
-        [appFrameKey as symbol]: app,
-      },
-    },
-  });
+    '/issues',
+    { [kovGlobalEventKey as symbol]: bus, [kovMagazineIssuesKey as symbol]: { getIssuesLocal: () => Promise.resolve(cache) } },
+  );
+  wrapper = mounted.wrapper;
   await vi.waitFor(() => {
     expect(document.querySelector('.kov-issues-grid')).not.toBeNull();
     expect(document.querySelector('.kov-issues-screen .kov-loading-icon')).toBeNull();
   });
-  return { cache, bus, app, router };
+  return { cache, bus, app: mounted.app, router: mounted.router };
 }
 
 const cells = () => [...document.querySelectorAll<HTMLElement>('.kov-issues-cell')];

@@ -1,0 +1,55 @@
+/* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
+// For the screens' component tests: mounts an Ionic app around a router outlet with what the
+// frame gives every screen (its controller as `app`, the cover renderer), plus the services a
+// test names. Unmount with the returned wrapper.
+
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import type { PhoneBridge } from '../../platform/phone-bridge';
+import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
+import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
+
+const DESKTOP: PhoneBridge = {
+  insideBridge: false,
+  platformName: () => 'linux',
+  platformVersion: () => 0,
+  onReady: (handler) => handler(),
+  statusBar: null,
+  legacyKeyboard: null,
+  modernKeyboard: null,
+  onKeyboardWillShow: () => undefined,
+  onKeyboardWillHide: () => undefined,
+  inAppBrowser: null,
+};
+
+/** A screen that only says it was reached. */
+export const StandIn = defineComponent({ render: () => h(IonPage, { class: 'stand-in' }, () => 'elsewhere') });
+
+const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
+
+export interface MountedScreens {
+  wrapper: VueWrapper;
+  router: Router;
+  app: AppFrameController;
+}
+
+export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string, services: Record<symbol, unknown>): Promise<MountedScreens> {
+  const router = createRouter({ history: createWebHistory(), routes });
+  await router.push(start);
+  const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: {
+      plugins: [[IonicVue, { animated: false }], router],
+      provide: {
+        [appFrameKey as symbol]: app,
+        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
+        ...services,
+      },
+    },
+  });
+  return { wrapper, router, app };
+}
