@@ -221,6 +221,16 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     await faq.getByText('Frequently Asked Questions').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
     await snapshot('faq');
+    // Full screen on a phone; from 680 px wide, 80% of the width in the middle.
+    const viewport = page.viewportSize()!;
+    const box = await faq.evaluate((el) => el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
+    if (viewport.width >= 680) {
+      expect(box.width).toBeCloseTo(viewport.width * 0.8, 0);
+      expect(box.x).toBeCloseTo(viewport.width * 0.1, 0);
+      expect(box.height).toBeGreaterThanOrEqual(240);
+    } else {
+      expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, viewport.width, viewport.height]);
+    }
 
     const settings = { home: `https://halvern.example/`, support: 'mailto:readers@halvern.example' };
     await press(faq.getByRole('link', { name: 'website' }));
