@@ -250,6 +250,10 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     const account = page.locator('ion-modal.kov-modal').filter({ has: page.locator('.kov-account') });
     await expect.poll(() => account.locator('ion-title').first().textContent()).toBe('Sign In');
     await snapshot('account');
+    // The account dialog lies above the FAQ, which stays shown beneath it.
+    expect(await faq.isVisible()).toBe(true);
+    const { width, height } = page.viewportSize()!;
+    expect(await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('ion-modal')?.querySelector('.kov-account')), [width / 2, height / 2])).toBe(true);
     await press(account.getByRole('button', { name: 'Close' }));
     await account.waitFor({ state: 'hidden' });
     expect(await faq.isVisible()).toBe(true);
