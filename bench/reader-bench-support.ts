@@ -1,9 +1,9 @@
 // What the reader benchmarks share besides driving the reader: a seeded backend of their own
 // serving the built app, Debian's Chromium, an issue to read, and the figures' arithmetic.
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium } from '../test-support/chromium';
+import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import type { IssueRecord, RawToc, TocRecord } from '../src/records';
 import { readPath } from './reader-driver';
@@ -26,6 +26,16 @@ export async function startRig(): Promise<BenchRig> {
       await backend.stop();
     },
   };
+}
+
+/**
+ * A watched page for a benchmark. tsx compiles the scripts with kept function names, wrapping
+ * inner functions in a `__name` helper that a page evaluating them lacks: give it one.
+ */
+export async function openBenchPage(rig: BenchRig, options: BrowserContextOptions): Promise<WatchedPage> {
+  const watched = await openWatchedPage(rig.browser, options);
+  await watched.context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+  return watched;
 }
 
 export interface ChosenIssue {

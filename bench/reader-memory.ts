@@ -3,9 +3,8 @@
 // the JS heap is measured after a garbage collection. Goal: under 150 MB.
 
 import { adminDatabase } from '../test-support/backend';
-import { openWatchedPage } from '../test-support/chromium';
 import type { PageRecord, RawToc } from '../src/records';
-import { mb, startRig } from './reader-bench-support';
+import { mb, openBenchPage, startRig } from './reader-bench-support';
 import { DESKTOP, READER, readPath, waitForSlide } from './reader-driver';
 
 const PAGES = 100;
@@ -42,7 +41,7 @@ try {
   });
   await admin.close();
 
-  const { page, context, close } = await openWatchedPage(rig.browser, DESKTOP);
+  const { page, context, close } = await openBenchPage(rig, DESKTOP);
   const cdp = await context.newCDPSession(page);
   const heap = async (): Promise<number> => {
     await cdp.send('HeapProfiler.collectGarbage');

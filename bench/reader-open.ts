@@ -2,9 +2,8 @@
 // pages loaded, beside one REST read of the same records (issue, contents, three pages).
 // Goal: within 1.5 times the REST read.
 
-import { percentile, largestIssue, ms, startRig } from './reader-bench-support';
+import { largestIssue, ms, openBenchPage, percentile, startRig } from './reader-bench-support';
 import { PHONE, READER } from './reader-driver';
-import { openWatchedPage } from '../test-support/chromium';
 
 const RUNS = 7;
 
@@ -18,7 +17,7 @@ try {
   const rest: number[] = [];
 
   for (let run = 0; run < RUNS; run += 1) {
-    const watched = await openWatchedPage(rig.browser, PHONE);
+    const watched = await openBenchPage(rig, PHONE);
     const { page } = watched;
     await page.goto(`${rig.backend.url}/issues/${iid}`);
     await page.locator('.kov-issue-screen .kov-read-button').waitFor();
@@ -35,14 +34,19 @@ try {
             if (!screen?.querySelector('.kov-cover figure')) return false;
             return eids.every((eid) => {
               const slide = screen.querySelector(`.kov-read-page[data-eid="${eid}"]`);
-              return Boolean(slide?.querySelector('.kov-story, [style*="background-image"]'));
+              // A story shows its article, an advertisement drops its spinner once its record is in.
+              return Boolean(slide?.querySelector('.kov-story, .kov-page-ad') && !slide.querySelector('.kov-page-loader'));
             });
           };
           const watch = (): void => {
             if (!open && ready()) open = performance.now() - started;
-            // The screen has settled once the page transition has ended.
-            const moving = document.querySelector('.kov-reader-screen')?.getAnimations({ subtree: true }).length ?? 1;
-            if (open && moving === 0) resolve({ open, settled: performance.now() - started });
+            // The page transition is over once the reader alone is shown and takes input.
+            const screen = document.querySelector('.kov-reader-screen');
+            const settled =
+              !!screen &&
+              [...(screen.parentElement?.children ?? [])].every((other) => other === screen || other.classList.contains('ion-page-hidden')) &&
+              getComputedStyle(screen).pointerEvents !== 'none';
+            if (open && settled) resolve({ open, settled: performance.now() - started });
             else requestAnimationFrame(watch);
           };
           (document.querySelector('.kov-issue-screen .kov-read-button') as HTMLElement).click();

@@ -1,9 +1,8 @@
 // Frame times while swiping: 20 touch swipes through the reader on a phone-sized page, with the
 // page recording every requestAnimationFrame delta. Goal: p95 under 16.7 ms.
 
-import { largestIssue, ms, percentile, startRig } from './reader-bench-support';
+import { largestIssue, ms, openBenchPage, percentile, startRig } from './reader-bench-support';
 import { PHONE, READER, touchSwipe, waitForSlide } from './reader-driver';
-import { openWatchedPage } from '../test-support/chromium';
 
 const SWIPES = 20;
 
@@ -12,7 +11,7 @@ try {
   const { iid, toc } = await largestIssue(rig.backend);
   const slides = toc.pages.length + 2;
   console.log(`issue ${iid}: ${slides} slides; ${SWIPES} swipes on a phone-sized page`);
-  const { page, context, close } = await openWatchedPage(rig.browser, PHONE);
+  const { page, context, close } = await openBenchPage(rig, PHONE);
   const cdp = await context.newCDPSession(page);
   await page.goto(`${rig.backend.url}/issues/${iid}/read`);
   await waitForSlide(page, 0);
