@@ -49,7 +49,9 @@ try {
   console.log('');
   console.log(`frames recorded: ${deltas.length}`);
   console.log(`frame time p50 ${ms(percentile(deltas, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...deltas))}`);
-  console.log(`p95 against the 16.7 ms budget: ${(p95 / 16.7).toFixed(2)}x (goal: under 1.0x)`);
+  // Headless Chromium paces frames to 60 Hz, so a frame on time reads 16.7 ms; a late one, 33 ms or more.
+  console.log(`frames over 1.5 budgets (dropped): ${deltas.filter((d) => d > 25).length}`);
+  console.log(`p95 against the 16.7 ms budget: ${(p95 / 16.7).toFixed(2)}x (goal: p95 within one 60 Hz frame)`);
 } finally {
   await rig.close();
 }

@@ -205,6 +205,25 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     await waitForSlide(page, 0, subject.label);
   });
 
+  it.runIf(profile.name === 'desktop')('keeps the arrow keys off the slides while the dialog is open, and jumps at once for reduced motion', async () => {
+    const { page } = await openPage({ ...profile, options: { ...profile.options, reducedMotion: 'reduce' } });
+    await readIssue(page);
+    await openContents(page);
+    await page.keyboard.press('ArrowRight');
+    await page.locator('ion-modal.kov-contents-modal').getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-modal.kov-contents-modal').waitFor({ state: 'hidden' });
+    await waitForSlide(page, 0);
+
+    await openContents(page);
+    await chooseInContents(page, 'Masthead');
+    const sweep = await page.evaluate(
+      (selector) => (document.querySelector(`${selector} .swiper-wrapper`) as HTMLElement).style.transitionDuration,
+      READER,
+    );
+    expect(sweep).toBe('0ms');
+    await waitForSlide(page, subject.toc.pages.length + 1, 'Masthead');
+  });
+
   it('opens at the entry, the cover or the masthead chosen on the issue screen', async () => {
     const { page } = await openPage(profile);
     const { page: target, title } = subject.laterSection;
