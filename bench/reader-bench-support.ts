@@ -16,7 +16,7 @@ export interface BenchRig {
 
 export async function startRig(): Promise<BenchRig> {
   console.log('starting a seeded backend and Chromium ...');
-  const backend = await startBackend({ seed: true });
+  const backend = await startBackend({ seed: true, app: true });
   const browser = await launchChromium();
   return {
     backend,

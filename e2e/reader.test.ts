@@ -7,14 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse as parseJsonc } from 'jsonc-parser';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { startBackend } from '../test-support/backend';
+import { startBackend, type TestBackend } from '../test-support/backend';
 import { DESKTOP, PHONE, READER, readPath, touchSwipe, waitForSlide as restOnSlide } from '../bench/reader-driver';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { issueNumberLabel } from '../src/app/filters';
 import type { IssueRecord, RawToc, TocPage, TocRecord } from '../src/records';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
 
 interface Profile {
   name: 'phone' | 'desktop';
@@ -36,13 +35,13 @@ interface Subject {
   laterSection: { page: TocPage; title: string };
 }
 
-let backend: Backend;
+let backend: TestBackend;
 let browser: Browser;
 let subject: Subject;
 const open: WatchedPage[] = [];
 
 /** A ready issue with a masthead whose contents span at least two sections of stories. */
-async function chooseSubject(server: Backend): Promise<Subject> {
+async function chooseSubject(server: TestBackend): Promise<Subject> {
   const issues = await readPath<Record<string, IssueRecord>>(server, 'magazine/issues');
   for (const [iid, issue] of Object.entries(issues)) {
     if (issue.status !== 'rdy' || !issue.masthead) continue;
@@ -64,7 +63,7 @@ function titleAt(k: number): string {
 }
 
 beforeAll(async () => {
-  backend = await startBackend({ seed: true });
+  backend = await startBackend({ seed: true, app: true });
   browser = await launchChromium();
   subject = await chooseSubject(backend);
 });
@@ -263,7 +262,7 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
 });
 
 describe('a refused contents read', () => {
-  let refusing: Backend;
+  let refusing: TestBackend;
 
   beforeAll(async () => {
     // The app's own rules, with the contents branch closed.
@@ -271,7 +270,7 @@ describe('a refused contents read', () => {
     rules.rules.magazine = { issues: { '.read': true, '.indexOn': ['status'] }, pages: { '.read': true }, toc: { '.read': false } };
     const rulesFile = join(mkdtempSync(join(tmpdir(), 'reader-rules-')), 'database.rules.json');
     writeFileSync(rulesFile, JSON.stringify(rules));
-    refusing = await startBackend({ seed: true, rulesFile });
+    refusing = await startBackend({ seed: true, app: true, rulesFile });
   });
 
   afterAll(async () => {
