@@ -100,6 +100,18 @@ describe('moves of the account dialog', () => {
     await press(control);
     expect(app.loginModal).toMatchObject({ tab, isOpen: true });
     expect(app.loginModal.init).not.toBe(init);
+    // The pressed control went with its tab: the focus goes on to the new tab's title.
+    await flushPromises();
+    expect(document.activeElement).toBe(wrapper!.find('.kov-account-title').element);
+  });
+
+  it('leaves the focus where the reader put it when the tab changes by itself', async () => {
+    const { app } = openDialog(READER, 'passwordChange');
+    const elsewhere = document.body.appendChild(document.createElement('button'));
+    elsewhere.focus();
+    app.setTab({ action: 'account' });
+    await flushPromises();
+    expect(document.activeElement).toBe(elsewhere);
   });
 
   it('"Forgot Password?" writes the tab itself and keeps the predefined values', async () => {
