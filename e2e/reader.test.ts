@@ -182,6 +182,34 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     await waitForSlide(page, last - 1);
   });
 
+  it('scrolls a story vertically without turning the page', async () => {
+    const { page, context } = await openPage(profile);
+    await page.goto(`${backend.url}/issues/${subject.iid}/read`);
+    await waitForSlide(page, 0);
+    await mover(profile, page, profile.name === 'phone' ? await context.newCDPSession(page) : null)('next');
+    await waitForSlide(page, 1);
+    const story = page.locator(`${READER} .swiper-slide-active .kov-page-scroll`);
+    await story.locator('.kov-story').waitFor();
+    const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+    if (profile.name === 'phone') {
+      const cdp = await context.newCDPSession(page);
+      const x = width / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: height * 0.8 }] });
+      for (let step = 1; step <= 8; step += 1) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + step, y: height * (0.8 - step * 0.06) }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      await page.mouse.move(width / 2, height / 2);
+      await page.mouse.wheel(0, 400);
+    }
+    await story.evaluate((el) => new Promise<void>((resolve) => {
+      const check = (): void => (el.scrollTop > 0 ? resolve() : void requestAnimationFrame(check));
+      check();
+    }));
+    await waitForSlide(page, 1);
+  });
+
   it('jumps from the contents dialog to an entry, the masthead and the cover', async () => {
     const { page, screenshot } = await openPage(profile);
     await readIssue(page);
