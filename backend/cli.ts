@@ -26,7 +26,8 @@ const USAGE = `usage: tsx backend/cli.ts <command> [options]
 commands:
   serve     run the backend: --port <n> (0 picks a free one; default ${START_PORT}), --host <addr>,
             --data <dir>, --rules <file|none>, --no-seed, --admin-credential <text>,
-            --compact-after <bytes> (log size that triggers a snapshot; default 8 MB)
+            --compact-after <bytes> (log size that triggers a snapshot; default 8 MB),
+            --app (also serve the built app from dist/, as start does)
             --enumeration-protection (or AUTH_ENUMERATION_PROTECTION=1): sign-in and reset answers
             that do not tell whether an address has an account,
             --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600)
@@ -53,6 +54,7 @@ const { values: opts, positionals } = parseArgs({
     ns: { type: 'string', default: DEFAULT_NAMESPACE },
     path: { type: 'string', default: '/' },
     force: { type: 'boolean', default: false },
+    app: { type: 'boolean', default: false },
     'compact-after': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
@@ -102,7 +104,7 @@ async function serve(withApp: boolean): Promise<void> {
       dataDir,
       rules,
       adminCredential,
-      distDir: withApp ? join(REPO, 'dist') : null,
+      distDir: withApp || opts.app ? join(REPO, 'dist') : null,
       log,
       compactAfterBytes: parseBytes(opts['compact-after']),
       auth,

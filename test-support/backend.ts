@@ -37,6 +37,8 @@ export interface StartOptions {
   rulesFile?: string;
   /** Seed the sample magazine (default false). */
   seed?: boolean;
+  /** Also serve the built app from dist/ (default false); build it first. */
+  app?: boolean;
   env?: Record<string, string>;
   args?: string[];
 }
@@ -50,6 +52,7 @@ interface Running {
 function launch(dataDir: string, options: StartOptions, stderr: (text: string) => void): Promise<Running> {
   const args = ['--import', 'tsx', join(REPO, 'backend/cli.ts'), 'serve', '--port', '0', '--data', dataDir];
   if (!options.seed) args.push('--no-seed');
+  if (options.app) args.push('--app');
   if (options.rulesFile) args.push('--rules', options.rulesFile);
   args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
