@@ -139,8 +139,12 @@ describe('signing up, in and out', () => {
     const app = await openApp();
     const email = newAddress();
     await app.openAccount('Sign In');
-    await app.button('Click here').click();
+    // By keyboard from the address: password, "Forgot Password?", "Sign In", then the help's "Click here".
+    await app.field('username').focus();
+    for (let step = 0; step < 4; step += 1) await app.page.keyboard.press('Tab');
+    await app.page.keyboard.press('Enter');
     await app.shown('Sign Up', 'Create an Account with The Halvern');
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.textContent)).toBe('Create an Account with The Halvern');
     await app.fill({ firstname: 'Ada', lastname: 'Lovelace', username: email, password: PASSWORD, passwordConfirm: PASSWORD });
     await app.field('passwordConfirm').press('Enter');
     await app.hidden();
