@@ -90,6 +90,31 @@ describe('the e-mail change form', () => {
       ],
     },
     {
+      name: 'after a failed account write a retry only writes the record',
+      account: READER,
+      answers: { updateAccount: [failure('ACNT-SAVE', 'Failed to save account data.')] },
+      steps: [{ type: TYPED }, { submit: true }, { submit: true }],
+      calls: [
+        ['changeEmail', SENT],
+        ['updateAccount', STORED],
+        ['updateAccount', STORED],
+      ],
+      completed: [{ code: 'emailChangeSuccess', data: { username: 'new@example.com' } }],
+    },
+    {
+      name: 'after a failed account write another new address is changed from the one already set',
+      account: READER,
+      answers: { updateAccount: [failure('ACNT-SAVE', 'Failed to save account data.')] },
+      steps: [{ type: TYPED }, { submit: true }, { type: { newEmail: 'newer@example.com', confirmNewEmail: 'newer@example.com' } }, { submit: true }],
+      calls: [
+        ['changeEmail', SENT],
+        ['updateAccount', STORED],
+        ['changeEmail', { oldEmail: 'new@example.com', password: 'secret-123', newEmail: 'newer@example.com' }],
+        ['updateAccount', { ...STORED, email: 'newer@example.com' }],
+      ],
+      completed: [{ code: 'emailChangeSuccess', data: { username: 'newer@example.com' } }],
+    },
+    {
       name: 'an invalid new address is refused before sending',
       account: READER,
       steps: [{ type: { ...TYPED, newEmail: 'new@', confirmNewEmail: 'new@' } }, { submit: true }, { check: { errors: { newEmail: ['This email address seems to be invalid'], confirmNewEmail: ['This email address seems to be invalid'] } } }],
