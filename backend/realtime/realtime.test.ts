@@ -272,6 +272,13 @@ describe('access rules', () => {
     expect((await owner.database.ref('open/fine').once('value')).val()).toBeNull();
   });
 
+  it('refuses a transaction on data the client may write but not read', async () => {
+    await owner.database.ref('dropbox/n').set(5);
+    const db = client().database;
+    await expect(runTransaction(ref(db, 'dropbox/n'), (v: number | null) => (v ?? 0) + 1)).rejects.toThrow(/permission/i);
+    expect((await owner.database.ref('dropbox/n').once('value')).val()).toBe(5);
+  });
+
   it('applies the rules to an admin acting as a user', async () => {
     const acting = adminDatabase(backend);
     const asUser = await import('firebase-admin/app').then(({ initializeApp }) =>

@@ -94,8 +94,10 @@ export class Database {
 
   /** Resolves once the write is durable and delivered, with copies of the written values when asked. */
   set(path: Path, input: unknown, caller: Caller, options: WriteOptions = {}): Promise<(TreeNode | null)[]> {
-    if (options.hash !== undefined && hashNode(getAt(this.store.root, path)) !== options.hash) {
-      throw new DatabaseError('datastale', 'transaction hash does not match');
+    if (options.hash !== undefined) {
+      // A transaction compares against the stored value, so it needs read access: else the answer would tell.
+      if (!this.canRead(path, caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+      if (hashNode(getAt(this.store.root, path)) !== options.hash) throw new DatabaseError('datastale', 'transaction hash does not match');
     }
     return this.commit(this.check(this.setChange(path, input), caller), options.echo ?? false);
   }
