@@ -58,6 +58,7 @@ try {
     if (k <= PAGES) await page.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
   }
   const atMasthead = await heap();
+  const dom = await cdp.send('Memory.getDOMCounters');
   const created = await page.locator(`${READER} .kov-read-page .kov-story`).count();
   await close();
 
@@ -65,6 +66,7 @@ try {
   console.log(`story pages created: ${created} of ${PAGES}`);
   console.log(`JS heap after GC on the cover:    ${mb(atCover)}`);
   console.log(`JS heap after GC on the masthead: ${mb(atMasthead)}`);
+  console.log(`DOM on the masthead: ${dom.nodes} nodes, ${dom.jsEventListeners} JS event listeners`);
   console.log(`against the 150 MB goal: ${(atMasthead / (150 * 1024 * 1024)).toFixed(2)}x (goal: under 1.0x)`);
 } finally {
   await rig.close();
