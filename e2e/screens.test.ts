@@ -207,6 +207,16 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     expect(await page.evaluate(() => (history.state as { goSlide?: unknown }).goSlide)).toBe(slides[1]);
   });
 
+  it('builds the grid for the back button of an issue opened by its address', async () => {
+    const [newest] = issuesNewestFirst(await readyIssues());
+    await page.goto(`${backend.url}/issues/${newest.eid}`);
+    const info = screen('kov-issue-screen');
+    await info.locator('.kov-issue').waitFor();
+    await press(info.getByRole('button', { name: 'Back to all issues' }));
+    await page.waitForURL('**/issues');
+    await grid().locator(`.kov-issues-cell[data-eid="${newest.eid}"]`).waitFor();
+  });
+
   it.each(['/', '/nowhere', '/issues/a/b/c/d'])('sends the unknown address %s to the grid', async (address) => {
     await page.goto(`${backend.url}${address}`);
     await page.waitForURL('**/issues');
