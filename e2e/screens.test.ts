@@ -97,7 +97,7 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
   /** Waits for the screen transitions and dialog entrances to end, then saves a screenshot. */
   async function snapshot(name: string): Promise<void> {
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-    await watched.screenshot(`${name}-${device}`);
+    await watched.screenshot(`screens-${name}-${device}`);
   }
 
   async function coversLoaded(scope: Locator): Promise<void> {
