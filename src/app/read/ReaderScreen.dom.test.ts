@@ -54,7 +54,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
   await router.push(from);
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
   await router.push({ name: 'app.issue_read', params: { iid: 'i8' }, state });
-  await vi.waitFor(() => expect(document.querySelector('.reader-stand-in')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.kov-reader-screen ion-content')).not.toBeNull());
   return router;
 }
 
@@ -122,10 +122,12 @@ describe('the reader screen', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
-  it('keeps a readable screen for an id that names no issue', async () => {
-    await openReader(null);
-    await send('initiated', 0);
-    expect(title()).toBe('Issue');
-    expect(reader.props).toMatchObject({ cover: '', mast: '' });
+  it('says an id that names no issue is not available, and leads back to the list', async () => {
+    const router = await openReader(null);
+    expect(document.querySelector('.reader-stand-in')).toBeNull();
+    expect(document.querySelector('.kov-reader-missing')?.textContent).toBe('This issue is not available.');
+    expect(document.querySelector('ion-button[aria-label="Table of Contents"]')).toBeNull();
+    (document.querySelector('ion-button[aria-label="Back to all issues"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues'));
   });
 });
