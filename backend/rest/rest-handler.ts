@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TokenVerifier } from '../auth/seam.ts';
 import { childKeys, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
 import { InvalidPathError, parsePath, pathText } from '../tree/path.ts';
+import { hashNode } from '../tree/hash.ts';
 import { InvalidQueryError, specFromRest, type QuerySpec } from '../query/query-spec.ts';
 import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
 import { DatabaseError, type Database } from '../store/database.ts';
@@ -28,6 +29,28 @@ class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+/** A conditional write whose `if-match` no longer matches: answered with the current value and its ETag. */
+class StaleWrite extends Error {
+  constructor(
+    readonly current: string,
+    readonly etag: string,
+  ) {
+    super('ETag mismatch');
+  }
+}
+
+/** The ETag of a stored value: its hash, or "null_etag" for nothing. */
+function etagOf(node: TreeNode | null): string {
+  return hashNode(node) || 'null_etag';
+}
+
+/** POST with `X-HTTP-Method-Override` (header or parameter) stands for the method it names. */
+function methodOf(req: IncomingMessage, params: URLSearchParams): string {
+  const override = req.headers['x-http-method-override'] ?? params.get('x-http-method-override');
+  if (req.method === 'POST' && typeof override === 'string' && override !== '') return override.toUpperCase();
+  return req.method ?? 'GET';
 }
 
 const STATUS_OF: Record<DatabaseError['status'], number> = {
@@ -60,15 +83,21 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     const db = await o.namespaces.get(url.searchParams.get('ns') ?? '');
     const path = restPath(url.pathname);
     const caller = await callerOf(req, url, o);
-    const text = await run(req, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES, pretty);
-    if (silent && req.method !== 'GET') {
+    const method = methodOf(req, url.searchParams);
+    const wantsEtag = req.headers['x-firebase-etag'] === 'true';
+    const answer = await run(req, method, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES, pretty);
+    if (answer.etag !== null && (wantsEtag || req.headers['if-match'] !== undefined)) res.setHeader('ETag', answer.etag);
+    if (silent && method !== 'GET') {
       res.writeHead(204);
       res.end();
       return;
     }
-    sendText(res, 200, text);
+    sendText(res, 200, answer.text);
   } catch (error) {
-    if (error instanceof HttpError) send(res, error.status, { error: error.message }, pretty);
+    if (error instanceof StaleWrite) {
+      res.setHeader('ETag', error.etag);
+      sendText(res, 412, error.current);
+    } else if (error instanceof HttpError) send(res, error.status, { error: error.message }, pretty);
     else if (error instanceof DatabaseError) send(res, STATUS_OF[error.status], { error: error.message }, pretty);
     else if (error instanceof InvalidPathError || error instanceof InvalidQueryError || error instanceof InvalidNamespaceError) {
       send(res, 400, { error: error.message }, pretty);
@@ -141,40 +170,60 @@ async function readBody(req: IncomingMessage, limit: number): Promise<unknown> {
   }
 }
 
+interface Answer {
+  text: string;
+  /** The ETag of the value at the path when the answer was made (null when that is not a plain read or write). */
+  etag: string | null;
+}
+
 /** Serves the request; answers with the JSON text to send. */
-async function run(req: IncomingMessage, db: Database, path: string[], params: URLSearchParams, caller: Caller, limit: number, pretty: boolean): Promise<string> {
+async function run(req: IncomingMessage, method: string, db: Database, path: string[], params: URLSearchParams, caller: Caller, limit: number, pretty: boolean): Promise<Answer> {
   const exportFormat = params.get('format') === 'export';
   const out = (node: TreeNode | null): unknown => (exportFormat ? node : plainValue(node));
-  switch (req.method) {
+  const ifMatch = req.headers['if-match'];
+  // A conditional write stores only if the value still has the ETag the client read.
+  const conditional = async (input: unknown): Promise<TreeNode | null> => {
+    const hash = ifMatch === undefined ? undefined : ifMatch === 'null_etag' ? '' : ifMatch;
+    try {
+      const [value] = await db.set(path, input, caller, { echo: true, hash });
+      return value;
+    } catch (error) {
+      if (!(error instanceof DatabaseError && error.status === 'datastale')) throw error;
+      const current = db.read(path, caller);
+      throw new StaleWrite(json(out(current), pretty), etagOf(current));
+    }
+  };
+  switch (method) {
     case 'GET':
     case 'HEAD': {
       // Taken now, sent once every earlier write is durable.
-      const text = json(read(db, path, params, caller, out), pretty);
+      const value = read(db, path, params, caller, out);
+      const answer = { text: json(value, pretty), etag: specFromRest(params) || params.has('shallow') ? null : etagOf(db.read(path, caller)) };
       await new Promise<void>((resolve, reject) =>
         db.afterDurable((ok) => (ok ? resolve() : reject(new DatabaseError('unavailable', 'The database could not store its pending writes')))),
       );
-      return text;
+      return answer;
     }
     case 'PUT': {
-      const [value] = await db.set(path, await readBody(req, limit), caller, { echo: true });
-      return json(out(value), pretty);
+      const value = await conditional(await readBody(req, limit));
+      return { text: json(out(value), pretty), etag: etagOf(value) };
     }
     case 'POST': {
       const name = pushId();
       await db.set([...path, name], await readBody(req, limit), caller);
-      return json({ name }, pretty);
+      return { text: json({ name }, pretty), etag: null };
     }
     case 'PATCH': {
       const body = await readBody(req, limit);
       const values = await db.merge(path, body, caller, { echo: true });
       const keys = Object.keys(body as object);
-      return json(Object.fromEntries(keys.map((key, i) => [key, out(values[i])])), pretty);
+      return { text: json(Object.fromEntries(keys.map((key, i) => [key, out(values[i])])), pretty), etag: null };
     }
     case 'DELETE':
-      await db.set(path, null, caller);
-      return 'null';
+      await conditional(null);
+      return { text: 'null', etag: etagOf(null) };
     default:
-      throw new HttpError(405, `Method ${req.method ?? ''} is not supported`);
+      throw new HttpError(405, `Method ${method} is not supported`);
   }
 }
 

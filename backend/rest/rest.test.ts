@@ -73,6 +73,33 @@ describe('REST', () => {
     expect(res.status).toBe(status);
   });
 
+  it('writes conditionally on an ETag, and answers a stale one with the current value', async () => {
+    await call('PUT', '/open/cond.json', { v: 1 });
+    const read = await fetch(`${backend.url}/open/cond.json?ns=${backend.namespace}`, { headers: { ...admin, 'X-Firebase-ETag': 'true' } });
+    const etag = read.headers.get('etag') as string;
+    expect(etag).toMatch(/^[A-Za-z0-9+/=]{28}$/);
+    const put = (value: unknown, ifMatch: string) =>
+      fetch(`${backend.url}/open/cond.json?ns=${backend.namespace}`, { method: 'PUT', headers: { ...admin, 'if-match': ifMatch }, body: JSON.stringify(value) });
+    const first = await put({ v: 2 }, etag);
+    expect(first.status).toBe(200);
+    const stale = await put({ v: 3 }, etag);
+    expect(stale.status).toBe(412);
+    expect(await stale.json()).toEqual({ v: 2 });
+    expect(stale.headers.get('etag')).toBe(first.headers.get('etag'));
+    expect((await put({ v: 9 }, 'null_etag')).status).toBe(412);
+    expect((await call('GET', '/open/cond.json')).json).toEqual({ v: 2 });
+    const fresh = await fetch(`${backend.url}/open/cond-new.json?ns=${backend.namespace}`, { method: 'PUT', headers: { ...admin, 'if-match': 'null_etag' }, body: '1' });
+    expect(fresh.status).toBe(200);
+  });
+
+  it.each(['header', 'parameter'])('takes a POST with a method override (%s) as that method', async (how) => {
+    await call('PUT', '/open/ov.json', { a: 1, b: 2 });
+    const query = how === 'parameter' ? '?x-http-method-override=PATCH' : '';
+    const headers = how === 'header' ? { ...admin, 'X-HTTP-Method-Override': 'PATCH' } : admin;
+    expect((await call('POST', `/open/ov.json${query}`, { b: 3 }, headers)).status).toBe(200);
+    expect((await call('GET', '/open/ov.json')).json).toEqual({ a: 1, b: 3 });
+  });
+
   it('pushes REST writes to realtime listeners', async () => {
     const seen: unknown[] = [];
     onValue(ref(reader.database, 'open/live'), (s) => void seen.push(s.val()));
