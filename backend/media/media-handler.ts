@@ -8,7 +8,7 @@ import { sendFile, sendNotFound } from './static-file.ts';
 export const MEDIA_BUCKETS = ['320', '640', '750', '768'] as const;
 export const MEDIA_PREFIX = '/media/';
 
-const MEDIA_PATH = /^\/media\/(320|640|750|768)\/([A-Za-z0-9_-][A-Za-z0-9._-]{0,200})\.(jpg|png)$/;
+const MEDIA_PATH = new RegExp(`^/media/(${MEDIA_BUCKETS.join('|')})/([A-Za-z0-9_-][A-Za-z0-9._-]{0,200})\\.(jpg|png)$`);
 
 export function isMediaRequest(pathname: string): boolean {
   return pathname === '/media' || pathname.startsWith(MEDIA_PREFIX);

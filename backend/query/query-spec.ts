@@ -34,7 +34,7 @@ export function filters(spec: QuerySpec): boolean {
   return spec.start !== null || spec.end !== null || spec.limit !== null;
 }
 
-export function indexName(index: QueryIndex): string {
+function indexName(index: QueryIndex): string {
   switch (index.kind) {
     case 'priority':
       return '.priority';

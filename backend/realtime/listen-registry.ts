@@ -44,12 +44,6 @@ export class ListenRegistry implements ChangeObserver {
     db.observe(this);
   }
 
-  get size(): number {
-    let n = 0;
-    for (const g of this.groups.values()) n += g.listens.size;
-    return n;
-  }
-
   add(listen: Listen): void {
     const key = groupKey(listen.path, listen.spec);
     let group = this.groups.get(key);

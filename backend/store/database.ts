@@ -47,7 +47,7 @@ export class Database {
   constructor(
     readonly name: string,
     private readonly store: NamespaceStore,
-    private rules: AccessRules,
+    private readonly rules: AccessRules,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -62,10 +62,6 @@ export class Database {
 
   close(): Promise<void> {
     return this.store.close();
-  }
-
-  setRules(rules: AccessRules): void {
-    this.rules = rules;
   }
 
   indexOn(path: Path): string[] {

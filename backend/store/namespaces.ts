@@ -23,7 +23,7 @@ export class Namespaces {
 
   constructor(
     private readonly dataDir: string,
-    private rules: AccessRules,
+    private readonly rules: AccessRules,
     private readonly options: StoreOptions = {},
   ) {}
 
@@ -46,11 +46,6 @@ export class Namespaces {
   /** Called for each namespace as it opens, e.g. to attach its listeners. */
   onOpen(listener: (db: Database) => void): void {
     this.created.add(listener);
-  }
-
-  setRules(rules: AccessRules): void {
-    this.rules = rules;
-    for (const db of this.open.values()) void db.then((d) => d.setRules(rules));
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeAt, setAt } from './write.ts';
+import { setAt } from './write.ts';
 import type { TreeNode } from './node.ts';
 
 const root: TreeNode = { magazine: { issues: { i1: { status: 'rdy', n: 1 }, i2: { status: 'draft' } } }, other: { x: 1 } };
@@ -32,16 +32,5 @@ describe('setAt', () => {
     { name: 'drops the priority with the last child', start: { a: { c: 'x', '.priority': 2 } }, path: ['a', 'c'], value: null, expected: null },
   ])('$name', ({ start, path, value, expected }) => {
     expect(setAt(start as TreeNode, path, value)).toEqual(expected);
-  });
-});
-
-describe('mergeAt', () => {
-  it('sets and removes several children at once, leaving the others', () => {
-    const next = mergeAt(root, ['magazine', 'issues'], [
-      [['i2', 'status'], 'rdy'],
-      [['i1'], null],
-      [['i3'], { status: 'rdy' }],
-    ]);
-    expect(next).toEqual({ magazine: { issues: { i2: { status: 'rdy' }, i3: { status: 'rdy' } } }, other: { x: 1 } });
   });
 });

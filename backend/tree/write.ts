@@ -36,10 +36,3 @@ function setIn(node: TreeNode | null, path: Path, at: number, value: TreeNode | 
   else base[key] = newChild;
   return Object.keys(base).some((k) => k !== PRIORITY_KEY) ? base : null;
 }
-
-/** An update: each relative path is set in turn under `path`. */
-export function mergeAt(root: TreeNode | null, path: Path, children: ReadonlyArray<readonly [Path, TreeNode | null]>): TreeNode | null {
-  let next = root;
-  for (const [rel, value] of children) next = setAt(next, [...path, ...rel], value);
-  return next;
-}
