@@ -287,6 +287,14 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     await page.locator('.kov-issue-screen:not(.ion-page-hidden) ion-title', { hasText: subject.label }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/issues/${subject.iid}`);
   });
+
+  it('tells a reader that an unknown issue is not available and leads back to the list', async () => {
+    const { page } = await openPage(profile);
+    await page.goto(`${backend.url}/issues/no-such-issue/read`);
+    await page.locator(READER).getByText('This issue is not available.').waitFor();
+    await readerButton(page, 'Back to all issues').click();
+    await page.waitForFunction(() => window.location.pathname === '/issues');
+  });
 });
 
 describe('a refused contents read', () => {
