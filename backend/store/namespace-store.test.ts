@@ -49,6 +49,24 @@ describe('NamespaceStore', () => {
     await store.close();
   });
 
+  it('logs each write as it was made, though later writes change the same values in the live tree', async () => {
+    const store = await NamespaceStore.open(dir);
+    // The first write starts a flush; the next two wait for the following one, together.
+    const writes = [
+      write(store, { kind: 'set', path: ['b'], value: 0 }),
+      write(store, { kind: 'set', path: ['a'], value: { x: 1, y: 1 } }),
+      write(store, { kind: 'set', path: ['a', 'x'], value: null }),
+    ];
+    await Promise.all(writes);
+    await store.close();
+    const lines = (await readFile(join(dir, 'log'), 'utf8')).trim().split('\n');
+    const records = lines.map((line) => JSON.parse(line.slice(9)) as { seq: number; change: { value: unknown } });
+    expect(records.map((r) => r.change.value)).toEqual([0, { x: 1, y: 1 }, null]);
+    const reopened = await NamespaceStore.open(dir);
+    expect(reopened.root).toEqual({ a: { y: 1 }, b: 0 });
+    await reopened.close();
+  });
+
   it.each([
     { name: 'a torn last record', tail: '0badc0de {"seq":99,"change":{"kind":"set","pa' },
     { name: 'a record with a wrong checksum', tail: '00000000 {"seq":99,"change":{"kind":"set","path":["b"],"value":1}}\n' },

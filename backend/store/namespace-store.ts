@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Path } from '../tree/path.ts';
 import type { TreeNode } from '../tree/node.ts';
 import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write-in-place.ts';
-import { replayLog, WriteLog, writeFileAtomically } from './write-log.ts';
+import { encodeRecord, replayLog, WriteLog, writeFileAtomically } from './write-log.ts';
 import { lockFolder } from './folder-lock.ts';
 
 export type Change =
@@ -35,7 +35,8 @@ interface Snapshot {
 export type Delivery = (ok: boolean, error?: unknown) => void;
 
 interface Pending {
-  record: LogRecord | null;
+  /** The encoded log record; null for a read waiting its turn. */
+  line: Buffer | null;
   undo: Undo[];
   deliver: Delivery;
 }
@@ -107,14 +108,17 @@ export class NamespaceStore {
       deliver(false, new Error('the store is closed'));
       return;
     }
+    // Encoded before applying: later writes change the live tree, and with it the values in `change`.
+    const line = encodeRecord({ seq: this.seq + 1, change } satisfies LogRecord);
     const undo = apply(this.tree, change);
-    this.enqueue({ record: { seq: ++this.seq, change }, undo, deliver });
+    this.seq++;
+    this.enqueue({ line, undo, deliver });
   }
 
   /** Runs `deliver` once every write made so far is on disk: at once when none is pending. */
   afterDurable(deliver: Delivery): void {
     if (this.queue.length === 0 && !this.flushing) deliver(true);
-    else this.enqueue({ record: null, undo: [], deliver });
+    else this.enqueue({ line: null, undo: [], deliver });
   }
 
   private enqueue(pending: Pending): void {
@@ -125,14 +129,14 @@ export class NamespaceStore {
   private async flush(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0);
-      const records = batch.flatMap((p) => (p.record ? [p.record] : []));
+      const lines = batch.flatMap((p) => (p.line ? [p.line] : []));
       try {
-        if (records.length > 0) await this.log.append(records);
+        if (lines.length > 0) await this.log.appendEncoded(lines);
       } catch (error) {
         // Later writes were built on these: undo them all, newest first, and fail them.
         const failed = batch.concat(this.queue.splice(0));
         for (const p of [...failed].reverse()) for (const u of [...p.undo].reverse()) undoInPlace(this.tree, u);
-        this.seq -= failed.filter((p) => p.record).length;
+        this.seq -= failed.filter((p) => p.line).length;
         for (const p of failed) p.deliver(false, error);
         continue;
       }

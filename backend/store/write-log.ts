@@ -11,7 +11,8 @@ export interface LogReplay<T> {
   dropped: string | null;
 }
 
-function encode(record: unknown): Buffer {
+/** One record as its log line; made when the write happens, since the values it holds may change later. */
+export function encodeRecord(record: unknown): Buffer {
   const json = JSON.stringify(record);
   const body = Buffer.from(json, 'utf8');
   const crc = crc32(body).toString(16).padStart(8, '0');
@@ -83,9 +84,13 @@ export class WriteLog {
   }
 
   /** Appends the records and returns once they are on disk. */
-  async append(records: readonly unknown[]): Promise<void> {
-    const buffers = records.map(encode);
-    let pending = Buffer.concat(buffers);
+  append(records: readonly unknown[]): Promise<void> {
+    return this.appendEncoded(records.map(encodeRecord));
+  }
+
+  /** Appends records encoded earlier by `encodeRecord`; returns once they are on disk. */
+  async appendEncoded(lines: readonly Buffer[]): Promise<void> {
+    let pending = Buffer.concat(lines);
     while (pending.length > 0) {
       const { bytesWritten } = await this.handle.write(pending);
       pending = pending.subarray(bytesWritten);
