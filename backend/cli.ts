@@ -124,7 +124,7 @@ async function serve(withApp: boolean): Promise<void> {
       [
         `The Halvern Magazine is running at ${backend.url}/`,
         `  data folder:      ${dataDir}`,
-        `  database:         ${backend.url}?ns=${DEFAULT_NAMESPACE}`,
+        `  database:         ${backend.url}?ns=${opts.ns}`,
         `  admin credential: ${adminCredential === DEFAULT_ADMIN_CREDENTIAL ? `"${adminCredential}" (the default; REST: Authorization: Bearer ${adminCredential})` : 'set by BACKEND_ADMIN_CREDENTIAL / --admin-credential'}`,
         'Stop it with Ctrl+C.',
         '',
