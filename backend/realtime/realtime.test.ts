@@ -279,19 +279,25 @@ describe('access rules', () => {
     expect((await owner.database.ref('dropbox/n').once('value')).val()).toBe(5);
   });
 
-  it('applies the rules to an admin acting as a user', async () => {
-    const acting = adminDatabase(backend);
-    const asUser = await import('firebase-admin/app').then(({ initializeApp }) =>
-      initializeApp({ databaseURL: backend.databaseURL, projectId: 'demo-halvern', databaseAuthVariableOverride: { uid: 'u1' } }, `as-u1-${Date.now()}`),
-    );
+  it.each([
+    { name: 'a user', override: { uid: 'u1' }, own: true },
+    { name: 'nobody', override: null, own: false },
+  ])('applies the rules to an admin acting as $name', async ({ override, own }) => {
+    const { initializeApp, deleteApp } = await import('firebase-admin/app');
     const { getDatabase } = await import('firebase-admin/database');
-    const db = getDatabase(asUser);
-    await db.ref('mine/u1').set({ ok: true });
+    const acting = initializeApp(
+      { databaseURL: backend.databaseURL, projectId: 'demo-halvern', databaseAuthVariableOverride: override },
+      `acting-${String(override?.uid)}-${Date.now()}`,
+    );
+    const db = getDatabase(acting);
+    const ownWrite = db.ref('mine/u1').set({ ok: true });
+    if (own) await ownWrite;
+    else await expect(ownWrite).rejects.toThrow(/permission/i);
     await expect(db.ref('mine/u2').set({ ok: true })).rejects.toThrow(/permission/i);
-    expect((await acting.database.ref('mine').once('value')).val()).toEqual({ u1: { ok: true } });
-    await acting.close();
-    const { deleteApp } = await import('firebase-admin/app');
-    await deleteApp(asUser);
+    await db.ref('open/acting').set(String(override?.uid));
+    expect((await owner.database.ref('mine').once('value')).val()).toEqual(own ? { u1: { ok: true } } : null);
+    await owner.database.ref('mine').remove();
+    await deleteApp(acting);
   });
 
   it('revokes a listen when a write takes the read access away', async () => {
