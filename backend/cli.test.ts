@@ -1,7 +1,7 @@
-// The data commands of the CLI against a fresh data folder: import (validated), export, validate.
+// The CLI against a fresh data folder: import (validated), export, validate, and serve's lifecycle.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -60,5 +60,30 @@ describe('import, export and validate', () => {
     const result = await cli(...args);
     expect(result.code).not.toBe(0);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+describe('serve', () => {
+  it('prints one ready line, serves, and stops cleanly on SIGTERM, releasing its data folder', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--port', '0', '--no-seed', '--data', join(dir, 'data')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.setEncoding('utf8').on('data', (text: string) => {
+        stdout += text;
+        const match = /^local backend listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(stdout);
+        if (match) resolve(match[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const res = await fetch(`${url}/open.json?ns=demo-halvern`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '1' });
+    expect(res.status).toBe(200);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
+    expect(await readdir(join(dir, 'data', 'db', 'demo-halvern'))).not.toContain('lock');
+    expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
   });
 });
