@@ -103,6 +103,19 @@ describe('swiping', () => {
     expect(events.at(-1)).toEqual({ event: 'slideSwipeEnd', activeIndex: 4 });
   });
 
+  it('leaves only the slide on display open to focus and screen readers', async () => {
+    const { view, swiper } = await mountReader({ toc: tocOf(['story', 'story']), mast: 'm' });
+    const open = () => view.findAll('.swiper-slide').map((slide) => !slide.element.hasAttribute('inert'));
+    await nextTick();
+    expect(open()).toEqual([true, false, false, false]);
+    swiper.slideNext(0);
+    await nextTick();
+    expect(open()).toEqual([false, true, false, false]);
+    await view.setProps({ goSlide: 'masthead' });
+    await nextTick();
+    expect(open()).toEqual([false, false, false, true]);
+  });
+
   it('swipes through an issue without pages, activating nothing', async () => {
     const { events, swiper, created } = await mountReader({ toc: tocOf([]), mast: 'm' });
     swiper.slideNext(0);
