@@ -22,7 +22,7 @@ describe('the e-mail change form', () => {
     {
       name: 'without a held address the current address is asked for',
       account: { user_id: false, updated: 0 },
-      steps: [{ type: TYPED }, { submit: true }, { check: { errors: { oldEmail: ['Please enter your current/old email address'] }, disabled: true } }],
+      steps: [{ type: TYPED }, { submit: true }, { check: { shown: ['oldEmail'], errors: { oldEmail: ['Please enter your current/old email address'] }, disabled: true } }],
       calls: [],
     },
     {
@@ -31,8 +31,9 @@ describe('the e-mail change form', () => {
       answers: { changeEmail: [failure('auth/invalid-email')] },
       steps: [
         { type: TYPED },
+        { check: { hidden: ['oldEmail'] } },
         { submit: true },
-        { check: { errors: { oldEmail: [`We couldn't find a Halvern account associated with ${READER.email}.`] }, disabled: true } },
+        { check: { shown: ['oldEmail'], errors: { oldEmail: [`We couldn't find a Halvern account associated with ${READER.email}.`] }, disabled: true } },
         { type: { oldEmail: 'older@example.com' } },
         { check: { errors: { oldEmail: [] }, disabled: false } },
       ],

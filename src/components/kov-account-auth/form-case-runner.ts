@@ -26,6 +26,8 @@ export interface Check {
   values?: Record<string, string>;
   /** Fields present but not shown. */
   hidden?: string[];
+  /** Fields shown. */
+  shown?: string[];
 }
 
 export type Step =
@@ -92,9 +94,11 @@ function check(wrapper: VueWrapper, expected: Check): void {
   for (const [name, value] of Object.entries(expected.values ?? {})) {
     expect((field(wrapper, name).find('input').element as HTMLInputElement).value, `value of ${name}`).toBe(value);
   }
-  for (const name of expected.hidden ?? []) {
-    expect(field(wrapper, name).exists(), `${name} exists`).toBe(true);
-    expect(field(wrapper, name).isVisible(), `${name} visible`).toBe(false);
+  for (const [names, visible] of [[expected.hidden, false], [expected.shown, true]] as const) {
+    for (const name of names ?? []) {
+      expect(field(wrapper, name).exists(), `${name} exists`).toBe(true);
+      expect(field(wrapper, name).isVisible(), `${name} visible`).toBe(visible);
+    }
   }
 }
 
