@@ -45,7 +45,6 @@ export class Database {
   private readonly observers = new Set<ChangeObserver>();
 
   constructor(
-    readonly name: string,
     private readonly store: NamespaceStore,
     private readonly rules: AccessRules,
     private readonly clock: () => number = Date.now,

@@ -33,7 +33,7 @@ export class Namespaces {
     let db = this.open.get(ns);
     if (!db) {
       db = NamespaceStore.open(join(this.dataDir, 'db', ns), this.options).then((store) => {
-        const database = new Database(ns, store, this.rules);
+        const database = new Database(store, this.rules);
         for (const listener of this.created) listener(database);
         return database;
       });
