@@ -43,6 +43,14 @@ describe('REST', () => {
     expect((await call('GET', '/open/r/b.json')).json).toBeNull();
   });
 
+  it('stores a key named __proto__ as an ordinary child, through every kind of write', async () => {
+    const value = JSON.parse('{"__proto__":{"a":1},"b":2}') as unknown;
+    expect((await call('PUT', '/open/proto.json', value)).text).toBe('{"__proto__":{"a":1},"b":2}');
+    await call('PATCH', '/open/proto.json', JSON.parse('{"__proto__/c":3}'));
+    await call('PUT', '/open/proto/b/__proto__.json', 4);
+    expect((await call('GET', '/open/proto.json')).text).toBe('{"__proto__":{"a":1,"c":3},"b":{"__proto__":4}}');
+  });
+
   it('pretty-prints, keeps priorities in the export format, and is silent on request', async () => {
     await call('PUT', '/open/fmt.json', { '.value': 'v', '.priority': 3 });
     expect((await call('GET', '/open/fmt.json')).json).toBe('v');

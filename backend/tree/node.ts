@@ -36,6 +36,15 @@ export function childKeys(node: TreeNode | null): string[] {
   return Object.keys(node).filter((k) => k !== PRIORITY_KEY);
 }
 
+/**
+ * Sets a child as an own property. A plain assignment of the key "__proto__" would replace the
+ * object's prototype instead, and the child would silently vanish.
+ */
+export function setChild(node: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
+  else node[key] = value;
+}
+
 export function childOf(node: TreeNode | null, key: string): TreeNode | null {
   if (!isBranch(node) || key === PRIORITY_KEY) return null;
   return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
@@ -81,6 +90,6 @@ export function plainValue(node: TreeNode | null): unknown {
     return out;
   }
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = plainValue(node[key]);
+  for (const key of keys) setChild(out, key, plainValue(node[key]));
   return out;
 }

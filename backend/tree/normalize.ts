@@ -3,7 +3,7 @@
 // every key, number and the nesting depth are checked so nothing unstorable gets in.
 
 import { keyProblem, MAX_DEPTH } from './path.ts';
-import { childOf, PRIORITY_KEY, VALUE_KEY, withPriority, type Priority, type TreeNode, type TreeObject } from './node.ts';
+import { childOf, setChild, PRIORITY_KEY, VALUE_KEY, withPriority, type Priority, type TreeNode, type TreeObject } from './node.ts';
 import { InvalidServerValueError, resolveServerValue, SERVER_VALUE_KEY } from './server-values.ts';
 
 export class InvalidDataError extends Error {}
@@ -68,7 +68,7 @@ function normalizeAt(input: unknown, existing: TreeNode | null, now: number, dep
     if (problem) fail(where || '/', problem);
     const child = normalizeAt(source[key], childOf(existing, key), now, depth + 1, childWhere);
     if (child !== null) {
-      out[key] = child;
+      setChild(out, key, child);
       empty = false;
     }
   }

@@ -2,7 +2,7 @@
 // width of the branches on it. Each returns what puts the tree back, for a write that must be undone.
 
 import type { Path } from './path.ts';
-import { childOf, getAt, isBranch, leafValue, priorityOf, PRIORITY_KEY, withPriority, type TreeNode, type TreeObject } from './node.ts';
+import { childOf, getAt, isBranch, leafValue, priorityOf, PRIORITY_KEY, setChild, withPriority, type TreeNode, type TreeObject } from './node.ts';
 
 /** The mutable holder of a tree (the root itself can be replaced). */
 export interface LiveTree {
@@ -42,7 +42,7 @@ export function setInPlace(tree: LiveTree, path: Path, value: TreeNode | null): 
   const parent = getAt(tree.root, path.slice(0, -1)) as TreeObject;
   const key = path[path.length - 1];
   if (value !== null) {
-    parent[key] = value;
+    setChild(parent, key, value);
     return undo;
   }
   delete parent[key];
@@ -61,7 +61,7 @@ function rebuild(tree: LiveTree, path: Path, at: number, value: TreeNode | null)
   const priority = priorityOf(base);
   if (priority !== null) (sub as TreeObject)[PRIORITY_KEY] = priority;
   if (at === 0) tree.root = sub;
-  else (getAt(tree.root, path.slice(0, at - 1)) as TreeObject)[path[at - 1]] = sub;
+  else setChild(getAt(tree.root, path.slice(0, at - 1)) as TreeObject, path[at - 1], sub);
   return undo;
 }
 

@@ -1,7 +1,7 @@
 // Writes on the immutable tree: each returns a new root that shares every untouched branch with the old one.
 
 import type { Path } from './path.ts';
-import { childOf, isBranch, leafValue, priorityOf, PRIORITY_KEY, withPriority, type TreeNode, type TreeObject } from './node.ts';
+import { childOf, isBranch, leafValue, priorityOf, PRIORITY_KEY, setChild, withPriority, type TreeNode, type TreeObject } from './node.ts';
 
 /** Replaces the node at `path` (a final ".priority" key sets the priority of the node above it). */
 export function setAt(root: TreeNode | null, path: Path, value: TreeNode | null): TreeNode | null {
@@ -33,6 +33,6 @@ function setIn(node: TreeNode | null, path: Path, at: number, value: TreeNode | 
     if (priority !== null) base[PRIORITY_KEY] = priority;
   }
   if (newChild === null) delete base[key];
-  else base[key] = newChild;
+  else setChild(base, key, newChild);
   return Object.keys(base).some((k) => k !== PRIORITY_KEY) ? base : null;
 }
