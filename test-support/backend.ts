@@ -2,7 +2,7 @@
 // helpers that connect the admin and client SDKs to it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,8 @@ export interface TestBackend {
 export interface StartOptions {
   dataDir?: string;
   rulesFile?: string;
+  /** Rules given as an object, written to a file of their own for this backend (instead of rulesFile). */
+  rules?: unknown;
   /** Seed the sample magazine (default false). */
   seed?: boolean;
   /** Also serve the built app from dist/ (default false); build it first. */
@@ -81,6 +83,12 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
   const append = (text: string): void => {
     stderr += text;
   };
+  const rulesDir = options.rules === undefined ? null : await mkdtemp(join(tmpdir(), 'halvern-rules-'));
+  if (rulesDir) {
+    const rulesFile = join(rulesDir, 'test.rules.json');
+    await writeFile(rulesFile, JSON.stringify(options.rules));
+    options = { ...options, rulesFile };
+  }
   let running: Running | null = await launch(dataDir, options, append);
   const end = async (signal: NodeJS.Signals): Promise<void> => {
     if (!running) return;
@@ -101,6 +109,7 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
     async stop() {
       await end('SIGTERM');
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      if (rulesDir) await rm(rulesDir, { recursive: true, force: true });
     },
     async kill() {
       await end('SIGKILL');

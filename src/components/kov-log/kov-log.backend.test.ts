@@ -1,10 +1,7 @@
 // Log entries through the real firebase SDK against the local backend and the app's own rules.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../../../test-support/backend';
+import { describe, expect, it, vi } from 'vitest';
+import { useBackend } from '../../../test-support/use-backend';
 import type { LogRecord } from '../../records';
 import { KovLog } from './kov-log.service';
 import { firebaseLogStore } from './log-store';
@@ -17,29 +14,15 @@ function quietConsole() {
 }
 
 describe('remote log entries on the local backend', () => {
-  let backend: TestBackend;
-  let admin: AdminConnection;
-  let client: ClientConnection;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    admin = adminDatabase(backend);
-    client = clientApp(backend);
-  });
-
-  afterAll(async () => {
-    await client?.close();
-    await admin?.close();
-    await backend?.stop();
-  });
+  const local = useBackend();
 
   async function entriesAt(path: string): Promise<Record<string, LogRecord>> {
-    return ((await admin.database.ref(path).get()).val() ?? {}) as Record<string, LogRecord>;
+    return ((await local.admin.database.ref(path).get()).val() ?? {}) as Record<string, LogRecord>;
   }
 
   it('lands at logs/<platform>/<type>/<log_id> with the server\'s time, in the order of the calls', async () => {
     const output = quietConsole();
-    const log = new KovLog({ KOV_LOG_MODE: 'remote', KOV_LOG_LEVEL: 'debug' }, firebaseLogStore(client.database), phone, output);
+    const log = new KovLog({ KOV_LOG_MODE: 'remote', KOV_LOG_LEVEL: 'debug' }, firebaseLogStore(local.client.database), phone, output);
     const before = Date.now();
     log.debug('$stateChangeError', 'kov.reader.run', { toParams: { iid: 'i1' }, error: { src: '$kovMagazineIssue.getTocLocal' } });
     log.debug('', 'kov.reader.run');
@@ -70,7 +53,7 @@ describe('remote log entries on the local backend', () => {
     ['a field the record does not have', { extra: 1 }],
     ['no creation time', { created: null }],
   ])('refuses a record with %s', async (_label, change) => {
-    const store = firebaseLogStore(client.database);
+    const store = firebaseLogStore(local.client.database);
     const write = store.add('linux', 'debug', (logId) => ({
       ...({ log_id: logId, type: 'debug', source: 's', message: 'm', data: null, platform: 'linux', platform_version: 0, created: { '.sv': 'timestamp' } } as LogRecord),
       ...(change as Partial<LogRecord>),
@@ -80,33 +63,17 @@ describe('remote log entries on the local backend', () => {
 });
 
 describe('log entries when the backend refuses every write', () => {
-  let backend: TestBackend;
-  let client: ClientConnection;
-  let rulesDir: string;
-
-  beforeAll(async () => {
-    rulesDir = await mkdtemp(join(tmpdir(), 'halvern-rules-'));
-    const rulesFile = join(rulesDir, 'read-only.rules.json');
-    await writeFile(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': false } }));
-    backend = await startBackend({ rulesFile });
-    client = clientApp(backend);
-  });
-
-  afterAll(async () => {
-    await client?.close();
-    await backend?.stop();
-    await rm(rulesDir, { recursive: true, force: true });
-  });
+  const local = useBackend({ rules: { rules: { '.read': true, '.write': false } } });
 
   it.each([
     { where: 'a desktop browser', bridge: desktop, prints: 1 },
     { where: 'the phone bridge', bridge: phone, prints: 0 },
   ])('in $where prints $prints console error(s) for a refused entry', async ({ bridge, prints }) => {
     const output = quietConsole();
-    const log = new KovLog({ KOV_LOG_MODE: 'remote', KOV_LOG_LEVEL: 'debug' }, firebaseLogStore(client.database), bridge, output);
+    const log = new KovLog({ KOV_LOG_MODE: 'remote', KOV_LOG_LEVEL: 'debug' }, firebaseLogStore(local.client.database), bridge, output);
     let settle: () => void = () => {};
     const settled = new Promise<void>((resolve) => (settle = resolve));
-    const store = firebaseLogStore(client.database);
+    const store = firebaseLogStore(local.client.database);
     // A second write after the first tells us the first has been answered (one connection, in order).
     log.alert('Refused', 'kov.test');
     store.add('probe', 'debug', (id) => ({ log_id: id, type: 'debug', source: null, message: null, data: null, platform: 'probe', platform_version: 0, created: { '.sv': 'timestamp' } })).catch(settle);

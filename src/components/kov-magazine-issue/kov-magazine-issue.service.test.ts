@@ -1,11 +1,8 @@
 // The issue and page services through the real client SDK against the local backend: what the
 // database hands out (key order, arrays for 0, 1, 2 keys) and the error records of refused reads.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../../../test-support/backend';
+import { describe, expect, it } from 'vitest';
+import { useBackend } from '../../../test-support/use-backend';
 import type { ServiceError } from '../../records';
 import { KovMagazinePage } from '../kov-magazine-page/kov-magazine-page.service';
 import { KovMagazineIssue } from './kov-magazine-issue.service';
@@ -26,31 +23,16 @@ const MAGAZINE = {
 };
 
 describe('against the local backend', () => {
-  let backend: TestBackend;
-  let admin: AdminConnection;
-  let client: ClientConnection;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    admin = adminDatabase(backend);
-    await admin.database.ref('magazine').set(MAGAZINE);
-    client = clientApp(backend);
-  });
-
-  afterAll(async () => {
-    await client?.close();
-    await admin?.close();
-    await backend?.stop();
-  });
+  const local = useBackend({ data: { magazine: MAGAZINE } });
 
   it('reads an issue as stored, and null for an id with nothing stored', async () => {
-    const issues = new KovMagazineIssue(client.database);
+    const issues = new KovMagazineIssue(local.client.database);
     await expect(issues.getIssue('i1')).resolves.toEqual(MAGAZINE.issues.i1);
     await expect(issues.getIssue('nope')).resolves.toBeNull();
   });
 
   it('orders sections and entries by key, numbers only ready entries and fills in defaults', async () => {
-    const toc = await new KovMagazineIssue(client.database).getToc('i1');
+    const toc = await new KovMagazineIssue(local.client.database).getToc('i1');
     expect(toc.sections).toEqual({ s2: 'Two', s10: 'Ten', sa: 'Alpha', sb: 'Back' });
     expect(toc.pages.map((p) => [p.index, p.eid, p.sid, p.priority, p.model])).toEqual([
       [1, 'p2-0', 's2', 0, 'story'],
@@ -65,8 +47,8 @@ describe('against the local backend', () => {
   });
 
   it('reads contents that the SDK hands over as arrays (keys 0, 1, 2) with a hole', async () => {
-    await admin.database.ref('magazine/toc/arr').set({ 0: { eid: 'A', title: 'A', pages: { 0: ready('a0'), 2: ready('a2') } }, 1: { eid: 'B', title: 'B', pages: { 0: ready('b0'), 1: ready('b1') } } });
-    const toc = await new KovMagazineIssue(client.database).getToc('arr');
+    await local.admin.database.ref('magazine/toc/arr').set({ 0: { eid: 'A', title: 'A', pages: { 0: ready('a0'), 2: ready('a2') } }, 1: { eid: 'B', title: 'B', pages: { 0: ready('b0'), 1: ready('b1') } } });
+    const toc = await new KovMagazineIssue(local.client.database).getToc('arr');
     expect(toc.pages.map((p) => [p.index, p.eid])).toEqual([[1, 'a0'], [2, 'a2'], [3, 'b0'], [4, 'b1']]);
   });
 
@@ -75,7 +57,7 @@ describe('against the local backend', () => {
     ['an id that is no key', 'i1/../x'],
     ['an empty id', ''],
   ])('gives the empty contents for %s', async (_name, iid) => {
-    await expect(new KovMagazineIssue(client.database).getToc(iid)).resolves.toEqual({ sections: {}, pages: [] });
+    await expect(new KovMagazineIssue(local.client.database).getToc(iid)).resolves.toEqual({ sections: {}, pages: [] });
   });
 
   it.each([
@@ -87,44 +69,28 @@ describe('against the local backend', () => {
     ['with brackets', 'a[b]'],
     ['too long for a key', 'x'.repeat(800)],
   ])('reads nothing for an id %s, which cannot name one record', async (_name, id) => {
-    await expect(new KovMagazineIssue(client.database).getIssue(id)).resolves.toBeNull();
-    await expect(new KovMagazinePage(client.database).getPage(id)).resolves.toBeNull();
+    await expect(new KovMagazineIssue(local.client.database).getIssue(id)).resolves.toBeNull();
+    await expect(new KovMagazinePage(local.client.database).getPage(id)).resolves.toBeNull();
   });
 
   it('reads a page as stored, and null for an id with nothing stored', async () => {
-    const pages = new KovMagazinePage(client.database);
+    const pages = new KovMagazinePage(local.client.database);
     // Keys 0, 1, 2 ... come back as an array: the renderers walk both forms alike.
     await expect(pages.getPage('p1')).resolves.toEqual({ title: 'Story', body: { elements: [{ type: 'textarea' }], values: ['<p>x</p>'] } });
     await expect(pages.getPage('nope')).resolves.toBeNull();
   });
 
   it('reads again on every call: nothing is cached', async () => {
-    const issues = new KovMagazineIssue(client.database);
-    await admin.database.ref('magazine/issues/i2').set({ eid: 'i2', number: 1 });
+    const issues = new KovMagazineIssue(local.client.database);
+    await local.admin.database.ref('magazine/issues/i2').set({ eid: 'i2', number: 1 });
     await expect(issues.getIssue('i2')).resolves.toMatchObject({ number: 1 });
-    await admin.database.ref('magazine/issues/i2/number').set(2);
+    await local.admin.database.ref('magazine/issues/i2/number').set(2);
     await expect(issues.getIssue('i2')).resolves.toMatchObject({ number: 2 });
   });
 });
 
 describe('when the rules refuse the magazine', () => {
-  let backend: TestBackend;
-  let client: ClientConnection;
-  let rulesDir: string;
-
-  beforeAll(async () => {
-    rulesDir = await mkdtemp(join(tmpdir(), 'halvern-rules-'));
-    const rulesFile = join(rulesDir, 'rules.json');
-    await writeFile(rulesFile, JSON.stringify({ rules: { magazine: { '.read': false } } }));
-    backend = await startBackend({ rulesFile });
-    client = clientApp(backend);
-  });
-
-  afterAll(async () => {
-    await client?.close();
-    await backend?.stop();
-    await rm(rulesDir, { recursive: true, force: true });
-  });
+  const local = useBackend({ rules: { rules: { magazine: { '.read': false } } } });
 
   const refused = (promise: Promise<unknown>) => promise.then(
     () => Promise.reject(new Error('the read was not refused')),
@@ -135,7 +101,7 @@ describe('when the rules refuse the magazine', () => {
     ['getIssue', (s: KovMagazineIssue) => s.getIssue('i1'), 'getIssue'],
     ['getToc', (s: KovMagazineIssue) => s.getToc('i1'), 'getToc'],
   ] as const)('%s rejects with the outer record around the inner one', async (_name, call, op) => {
-    const error = await refused(call(new KovMagazineIssue(client.database)));
+    const error = await refused(call(new KovMagazineIssue(local.client.database)));
     expect(error).toMatchObject({ src: `$kovMagazineIssue.${op}Local`, dta: { iid: 'i1' } });
     const inner = error.msg as ServiceError;
     expect(inner).toMatchObject({ src: `$kovMagazineIssue.${op}Remote`, dta: { iid: 'i1' } });
@@ -143,7 +109,7 @@ describe('when the rules refuse the magazine', () => {
   });
 
   it('getPage rejects with one record whose cause is err', async () => {
-    const error = await refused(new KovMagazinePage(client.database).getPage('p1'));
+    const error = await refused(new KovMagazinePage(local.client.database).getPage('p1'));
     expect(error).toMatchObject({ src: '$kovMagazinePage.getPageRemote', dta: { eid: 'p1' } });
     expect(error.msg).toBeUndefined();
     expect(String((error.err as Error).message)).toMatch(/permission/i);
