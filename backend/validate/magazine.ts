@@ -26,6 +26,7 @@ function isNode(value: unknown): value is Node {
 }
 
 function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'a branch' : `${typeof value} ${JSON.stringify(value)}`;
@@ -42,7 +43,7 @@ class Checker {
   branch(value: unknown, path: string, required = true): Node | undefined {
     if (value === undefined && !required) return undefined;
     if (!isNode(value)) {
-      this.report(path, `expected a branch, found ${value === undefined ? 'nothing' : describe(value)}`);
+      this.report(path, `expected a branch, found ${describe(value)}`);
       return undefined;
     }
     return value;
@@ -97,11 +98,11 @@ function checkIssue(c: Checker, key: string, value: unknown, path: string): void
 
   const year = issue.year;
   if (typeof year === 'number' ? !(Number.isInteger(year) && year >= 1000 && year <= 9999) : typeof year !== 'string' || !FOUR_DIGITS.test(year)) {
-    c.report(`${path}/year`, `year ${describe(year)} is not four digits`);
+    c.report(`${path}/year`, year === undefined ? 'missing year' : `year ${describe(year)} is not four digits`);
   }
   const month = issue.month;
   if (typeof month === 'number' ? !(Number.isInteger(month) && month >= 1 && month <= 12) : typeof month !== 'string' || !MONTH_TEXT.test(month)) {
-    c.report(`${path}/month`, `month ${describe(month)} is not 1 to 12`);
+    c.report(`${path}/month`, month === undefined ? 'missing month' : `month ${describe(month)} is not 1 to 12`);
   }
   c.text(issue, 'title', path, true);
   c.text(issue, 'description', path, true);
