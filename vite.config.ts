@@ -10,6 +10,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue(), contentPolicyPlugin(policy)],
     build: {
+      // The first screen's chunk carries Ionic and the firebase SDK (about 620 kB raw); its gzip
+      // size per package is what `npm run bench:bundle` watches.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         // @ionic/core declares no sideEffects, so without this every Ionic component is bundled.
         treeshake: {
