@@ -14,8 +14,10 @@ export default defineConfig({
           environment: 'node',
           include: ['backend/**/*.test.ts', 'src/**/*.test.ts'],
           exclude: ['src/**/*.dom.test.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          // Generous: these suites start backends and hash passwords, and CI machines may have
+          // half this machine's cores. Tests wait for conditions, so a bound only ends a hang.
+          testTimeout: 45_000,
+          hookTimeout: 60_000,
         },
       },
       {
