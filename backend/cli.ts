@@ -247,7 +247,8 @@ main().then(
     if (code >= 0) process.exit(code);
   },
   (error: unknown) => {
-    log(`error: ${(error as Error).message}`);
+    const { code, message } = error as NodeJS.ErrnoException;
+    log(code === 'EADDRINUSE' ? `error: ${message}: is a backend already running? Stop it, or choose another port with --port <n>` : `error: ${message}`);
     process.exit(1);
   },
 );
