@@ -44,7 +44,8 @@ function ridge(c: Canvas, base: number, amplitude: number, roughness: number, bo
 function sky(c: Canvas, horizon: number): string {
   const { pal, w, rnd } = c;
   const sunX = rnd.range(0.2, 0.8) * w;
-  const sunY = horizon - rnd.range(0.08, 0.3) * horizon;
+  // Below the band a cover's wordmark and month take; a low horizon sets the sun behind the land.
+  const sunY = Math.max(horizon - rnd.range(0.08, 0.3) * horizon, c.h * 0.27);
   const r = rnd.range(30, 60);
   return (
     band('sky', pal.skyTop, pal.skyLow, 0, horizon + 2, w) +
@@ -223,7 +224,7 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
       out += `<circle cx="${f1(c.rnd.range(0, c.w))}" cy="${f1(c.rnd.range(0, horizon))}" r="${f1(c.rnd.range(0.6, 2.2))}" fill="${c.pal.paper}" opacity="${f1(c.rnd.range(0.3, 1))}"/>`;
     }
     const moonX = c.rnd.range(0.2, 0.8) * c.w;
-    out += `<circle cx="${f1(moonX)}" cy="${f1(horizon * 0.3)}" r="38" fill="${c.pal.sun}"/>`;
+    out += `<circle cx="${f1(moonX)}" cy="${f1(Math.max(horizon * 0.3, c.h * 0.3))}" r="38" fill="${c.pal.sun}"/>`;
     out += houses(c, horizon + 2, 0.6, true);
     out += water(c, horizon);
     return out;
@@ -263,7 +264,8 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
       out += `<path d="${d}" fill="${c.pal.ink}" opacity="0.35" transform="translate(6 10)" filter="url(#soft)"/>`;
       out += `<path d="${d}" fill="${colour}"/>`;
     });
-    out += `<circle cx="${f1(c.rnd.range(0.2, 0.8) * c.w)}" cy="${f1(c.h * 0.16)}" r="${f1(c.w * 0.09)}" fill="${c.pal.accent}"/>`;
+    // Laid on top like a cut-out disc, below the band a cover's wordmark and month take.
+    out += `<circle cx="${f1(c.rnd.range(0.2, 0.8) * c.w)}" cy="${f1(c.h * 0.32)}" r="${f1(c.w * 0.09)}" fill="${c.pal.accent}"/>`;
     return out;
   },
 };
