@@ -181,10 +181,20 @@ function adPage(ad: AdSpec, pictures: PictureCollector): AdPageRecord {
   return { style: ad.style, image: { file: adImageAddress(file) }, link: ad.link };
 }
 
-function tocEntry(entry: StorySpec | AdSpec): RawTocPage {
+/**
+ * A section's entries after its first listed one continue it (priority 1), so the contents name
+ * each section once, as an editor would set them; the first keeps no priority (counts as 0).
+ */
+function tocEntries(pages: (StorySpec | AdSpec)[], where: string): Record<string, RawTocPage> {
+  const firstListed = pages.findIndex((entry) => (entry.status ?? 'rdy') === 'rdy' && entry.model !== 'ad');
+  return keyed(pages, (j) => tocEntry(pages[j], firstListed >= 0 && j > firstListed), where);
+}
+
+function tocEntry(entry: StorySpec | AdSpec, continuesSection: boolean): RawTocPage {
   const out: RawTocPage = { eid: entry.eid, status: entry.status ?? 'rdy', title: entry.title };
   if (entry.model !== 'ad') out.lead = entry.lead;
   if (entry.priority !== undefined) out.priority = entry.priority;
+  else if (continuesSection) out.priority = 1;
   if (entry.model === 'ad') out.model = 'ad';
   return out;
 }
@@ -216,7 +226,7 @@ export function buildMagazine(issues: IssueSpec[]): { tree: MagazineTree; pictur
         return {
           eid: section.eid,
           title: section.title,
-          pages: keyed(section.pages, (j) => tocEntry(section.pages[j]), `${issue.eid}/${section.key}`),
+          pages: tocEntries(section.pages, `${issue.eid}/${section.key}`),
         };
       },
       issue.eid,
