@@ -86,4 +86,36 @@ describe('serve', () => {
     expect(await readdir(join(dir, 'data', 'db', 'demo-halvern'))).not.toContain('lock');
     expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
   });
+
+  it('lets export and validate read the folder while a backend holds it, seeing every acknowledged write', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--port', '0', '--no-seed', '--data', join(dir, 'data')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let stdout = '';
+        child.stdout.setEncoding('utf8').on('data', (text: string) => {
+          stdout += text;
+          const match = /listening on (http:\/\/[^\s]+)/.exec(stdout);
+          if (match) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const put = (path: string, value: unknown) =>
+        fetch(`${url}/${path}.json?ns=demo-halvern`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(value) });
+      expect((await put('magazine/issues/x', { eid: 'y' })).status).toBe(200);
+      expect((await put('tools/n', 7)).status).toBe(200);
+      expect(JSON.parse((await cli('export', '--path', 'tools')).stdout)).toEqual({ n: 7 });
+      const validated = await cli('validate');
+      expect(validated.code).toBe(1);
+      expect(validated.stderr).toMatch(/^magazine\/issues\/x\/eid: /m);
+      // Read only: the backend keeps its lock and goes on serving.
+      expect(await readdir(join(dir, 'data', 'db', 'demo-halvern'))).toContain('lock');
+      expect((await put('tools/n', 8)).status).toBe(200);
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
 });

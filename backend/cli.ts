@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { RuleSet } from './rules/index.ts';
 import type { AccessRules } from './store/access.ts';
 import { ADMIN } from './store/access.ts';
-import { DEFAULT_NAMESPACE, Namespaces } from './store/namespaces.ts';
+import { DEFAULT_NAMESPACE, Namespaces, readStoredNamespace } from './store/namespaces.ts';
 import { parsePath } from './tree/path.ts';
 import { getAt } from './tree/node.ts';
 import { DEFAULT_ADMIN_CREDENTIAL, startBackend } from './server.ts';
@@ -150,7 +150,7 @@ async function seedIfEmpty(namespaces: Namespaces, force = false): Promise<void>
   });
 }
 
-/** Runs a command against the data folder without a server (the folder must not be in use). */
+/** Runs a writing command against the data folder without a server (the folder must not be in use). */
 async function offline<T>(task: (namespaces: Namespaces) => Promise<T>): Promise<T> {
   const namespaces = new Namespaces(dataDir, RuleSet.allowAll(), { warn: log });
   try {
@@ -224,14 +224,14 @@ async function main(): Promise<number> {
       return importFile(rest[0]);
     case 'export': {
       const path = parsePath(opts.path);
-      const value = await offline(async (namespaces) => getAt((await namespaces.get(opts.ns)).root, path));
+      const value = getAt(await readStoredNamespace(dataDir, opts.ns), path);
       process.stdout.write(JSON.stringify(value, null, 2) + '\n');
       return 0;
     }
     case 'validate': {
       const magazine = rest[0]
         ? magazineOf(await readJsonFile(rest[0]), [])
-        : await offline(async (namespaces) => getAt((await namespaces.get(opts.ns)).root, ['magazine']));
+        : getAt(await readStoredNamespace(dataDir, opts.ns), ['magazine']);
       const count = problemsIn(magazine ?? null);
       log(count === 0 ? 'no problems found' : `${count} problem(s) found`);
       return count === 0 ? 0 : 1;

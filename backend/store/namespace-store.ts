@@ -51,6 +51,27 @@ function apply(tree: LiveTree, change: Change): Undo[] {
   return changeWrites(change).map(([path, value]) => setInPlace(tree, path, value));
 }
 
+async function readSnapshot(dir: string): Promise<Snapshot> {
+  try {
+    return JSON.parse(await readFile(join(dir, 'snapshot.json'), 'utf8')) as Snapshot;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return { seq: 0, root: null };
+  }
+}
+
+/** The snapshot with the log's later records applied. */
+function restore(snapshot: Snapshot, records: LogRecord[]): { tree: LiveTree; seq: number } {
+  const tree: LiveTree = { root: snapshot.root };
+  let seq = snapshot.seq;
+  for (const record of records) {
+    if (record.seq <= seq) continue;
+    apply(tree, record.change);
+    seq = record.seq;
+  }
+  return { tree, seq };
+}
+
 export class NamespaceStore {
   private queue: Pending[] = [];
   private flushing: Promise<void> | null = null;
@@ -76,23 +97,22 @@ export class NamespaceStore {
     }
   }
 
+  /**
+   * The stored tree, read without the folder's lock and without repairing anything, for tools that
+   * only look while a backend may be writing. The log is read before the snapshot: a compaction
+   * renames the new snapshot into place before it clears the log, so no write falls between them.
+   */
+  static async readTree(dir: string): Promise<TreeNode | null> {
+    const replay = await replayLog<LogRecord>(join(dir, 'log'), { repair: false });
+    return restore(await readSnapshot(dir), replay.records).tree.root;
+  }
+
   private static async load(dir: string, options: StoreOptions, unlock: () => Promise<void>): Promise<NamespaceStore> {
-    let snapshot: Snapshot = { seq: 0, root: null };
-    try {
-      snapshot = JSON.parse(await readFile(join(dir, 'snapshot.json'), 'utf8')) as Snapshot;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    const snapshot = await readSnapshot(dir);
     const logFile = join(dir, 'log');
     const replay = await replayLog<LogRecord>(logFile);
     if (replay.dropped) (options.warn ?? console.warn)(`warning: ${logFile}: ${replay.dropped}`);
-    const tree: LiveTree = { root: snapshot.root };
-    let seq = snapshot.seq;
-    for (const record of replay.records) {
-      if (record.seq <= seq) continue;
-      apply(tree, record.change);
-      seq = record.seq;
-    }
+    const { tree, seq } = restore(snapshot, replay.records);
     const log = await WriteLog.open(logFile);
     return new NamespaceStore(dir, log, tree, seq, options.compactAfterBytes ?? 8 * 1024 * 1024, unlock);
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AccessRules } from './access.ts';
 import { Database } from './database.ts';
 import { NamespaceStore, type StoreOptions } from './namespace-store.ts';
+import type { TreeNode } from '../tree/node.ts';
 
 export const DEFAULT_NAMESPACE = 'demo-halvern';
 
@@ -15,6 +16,11 @@ export class InvalidNamespaceError extends Error {}
 export function checkNamespace(name: string): string {
   if (!NAMESPACE_NAME.test(name)) throw new InvalidNamespaceError(`Invalid namespace "${name.slice(0, 80)}"`);
   return name;
+}
+
+/** A namespace's stored tree, read while a backend may hold and write the folder. */
+export function readStoredNamespace(dataDir: string, name: string): Promise<TreeNode | null> {
+  return NamespaceStore.readTree(join(dataDir, 'db', checkNamespace(name === '' ? DEFAULT_NAMESPACE : name)));
 }
 
 export class Namespaces {

@@ -20,7 +20,8 @@ export function encodeRecord(record: unknown): Buffer {
 }
 
 /** Reads every intact record; cuts the file after the last one (keeping the damaged rest aside). */
-export async function replayLog<T>(file: string): Promise<LogReplay<T>> {
+/** With `repair` (the default) a damaged tail is moved aside and cut off; without, it is only skipped. */
+export async function replayLog<T>(file: string, { repair = true }: { repair?: boolean } = {}): Promise<LogReplay<T>> {
   let data: Buffer;
   try {
     data = await readFile(file);
@@ -46,7 +47,7 @@ export async function replayLog<T>(file: string): Promise<LogReplay<T>> {
     records.push(record);
     offset = end + 1;
   }
-  if (dropped) {
+  if (dropped && repair) {
     await writeFile(`${file}.damaged-${Date.now()}`, data.subarray(offset));
     const handle = await open(file, 'r+');
     await handle.truncate(offset);
