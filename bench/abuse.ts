@@ -5,16 +5,15 @@
 
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import { MAX_FRAME_CHARS } from '../backend/realtime/frames';
 import { startBackend, type TestBackend } from '../test-support/backend';
+import { connectProtocol as connect } from '../test-support/protocol-socket';
 
 const scale = Number(process.argv[2] ?? 1);
 const n = (count: number): number => Math.max(1, Math.round(count * scale));
 const OPEN_RULES = { rules: { rules: { '.read': true, '.write': true } } };
-const FRAME = 16384;
 const MB = 1024 * 1024;
 
 const help = execFileSync(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--help'], { encoding: 'utf8' });
@@ -53,42 +52,6 @@ async function settledRss(pid: number, seconds: number): Promise<number> {
   return last;
 }
 
-interface Client {
-  ws: WebSocket;
-  replies: Map<number, string>;
-  closed: { code: number } | null;
-  send(message: object): void;
-}
-
-/** A plain socket speaking the SDK's protocol, open once the handshake arrived. */
-function connect(backend: TestBackend, ns = backend.namespace): Promise<Client> {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/.ws?v=5&ns=${ns}`, { maxPayload: 0 });
-  const client: Client = {
-    ws,
-    replies: new Map(),
-    closed: null,
-    send(message) {
-      const text = JSON.stringify(message);
-      if (text.length <= FRAME) return ws.send(text);
-      ws.send(String(Math.ceil(text.length / FRAME)));
-      for (let i = 0; i < text.length; i += FRAME) ws.send(text.slice(i, i + FRAME));
-    },
-  };
-  ws.on('close', (code) => (client.closed = { code }));
-  ws.on('error', () => undefined);
-  return new Promise((resolve, reject) => {
-    ws.once('message', () => {
-      ws.on('message', (data) => {
-        const text = data.toString();
-        const r = /^\{"t":"d","d":\{"r":(\d+),"b":\{"s":"([a-z_]+)"/.exec(text);
-        if (r) client.replies.set(Number(r[1]), r[2]);
-      });
-      resolve(client);
-    });
-    ws.once('error', reject);
-  });
-}
-
 async function withBackend<T>(args: string[], run: (backend: TestBackend) => Promise<T>): Promise<T> {
   const backend = await startBackend({ ...OPEN_RULES, args });
   try {
@@ -117,11 +80,11 @@ async function pipelinedReads(): Promise<void> {
     await put(backend, 'blob', { text: 'x'.repeat(64 * 1024) });
     const base = await procStatus(backend.pid, 'VmRSS');
     const client = await connect(backend);
-    (client.ws as unknown as { _socket: Socket })._socket.pause();
+    client.reading(false);
     for (let r = 1; r <= reads; r++) client.send({ t: 'd', d: { r, a: 'g', b: { p: '/blob' } } });
     const held = await settledRss(backend.pid, 30);
     const peak = await procStatus(backend.pid, 'VmHWM');
-    (client.ws as unknown as { _socket: Socket })._socket.resume();
+    client.reading(true);
     await until(() => client.closed !== null || client.replies.size >= reads, 60);
     console.log(`pipelined reads: ${reads} reads of 64 kB on a socket that is not read`);
     console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${client.replies.size} answers delivered, connection ${client.closed ? `closed by the server (${client.closed.code})` : 'kept open'}`);
@@ -135,7 +98,7 @@ async function partialMessages(): Promise<void> {
   await withBackend(setting('--partial-message-timeout', String(timeout)), async (backend) => {
     const base = await procStatus(backend.pid, 'VmRSS');
     const clients = await Promise.all(Array.from({ length: sockets }, () => connect(backend)));
-    const chunk = 'x'.repeat(FRAME);
+    const chunk = 'x'.repeat(MAX_FRAME_CHARS);
     for (const c of clients) {
       c.ws.send('700');
       for (let i = 0; i < 640; i++) c.ws.send(chunk);
