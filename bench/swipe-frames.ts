@@ -1,57 +1,105 @@
-// Frame times while swiping: 20 touch swipes through the reader on a phone-sized page, with the
-// page recording every requestAnimationFrame delta. Goal: p95 under 16.7 ms.
+// Dropped frames while swiping: touch swipes through the reader, with Chromium's own trace of
+// its compositor frames recorded (each frame's fate: presented, or dropped), on each profile.
+// Also printed, for comparison: gaps between animation frames of the page. Goal: no dropped
+// compositor frame at 4x CPU.
+//
+//   npm run bench:swipe-frames [-- --swipes 20 --profile phone-cpu]
 
+import { parseArgs } from 'node:util';
+import type { CDPSession } from 'playwright-core';
 import { largestIssue, ms, openBenchPage, percentile, startRig } from './reader-bench-support';
-import { PHONE, READER, touchSwipe, waitForSlide } from './reader-driver';
+import { READER, touchSwipe, waitForSlide } from './reader-driver';
+import { chooseProfiles, throttle } from './phone-profiles';
 
-const SWIPES = 20;
+const { values: args } = parseArgs({ options: { swipes: { type: 'string', default: '20' }, profile: { type: 'string' } } });
+const SWIPES = Math.max(1, Number(args.swipes));
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'benchmark', 'cc'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  args?: { chrome_frame_reporter?: { state?: string }; data?: unknown };
+}
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }): void => void events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  return async () => {
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}
+
+/** Frames by their fate, from the frame reporter's events (one per frame the compositor began). */
+function frameFates(events: TraceEvent[]): { presented: number; dropped: number; droppedFrameEvents: number } {
+  let presented = 0;
+  let dropped = 0;
+  for (const event of events) {
+    if (event.name !== 'PipelineReporter' || event.ph !== 'b') continue;
+    const state = event.args?.chrome_frame_reporter?.state;
+    if (state === 'STATE_DROPPED') dropped += 1;
+    else if (state) presented += 1;
+  }
+  return { presented, dropped, droppedFrameEvents: events.filter((event) => event.name === 'DroppedFrame').length };
+}
 
 const rig = await startRig();
 try {
   const { iid, toc } = await largestIssue(rig.backend);
   const slides = toc.pages.length + 2;
-  console.log(`issue ${iid}: ${slides} slides; ${SWIPES} swipes on a phone-sized page`);
-  const { page, context, close } = await openBenchPage(rig, PHONE);
-  const cdp = await context.newCDPSession(page);
-  await page.goto(`${rig.backend.url}/issues/${iid}/read`);
-  await waitForSlide(page, 0);
-  await page.locator(`${READER} .kov-story`).first().waitFor({ state: 'attached' });
+  console.log(`issue ${iid}: ${slides} slides; ${SWIPES} swipes per profile`);
+  for (const profile of chooseProfiles(args.profile ?? 'phone-cpu,desktop')) {
+    const { page, context, close } = await openBenchPage(rig, profile.context);
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, profile);
+    await page.goto(`${rig.backend.url}/issues/${iid}/read`);
+    await waitForSlide(page, 0);
+    await page.locator(`${READER} .kov-story`).first().waitFor({ state: 'attached' });
 
-  // Frames are counted only while a swipe is under way, not while the test waits between them.
-  await page.evaluate(() => {
-    const probe = { recording: false, deltas: [] as number[], last: 0 };
-    (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
-    const tick = (now: number): void => {
-      if (probe.recording && probe.last) probe.deltas.push(now - probe.last);
-      probe.last = probe.recording ? now : 0;
+    // Animation-frame gaps, counted only while a swipe is under way.
+    await page.evaluate(() => {
+      const probe = { recording: false, deltas: [] as number[], last: 0 };
+      (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
+      const tick = (now: number): void => {
+        if (probe.recording && probe.last) probe.deltas.push(now - probe.last);
+        probe.last = probe.recording ? now : 0;
+        requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const recording = (on: boolean) => page.evaluate((value) => ((window as unknown as { frameProbe: { recording: boolean } }).frameProbe.recording = value), on);
+    });
+    const recording = (on: boolean) => page.evaluate((value) => ((window as unknown as { frameProbe: { recording: boolean } }).frameProbe.recording = value), on);
 
-  // Forward to the end and back again as far as needed, so every swipe moves.
-  let k = 0;
-  let direction: 'next' | 'prev' = 'next';
-  for (let swipe = 0; swipe < SWIPES; swipe += 1) {
-    if (direction === 'next' && k === slides - 1) direction = 'prev';
-    if (direction === 'prev' && k === 0) direction = 'next';
-    await recording(true);
-    await touchSwipe(cdp, page, direction);
-    k += direction === 'next' ? 1 : -1;
-    await waitForSlide(page, k);
-    await recording(false);
+    const stopTrace = await startTrace(cdp);
+    // Forward to the end and back again as far as needed, so every swipe moves.
+    let k = 0;
+    let direction: 'next' | 'prev' = 'next';
+    for (let swipe = 0; swipe < SWIPES; swipe += 1) {
+      if (direction === 'next' && k === slides - 1) direction = 'prev';
+      if (direction === 'prev' && k === 0) direction = 'next';
+      await recording(true);
+      await touchSwipe(cdp, page, direction);
+      k += direction === 'next' ? 1 : -1;
+      await waitForSlide(page, k);
+      await recording(false);
+    }
+    const fates = frameFates(await stopTrace());
+    const deltas = await page.evaluate(() => (window as unknown as { frameProbe: { deltas: number[] } }).frameProbe.deltas.slice());
+    await close();
+
+    console.log(`\n${profile.label}, ${SWIPES} swipes:`);
+    console.log(`  compositor frames (trace): ${fates.presented} presented, ${fates.dropped} dropped; DroppedFrame events ${fates.droppedFrameEvents}; goal no dropped frame -> ${fates.dropped === 0 ? 'met' : 'NOT met'}`);
+    // Headless Chromium paces frames to 60 Hz, so a frame on time reads 16.7 ms; a late one, 33 ms or more.
+    console.log(
+      `  animation frames: ${deltas.length}, gap p50 ${ms(percentile(deltas, 50))}, p95 ${ms(percentile(deltas, 95))}, max ${ms(Math.max(...deltas))}, ` +
+        `over 1.5 budgets ${deltas.filter((d) => d > 25).length}`,
+    );
   }
-
-  const deltas = await page.evaluate(() => (window as unknown as { frameProbe: { deltas: number[] } }).frameProbe.deltas.slice());
-  await close();
-  const p95 = percentile(deltas, 95);
-  console.log('');
-  console.log(`frames recorded: ${deltas.length}`);
-  console.log(`frame time p50 ${ms(percentile(deltas, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...deltas))}`);
-  // Headless Chromium paces frames to 60 Hz, so a frame on time reads 16.7 ms; a late one, 33 ms or more.
-  console.log(`frames over 1.5 budgets (dropped): ${deltas.filter((d) => d > 25).length}`);
-  console.log(`p95 against the 16.7 ms budget: ${(p95 / 16.7).toFixed(2)}x (goal: p95 within one 60 Hz frame)`);
 } finally {
   await rig.close();
 }
