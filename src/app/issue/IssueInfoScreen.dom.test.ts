@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { IssueRecord, TocRecord } from '../../records';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
+import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 
@@ -30,7 +31,10 @@ async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promis
       { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
     ],
     '/issues/i4',
-    { [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc } },
+    {
+      [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc, keepCached: () => () => undefined },
+      [kovMagazinePageKey as symbol]: { keepCached: () => () => undefined },
+    },
   );
   wrapper = mounted.wrapper;
   await vi.waitFor(() => expect(document.querySelector('.kov-issue-screen')).not.toBeNull());

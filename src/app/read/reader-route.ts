@@ -21,8 +21,9 @@ export interface PreparedIssue {
   cameFrom: string;
 }
 
-// The screen (and the slide pager with it) is its own chunk, fetched while the records load.
-const loadScreen = () => import('./ReaderScreen.vue');
+// The screen (and the slide pager with it) is its own chunk, fetched while the records load, or
+// earlier by the issue screen.
+export const loadReaderScreen = () => import('./ReaderScreen.vue');
 
 export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
   // The last preparation per issue, read by the props function when the screen is built.
@@ -32,10 +33,10 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
   return {
     path: '/issues/:iid/read',
     name: 'app.issue_read',
-    component: loadScreen,
+    component: loadReaderScreen,
     async beforeEnter(to, from) {
       const iid = iidOf(to);
-      void loadScreen().catch(() => undefined);
+      void loadReaderScreen().catch(() => undefined);
       try {
         const [issue, toc] = await Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]);
         prepared.set(iid, { issue, toc, cameFrom: from.fullPath });

@@ -1,11 +1,13 @@
-// One issue's record and its contents, each read once per call: nothing is cached or watched.
-// A refused read rejects with two nested error records, the inner one naming the read itself.
+// One issue's record and its contents, each read once per call. A refused read rejects with two
+// nested error records, the inner one naming the read itself. A screen may keep both watched in
+// the database client's cache for a while (keepCached), so that a coming read needs no round trip.
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
 import type { IssueRecord, RawToc, ServiceError, TocRecord } from '../../records';
 import { isEntityKey } from './entity-key';
 import { emptyToc, processToc } from './process-toc';
+import { keepCached } from './keep-cached';
 
 export class KovMagazineIssue {
   constructor(private readonly database: Database) {}
@@ -37,6 +39,13 @@ export class KovMagazineIssue {
 
   getTocRemote(iid: string): Promise<RawToc | null> {
     return this.readOnce<RawToc>('magazine/toc', iid, '$kovMagazineIssue.getTocRemote');
+  }
+
+  /** Keeps the issue's record and contents in the client's cache until the returned stop is called. */
+  keepCached(iid: string): () => void {
+    if (!isEntityKey(iid)) return () => undefined;
+    const stops = ['magazine/issues', 'magazine/toc'].map((branch) => keepCached(this.database, `${branch}/${iid}`));
+    return () => stops.forEach((stop) => stop());
   }
 
   private readOnce<T>(branch: string, iid: string, src: string): Promise<T | null> {

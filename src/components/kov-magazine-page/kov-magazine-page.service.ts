@@ -1,10 +1,11 @@
 // One page record, read once per call. A refused read rejects with one error record whose cause
-// field is `err`.
+// field is `err`. keepCached holds a page in the database client's cache ahead of its read.
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
 import type { PageRecord, ServiceError } from '../../records';
 import { isEntityKey } from '../kov-magazine-issue/entity-key';
+import { keepCached } from '../kov-magazine-issue/keep-cached';
 
 export class KovMagazinePage {
   constructor(private readonly database: Database) {}
@@ -15,6 +16,11 @@ export class KovMagazinePage {
 
   getPageLocal(eid: string): Promise<PageRecord | null> {
     return this.getPageRemote(eid);
+  }
+
+  /** Keeps the page's record in the client's cache until the returned stop is called. */
+  keepCached(eid: string): () => void {
+    return isEntityKey(eid) ? keepCached(this.database, `magazine/pages/${eid}`) : () => undefined;
   }
 
   getPageRemote(eid: string): Promise<PageRecord | null> {
