@@ -73,10 +73,13 @@ export async function waitForCovers(page: Page, count: number, quietMs: number):
   return page.evaluate(() => window.kovPaintLog!);
 }
 
-/** When the last of the chosen covers first painted, and how many covers were chosen. */
-export function lastPaint(log: PaintLog, onScreenOnly: boolean): { time: number; count: number } {
+/**
+ * When the last of the chosen covers first painted, and how many were chosen: those on screen,
+ * or all, or those of the given names (the ones both sides of a comparison paint).
+ */
+export function lastPaint(log: PaintLog, choice: 'onScreen' | 'all' | ReadonlySet<string>): { time: number; count: number } {
   const first = new Map<string, CoverPaint>();
   for (const paint of log.paints) if (!first.has(paint.name)) first.set(paint.name, paint);
-  const chosen = [...first.values()].filter((paint) => paint.onScreen || !onScreenOnly);
+  const chosen = [...first.values()].filter((paint) => (choice === 'all' ? true : choice === 'onScreen' ? paint.onScreen : choice.has(paint.name)));
   return { time: Math.max(...chosen.map((paint) => paint.time)), count: chosen.length };
 }

@@ -189,7 +189,10 @@ async function coversBench(profiles: BenchProfile[]): Promise<void> {
       console.log(`\n${profile.label}: warming up (which covers the app fetches without scrolling) ...`);
       const [warm] = await visit(browser, profile, appUrl, null, false);
       const fetched = new Map(warm.log.fetched.map((url) => [/([^/]+)\.jpg/.exec(url)![1], url] as const));
-      const expected = lastPaint(warm.log, false).count;
+      // Covers far down a long scroll area are not painted until scrolled to; "all" means the
+      // covers the app paints without scrolling, on both sides.
+      const painted = new Set(warm.log.paints.map((paint) => paint.name));
+      const expected = painted.size;
       const page = `bench-static-${profile.id}.html`;
       await writeFile(join(appDir, page), staticPage(issues, fetched));
       const staticUrl = `${backend.url}/${page}`;
@@ -201,8 +204,8 @@ async function coversBench(profiles: BenchProfile[]): Promise<void> {
         for (const which of order) figures[which].push(await visit(browser, profile, which === 'app' ? appUrl : staticUrl, expected, true));
         const [app, bare] = [figures.app.at(-1)!, figures.bare.at(-1)!];
         console.log(
-          `  pair ${run}/${RUNS}: first start app ${ms(lastPaint(app[0].log, false).time)} / static ${ms(lastPaint(bare[0].log, false).time)}, ` +
-            `later start app ${ms(lastPaint(app[1].log, false).time)} / static ${ms(lastPaint(bare[1].log, false).time)}`,
+          `  pair ${run}/${RUNS}: first start app ${ms(lastPaint(app[0].log, painted).time)} / static ${ms(lastPaint(bare[0].log, painted).time)}, ` +
+            `later start app ${ms(lastPaint(app[1].log, painted).time)} / static ${ms(lastPaint(bare[1].log, painted).time)}`,
         );
       }
 
@@ -210,13 +213,14 @@ async function coversBench(profiles: BenchProfile[]): Promise<void> {
       for (const [start, label] of [[0, 'first start'], [1, 'later start']] as const) {
         const goals = GOALS[profile.id]?.[start === 0 ? 'first' : 'later'];
         for (const onScreen of [false, true]) {
-          const app = figures.app.map((runs) => lastPaint(runs[start].log, onScreen));
-          const bare = figures.bare.map((runs) => lastPaint(runs[start].log, onScreen));
+          const choice = onScreen ? 'onScreen' : painted;
+          const app = figures.app.map((runs) => lastPaint(runs[start].log, choice));
+          const bare = figures.bare.map((runs) => lastPaint(runs[start].log, choice));
           const counts = `(${app[0].count} vs ${bare[0].count} covers)`;
-          report(`${label}, ${onScreen ? 'on screen' : 'all fetched'}`, app.map((f) => f.time), bare.map((f) => f.time), counts, onScreen ? goals?.onScreen : goals?.all);
+          report(`${label}, ${onScreen ? 'on screen' : 'all'}`, app.map((f) => f.time), bare.map((f) => f.time), counts, onScreen ? goals?.onScreen : goals?.all);
         }
       }
-      console.log(`    covers fetched without scrolling: ${fetched.size} of ${issues}, painted ${expected}`);
+      console.log(`    covers the app fetched without scrolling: ${fetched.size} of ${issues}, painted ${expected}`);
     }
   } finally {
     await browser.close();
@@ -246,10 +250,10 @@ async function archiveBench(profiles: BenchProfile[]): Promise<void> {
         }
         console.log(`  round ${run}/${RUNS} done`);
       }
-      const base = bySize.get(sizes[0])!.map((start) => lastPaint(start.log, true).time);
+      const base = bySize.get(sizes[0])!.map((start) => lastPaint(start.log, 'onScreen').time);
       for (const size of sizes) {
         const starts = bySize.get(size)!;
-        const times = starts.map((start) => lastPaint(start.log, true).time);
+        const times = starts.map((start) => lastPaint(start.log, 'onScreen').time);
         console.log(
           `  ${String(size).padStart(5)} issues: on-screen covers painted ${spread(times)} (${x(percentile(times, 50) / percentile(base, 50))} of ${sizes[0]}), ` +
             `pictures fetched ${spread(starts.map((s) => s.log.fetched.length), String)}, elements ${spread(starts.map((s) => s.elements), String)}`,

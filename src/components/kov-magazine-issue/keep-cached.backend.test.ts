@@ -19,7 +19,7 @@ function settledAtOnce<T>(read: Promise<T>): Promise<{ value: T } | 'pending'> {
   return Promise.race([outcome, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 0))]);
 }
 
-const cases = [
+const cases: { name: string; keep(client: ClientConnection): () => void; read(client: ClientConnection): Promise<unknown> }[] = [
   {
     name: 'a page',
     keep: (client: ClientConnection) => new KovMagazinePage(client.database).keepCached('p1'),
