@@ -72,12 +72,13 @@ async function baseline(rig: BenchRig, profile: BenchProfile, iid: string, cover
   const { context, page } = await throttledPage(rig, profile);
   try {
     await page.goto(`${rig.backend.url}/${BLANK_PAGE}`);
-    await page.evaluate(async (url) => {
+    // Shown once before, as the issue screen shows it, and painted before the clock starts.
+    await page.evaluate((url) => {
       const img = document.createElement('img');
       img.src = url;
       document.body.append(img);
-      await img.decode();
     }, coverUrl);
+    await page.waitForFunction((url) => window.kovPaintLog!.paints.some((paint) => url.includes(`/${paint.name}.jpg`)), coverUrl, { timeout: 120_000 });
     return await page.evaluate(
       async ({ iid, ns, url }) => {
         const started = performance.now();

@@ -1,5 +1,6 @@
 // Dropped frames while swiping: touch swipes through the reader, with Chromium's own trace of
-// its compositor frames recorded (each frame's fate: presented, or dropped), on each profile.
+// its compositor frames recorded (each frame's fate: presented in full, presented without the
+// main thread's part, which DevTools shows as a dropped or partial frame, or dropped), on each profile.
 // Also printed, for comparison: gaps between animation frames of the page. Goal: no dropped
 // compositor frame at 4x CPU.
 //
@@ -13,13 +14,17 @@ import { chooseProfiles, throttle } from './phone-profiles';
 
 const { values: args } = parseArgs({ options: { swipes: { type: 'string', default: '20' }, profile: { type: 'string' } } });
 const SWIPES = Math.max(1, Number(args.swipes));
-const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'benchmark', 'cc'];
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'benchmark', 'cc'];
 
 interface TraceEvent {
   name: string;
   ph: string;
-  ts: number;
-  args?: { chrome_frame_reporter?: { state?: string }; data?: unknown };
+  pid: number;
+  args?: {
+    frame_reporter?: { state?: string };
+    hasPartialUpdate?: boolean;
+    data?: { frames?: { processId?: number }[] };
+  };
 }
 
 async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
@@ -36,17 +41,28 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
   };
 }
 
-/** Frames by their fate, from the frame reporter's events (one per frame the compositor began). */
-function frameFates(events: TraceEvent[]): { presented: number; dropped: number; droppedFrameEvents: number } {
-  let presented = 0;
-  let dropped = 0;
+interface FrameFates {
+  presented: number;
+  /** Presented, but without the main thread's update for that frame. */
+  partial: number;
+  dropped: number;
+}
+
+/**
+ * The page's frames by their fate, from the frame reporter's events (one per frame its
+ * compositor began). The browser's own compositor, in another process, is left out.
+ */
+function frameFates(events: TraceEvent[]): FrameFates {
+  const pages = new Set(events.filter((event) => event.name === 'TracingStartedInBrowser').flatMap((event) => event.args?.data?.frames?.map((frame) => frame.processId) ?? []));
+  const fates: FrameFates = { presented: 0, partial: 0, dropped: 0 };
   for (const event of events) {
-    if (event.name !== 'PipelineReporter' || event.ph !== 'b') continue;
-    const state = event.args?.chrome_frame_reporter?.state;
-    if (state === 'STATE_DROPPED') dropped += 1;
-    else if (state) presented += 1;
+    if (event.name !== 'PipelineReporter' || event.ph !== 'b' || !pages.has(event.pid)) continue;
+    const state = event.args?.frame_reporter?.state;
+    if (state === 'STATE_DROPPED') fates.dropped += 1;
+    else if (state === 'STATE_PRESENTED_PARTIAL') fates.partial += 1;
+    else if (state === 'STATE_PRESENTED_ALL') fates.presented += 1;
   }
-  return { presented, dropped, droppedFrameEvents: events.filter((event) => event.name === 'DroppedFrame').length };
+  return fates;
 }
 
 const rig = await startRig();
@@ -88,12 +104,16 @@ try {
       await waitForSlide(page, k);
       await recording(false);
     }
-    const fates = frameFates(await stopTrace());
+    const traced = await stopTrace();
+    const fates = frameFates(traced);
     const deltas = await page.evaluate(() => (window as unknown as { frameProbe: { deltas: number[] } }).frameProbe.deltas.slice());
     await close();
 
     console.log(`\n${profile.label}, ${SWIPES} swipes:`);
-    console.log(`  compositor frames (trace): ${fates.presented} presented, ${fates.dropped} dropped; DroppedFrame events ${fates.droppedFrameEvents}; goal no dropped frame -> ${fates.dropped === 0 ? 'met' : 'NOT met'}`);
+    console.log(
+      `  compositor frames (trace): ${fates.presented} presented in full, ${fates.partial} presented without the main thread's update, ` +
+        `${fates.dropped} dropped; goal none dropped nor partial -> ${fates.dropped + fates.partial === 0 ? 'met' : 'NOT met'}`,
+    );
     // Headless Chromium paces frames to 60 Hz, so a frame on time reads 16.7 ms; a late one, 33 ms or more.
     console.log(
       `  animation frames: ${deltas.length}, gap p50 ${ms(percentile(deltas, 50))}, p95 ${ms(percentile(deltas, 95))}, max ${ms(Math.max(...deltas))}, ` +
