@@ -22,6 +22,7 @@ import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { registerAppUpdate } from './platform/app-update';
+import { releasePreloadAwayFrom } from './app/preload-section';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
 import { firebaseLogStore } from './components/kov-log/log-store';
@@ -102,6 +103,11 @@ function start(): void {
   const bridge = createPhoneBridge(window);
   const services = createServices(settings, client, bridge);
   const router = createAppRouter({ issues: services.issue, log: services.log });
+  // The grid's catalogue read need not wait for the framework and the first screen to be built.
+  if (router.resolve(window.location.pathname).name === 'app.issues' || window.location.pathname === import.meta.env.BASE_URL) {
+    services.issues.getIssuesLocal().catch(() => undefined);
+  }
+  releasePreloadAwayFrom(router, 'app.issues');
   // iOS transitions and centred titles on every platform.
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
   provideAll(app, settings, bridge, services);

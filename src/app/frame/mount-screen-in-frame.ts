@@ -10,6 +10,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
+import { KovMagazineImage, kovMagazineImageKey } from '../../components/kov-magazine-image/kov-magazine-image.service';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
 
 const DESKTOP: PhoneBridge = {
@@ -39,6 +40,8 @@ export interface MountedScreens {
 export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string, services: Record<symbol, unknown>): Promise<MountedScreens> {
   const router = createRouter({ history: createWebHistory(), routes });
   await router.push(start);
+  // Addresses in the 640 bucket.
+  const images = new KovMagazineImage({ KOV_MEDIA_URL: '/media' }, { innerWidth: 640, devicePixelRatio: 1 });
   const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
   const wrapper = mount(Root, {
     attachTo: document.body,
@@ -46,7 +49,8 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
       plugins: [[IonicVue, { animated: false }], router],
       provide: {
         [appFrameKey as symbol]: app,
-        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
+        [kovMagazineImageKey as symbol]: images,
+        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender(images),
         ...services,
       },
     },
