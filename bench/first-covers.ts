@@ -10,12 +10,13 @@
 // --archive times the first screen and counts the pictures fetched and the elements built for
 // archives of several sizes, to show whether the start's cost grows with the archive.
 
-import { link, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium } from '../test-support/chromium';
+import { writeCoverPictures } from '../test-support/cover-pictures';
 import type { IssueRecord } from '../src/records';
 import { coverImageName } from '../src/app/filters';
 import { copyOfApp, ms, percentile, spread } from './reader-bench-support';
@@ -23,28 +24,15 @@ import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 import { lastPaint, waitForCovers, watchCoverPaints, type PaintLog } from './cover-paints';
 
 const DISTINCT_PICTURES = 24;
-const BUCKETS = ['320', '640', '750', '768'];
 // A run is over once every expected cover has painted, or nothing more has been painted or
 // fetched for this long (the warm-up, which learns what to expect, waits for that alone).
 const QUIET_MS = 3000;
-const PICTURES_MODULE = '../backend/seed/pictures/generate-pictures.ts';
-const SCENES = ['sea', 'harbour', 'hills', 'fields', 'sky', 'cliffs', 'forest', 'town'] as const;
-const PALETTES = ['dawn', 'noon', 'dusk', 'storm', 'winter', 'spring', 'summer', 'autumn'] as const;
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** Ratio goals (app over static page), by profile and start. */
 const GOALS: Record<string, Partial<Record<'first' | 'later', { all?: number; onScreen?: number }>>> = {
   'phone-3g': { first: { all: 1.3, onScreen: 1.5 }, later: { all: 1.1, onScreen: 1.1 } },
   'phone-cpu': { later: { onScreen: 2 } },
 };
-
-interface PicturesModule {
-  generatePictures(
-    orders: { name: string; aspect: number; art: { kind: 'cover'; month: string; issueLabel: string; scene: string; palette: string } }[],
-    mediaDir: string,
-    progress: { log(line: string): void },
-  ): Promise<void>;
-}
 
 const { values: args } = parseArgs({
   options: {
@@ -62,26 +50,6 @@ function benchIssues(count: number): IssueRecord[] {
     const number = i + 1;
     return { eid: `bench-${number}`, number, year: 2000 + Math.floor(i / 12), month: (i % 12) + 1, status: 'rdy', title: `Issue ${number}` };
   });
-}
-
-/** Pictures for issues 1 to `count`: 24 drawn ones, the rest links to them (same bytes, own addresses). */
-async function writePictures(backend: TestBackend, count: number): Promise<void> {
-  const media = join(backend.dataDir, 'media');
-  const drawn = benchIssues(Math.min(count, DISTINCT_PICTURES));
-  const pictures = (await import(PICTURES_MODULE)) as PicturesModule;
-  await pictures.generatePictures(
-    drawn.map((issue, i) => ({
-      name: coverImageName(issue),
-      aspect: 4 / 3,
-      art: { kind: 'cover', month: `${MONTHS[Number(issue.month) - 1]} ${issue.year}`, issueLabel: `Issue ${issue.number}`, scene: SCENES[i % SCENES.length], palette: PALETTES[i % PALETTES.length] },
-    })),
-    media,
-    { log: (line) => console.log(`  ${line}`) },
-  );
-  for (let number = DISTINCT_PICTURES + 1; number <= count; number += 1) {
-    const source = `issue_${((number - 1) % DISTINCT_PICTURES) + 1}_cover.jpg`;
-    for (const bucket of BUCKETS) await link(join(media, bucket, source), join(media, bucket, `issue_${number}_cover.jpg`));
-  }
 }
 
 async function setIssues(backend: TestBackend, count: number): Promise<void> {
@@ -181,7 +149,7 @@ async function coversBench(profiles: BenchProfile[]): Promise<void> {
   try {
     console.log(`writing ${issues} ready issues and their covers ...`);
     await setIssues(backend, issues);
-    await writePictures(backend, issues);
+    await writeCoverPictures(backend.dataDir, issues, DISTINCT_PICTURES, (line) => console.log(`  ${line}`));
     const appUrl = `${backend.url}/issues`;
     console.log(`the app: ${appUrl}`);
 
@@ -237,7 +205,7 @@ async function archiveBench(profiles: BenchProfile[]): Promise<void> {
   const browser = await launchChromium();
   try {
     console.log(`writing covers for ${Math.max(...sizes)} issues ...`);
-    await writePictures(backend, Math.max(...sizes));
+    await writeCoverPictures(backend.dataDir, Math.max(...sizes), DISTINCT_PICTURES, (line) => console.log(`  ${line}`));
     for (const profile of profiles) {
       console.log(`\n${profile.label}: first start of the grid, ${RUNS} rounds over the sizes ${sizes.join(', ')}`);
       const bySize = new Map<number, Start[]>(sizes.map((size) => [size, []]));

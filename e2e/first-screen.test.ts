@@ -3,18 +3,16 @@
 // section's fonts wait for the first covers, and are all in before a story is read.
 
 import { existsSync } from 'node:fs';
-import { link } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { generatePictures } from '../backend/seed/pictures/generate-pictures';
+import { writeCoverPictures } from '../test-support/cover-pictures';
 import { PHONE } from '../bench/reader-driver';
 
 const DIST_INDEX = join(process.cwd(), 'dist', 'index.html');
 const ARCHIVE = 200;
-const BUCKETS = ['320', '640', '750', '768'];
 
 let backend: TestBackend;
 let browser: Browser;
@@ -37,13 +35,7 @@ beforeAll(async () => {
   } finally {
     await admin.close();
   }
-  // One drawn cover; every issue's cover is a link to it.
-  const media = join(backend.dataDir, 'media');
-  const art = { kind: 'cover' as const, month: 'June 2000', issueLabel: 'Issue 1', scene: 'sea' as const, palette: 'dawn' as const };
-  await generatePictures([{ name: 'issue_1_cover', aspect: 4 / 3, art }], media, { log: () => undefined });
-  for (let n = 2; n <= ARCHIVE; n += 1) {
-    for (const bucket of BUCKETS) await link(join(media, bucket, 'issue_1_cover.jpg'), join(media, bucket, `issue_${n}_cover.jpg`));
-  }
+  await writeCoverPictures(backend.dataDir, ARCHIVE, 1);
 });
 
 afterAll(async () => {

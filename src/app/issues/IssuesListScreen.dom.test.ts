@@ -122,7 +122,7 @@ describe('a long archive', () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const archive = Array.from({ length: 200 }, (_, i) => ({ eid: `i${i + 1}`, number: i + 1, year: 2000, month: 1 }));
     await openList(archive);
-    expect(cells().map((cell) => cell.dataset.eid)).toEqual(archive.map((issue) => issue.eid).reverse());
+    await vi.waitFor(() => expect(cells().map((cell) => cell.dataset.eid)).toEqual(archive.map((issue) => issue.eid).reverse()));
     await vi.waitFor(() => expect(FakeObserver.last).not.toBeNull());
     const observer = FakeObserver.last!;
     // Measured within the screen's own scroll area, with a margin around it.
