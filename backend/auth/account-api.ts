@@ -108,23 +108,29 @@ export class AccountApi {
     return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.localId, email, ...tokens };
   }
 
-  async signInWithPassword(fields: RequestFields): Promise<Answer> {
+  /** `client` names the caller (its IP address) for the throttle. */
+  async signInWithPassword(fields: RequestFields, client: string): Promise<Answer> {
     const email = this.checkAddress(text(fields, 'email'));
     const password = text(fields, 'password');
     if (!password) throw new AuthApiError('MISSING_PASSWORD');
-    const admission = this.throttle.admission(email);
-    if (admission.locked) throw new AuthApiError(TOO_MANY_ATTEMPTS);
-    if (admission.delayMs > 0) await this.options.pause(admission.delayMs);
-    const found = this.store.userByEmail(email);
-    const right = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
-    // The password may have changed while it was checked: only the stored one counts.
-    const latest = found && this.store.userById(found.localId);
-    if (!found || !right || latest?.passwordHash !== found.passwordHash) {
-      this.throttle.recordFailure(email);
-      if (this.options.enumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
-      throw new AuthApiError(found ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    const admission = this.throttle.admit(email, client);
+    if (admission.refused) throw new AuthApiError(TOO_MANY_ATTEMPTS);
+    let right = false;
+    let latest: StoredUser | undefined;
+    try {
+      if (admission.delayMs > 0) await this.options.pause(admission.delayMs);
+      const found = this.store.userByEmail(email);
+      const matches = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
+      // The password may have changed while it was checked: only the stored one counts.
+      latest = found && this.store.userById(found.localId);
+      right = matches && latest !== undefined && latest.passwordHash === found!.passwordHash;
+    } finally {
+      this.throttle.settle(admission.attempt, right);
     }
-    this.throttle.clear(email);
+    if (!right || !latest) {
+      if (this.options.enumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+      throw new AuthApiError(latest ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    }
     if (latest.disabled) throw new AuthApiError('USER_DISABLED');
     const now = this.options.now();
     const user: StoredUser = { ...latest, lastLoginAt: now, lastRefreshAt: now };

@@ -217,6 +217,14 @@ describe('repeated wrong passwords', () => {
     expect(await signIn(READER.password)).toBe('ok');
   });
 
+  it('counts parallel attempts before checking them: 200 at once, 199 wrong, are refused but for three', async () => {
+    const passwords = Array.from({ length: 200 }, (_, i) => (i === 100 ? READER.password : `wrong-${i}`));
+    const answers = await Promise.all(passwords.map((password) => signIn(password)));
+    const refused = answers.filter((a) => a === 'TOO_MANY_ATTEMPTS_TRY_LATER').length;
+    expect(refused).toBeGreaterThanOrEqual(197);
+    expect(answers.filter((a) => a !== 'TOO_MANY_ATTEMPTS_TRY_LATER').every((a) => a === 'INVALID_PASSWORD' || a === 'ok')).toBe(true);
+  });
+
   it('locks unknown addresses the same way', async () => {
     for (let i = 0; i < 3; i++) await signIn('wrong', 'nobody@example.org');
     expect(await signIn('wrong', 'nobody@example.org')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');

@@ -45,6 +45,11 @@ function ownOrigin(req: IncomingMessage): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
 }
 
+/** Who is calling, for the sign-in throttle: the peer's IP address (a header could be made up). */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+}
+
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -73,7 +78,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
 
   const toolkit: Record<string, Endpoint> = {
     'accounts:signUp': (fields) => api.signUp(fields),
-    'accounts:signInWithPassword': (fields) => api.signInWithPassword(fields),
+    'accounts:signInWithPassword': (fields, req) => api.signInWithPassword(fields, clientAddress(req)),
     'accounts:lookup': (fields) => api.lookup(fields),
     'accounts:update': (fields) => api.update(fields),
     'accounts:sendOobCode': sendOobCode,
