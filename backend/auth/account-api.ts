@@ -271,13 +271,19 @@ export class AccountApi {
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: next.localId };
   }
 
-  verifyIdToken(token: string): VerifiedIdToken {
+  /**
+   * The account endpoints refuse a token issued before the account's last password or address
+   * change. The database (`checkRevoked: false`) accepts it until it expires, as the hosted
+   * database does: revocation ends the refresh tokens, and a session in the middle of a change
+   * still holds the token it re-authenticated with.
+   */
+  verifyIdToken(token: string, { checkRevoked = true }: { checkRevoked?: boolean } = {}): VerifiedIdToken {
     const reading = readIdToken(this.key, this.options.projectId, token, this.options.now());
     if (!reading.ok) return { ok: false, message: reading.expired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN', reason: reading.reason };
     const user = this.store.userById(reading.claims.sub);
     if (!user) return { ok: false, message: 'USER_NOT_FOUND', reason: 'no such account' };
     if (user.disabled) return { ok: false, message: 'USER_DISABLED', reason: 'account disabled' };
-    if (reading.claims.iat < user.validSince) return { ok: false, message: 'TOKEN_EXPIRED', reason: 'revoked' };
+    if (checkRevoked && reading.claims.iat < user.validSince) return { ok: false, message: 'TOKEN_EXPIRED', reason: 'revoked' };
     return { ok: true, user, claims: reading.claims };
   }
 

@@ -142,7 +142,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     },
 
     async verifyIdToken(token): Promise<TokenCheck> {
-      const verified = api.verifyIdToken(token);
+      const verified = api.verifyIdToken(token, { checkRevoked: false });
       if (verified.ok) {
         return { ok: true, claims: { uid: verified.user.localId, provider: 'password', token: { ...verified.claims } } };
       }
