@@ -30,7 +30,9 @@ commands:
             --app (also serve the built app from dist/, as start does)
             --enumeration-protection (or AUTH_ENUMERATION_PROTECTION=1): sign-in and reset answers
             that do not tell whether an address has an account,
-            --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600)
+            --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600),
+            --authorized-domain <host> (repeatable; or AUTH_AUTHORIZED_DOMAINS=a.example,b.example):
+            a host a password reset may continue to, besides this machine's names and the backend's own
   start     like serve on port ${START_PORT}, serving the built app from dist/ (what npm start runs)
   seed      write the sample magazine into an empty data folder (--force writes it anyway)
   import FILE.json [--path p] [--force]   write a JSON tree (validated first) into the database
@@ -51,6 +53,7 @@ const { values: opts, positionals } = parseArgs({
     'admin-credential': { type: 'string' },
     'enumeration-protection': { type: 'boolean', default: false },
     'id-token-lifetime': { type: 'string' },
+    'authorized-domain': { type: 'string', multiple: true, default: [] },
     ns: { type: 'string', default: DEFAULT_NAMESPACE },
     path: { type: 'string', default: '/' },
     force: { type: 'boolean', default: false },
@@ -96,6 +99,7 @@ async function serve(withApp: boolean): Promise<void> {
     projectId: opts.ns,
     enumerationProtection: opts['enumeration-protection'] || process.env.AUTH_ENUMERATION_PROTECTION === '1',
     idTokenLifetimeSeconds: parseLifetime(opts['id-token-lifetime'] ?? process.env.AUTH_ID_TOKEN_LIFETIME),
+    authorizedDomains: [...opts['authorized-domain'], ...(process.env.AUTH_AUTHORIZED_DOMAINS ?? '').split(',')].map((d) => d.trim()).filter(Boolean),
     adminToken: adminCredential,
     log,
   });

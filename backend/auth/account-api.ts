@@ -11,11 +11,13 @@ import { readIdToken, signIdToken, type IdTokenClaims } from './id-token.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import { decoyHash, hashPassword, verifyPassword } from './password-hash.ts';
 import type { SigningKey } from './signing-key.ts';
-import { webAddress } from './web-address.ts';
+import { continueAddress } from './web-address.ts';
 
 export interface AccountApiOptions {
   projectId: string;
   enumerationProtection: boolean;
+  /** Host names a reset may continue to besides the backend's own (lower case). */
+  authorizedDomains: readonly string[];
   idTokenLifetimeSeconds: number;
   now: () => number;
   /** Waits before answering a repeated wrong password. */
@@ -182,17 +184,26 @@ export class AccountApi {
     return answer;
   }
 
-  /** Makes a password-reset code; null when the address has no account (and that may not be told). */
-  async sendOobCode(fields: RequestFields): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
+  /**
+   * Makes a password-reset code; null when the address has no account (and that may not be told).
+   * `ownHost` is the host name the backend was reached on, whose pages may be continued to.
+   */
+  async sendOobCode(fields: RequestFields, ownHost: string): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
     const requestType = text(fields, 'requestType');
     if (requestType !== 'PASSWORD_RESET') throw new AuthApiError('OPERATION_NOT_ALLOWED');
     const given = text(fields, 'email') ?? '';
     const rawContinue = text(fields, 'continueUrl');
-    const continueUrl = rawContinue ? webAddress(rawContinue) : null;
-    if (rawContinue && !continueUrl) throw new AuthApiError('INVALID_CONTINUE_URI');
+    let continueUrl: string | null = null;
+    if (rawContinue) {
+      const checked = continueAddress(rawContinue, [ownHost, ...this.options.authorizedDomains]);
+      if (!checked.ok) throw new AuthApiError(checked.message);
+      continueUrl = checked.href;
+    }
     const email = normalizeEmail(given);
     const user = isEmailAddress(email) ? this.store.userByEmail(email) : undefined;
-    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user ? user.email : given };
+    // With protection on, a known address must not come back in another form than an unknown one.
+    const echoed = user && !this.options.enumerationProtection ? user.email : given;
+    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: echoed };
     if (!user) {
       if (this.options.enumerationProtection) return { answer, issued: null, continueUrl };
       throw new AuthApiError('EMAIL_NOT_FOUND');
@@ -227,10 +238,9 @@ export class AccountApi {
     const latest = this.store.userById(user.localId);
     if (!latest || latest.email !== code.email || !this.store.oobCode(code.hash)) throw new AuthApiError('INVALID_OOB_CODE');
     const next = this.revokeTokens({ ...latest, passwordHash, passwordUpdatedAt: this.options.now() });
-    await this.store.commit([
-      { kind: 'user', user: next },
-      { kind: 'oob-used', hash: code.hash },
-    ]);
+    // Every other reset link of the account ends too: the one that was used is the reader's choice.
+    const used = this.store.oobCodesOf(next.localId).map((other): AccountChange => ({ kind: 'oob-used', hash: other.hash }));
+    await this.store.commit([{ kind: 'user', user: next }, ...used]);
     this.throttle.clear(next.email);
     return { ...answer, continueUrl: code.continueUrl };
   }

@@ -20,6 +20,8 @@ export interface AuthServiceOptions {
   projectId: string;
   /** Answers sign-in and reset requests without telling whether an address has an account. */
   enumerationProtection?: boolean;
+  /** Host names a reset may continue to, besides the loopback names and the backend's own. */
+  authorizedDomains?: readonly string[];
   idTokenLifetimeSeconds?: number;
   log?: (line: string) => void;
   now?: () => number;
@@ -36,6 +38,9 @@ export interface AuthService extends AuthHttpService {
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
 const EMULATOR = '/emulator/';
+
+// As `localhost` is authorised on a hosted project by default: pages of this machine.
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
 type Endpoint = (fields: Record<string, unknown>, req: IncomingMessage) => Promise<Record<string, unknown>> | Record<string, unknown>;
 
@@ -61,13 +66,14 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const api = new AccountApi(store, key, new LoginThrottle(options.throttle ?? {}, now), {
     projectId: options.projectId,
     enumerationProtection: options.enumerationProtection ?? false,
+    authorizedDomains: [...LOOPBACK_HOSTS, ...(options.authorizedDomains ?? [])],
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds ?? 3600,
     now,
     pause: (ms) => sleep(ms),
   });
 
   const sendOobCode: Endpoint = async (fields, req) => {
-    const { answer, issued, continueUrl } = await api.sendOobCode(fields);
+    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(ownOrigin(req)).hostname);
     if (issued) {
       const link = new URL(RESET_PAGE_PATH, ownOrigin(req));
       link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
