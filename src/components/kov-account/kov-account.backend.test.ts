@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, sendPasswordResetEmail, type Auth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../../../test-support/backend';
 import { startDelayingProxy, type DelayingProxy } from '../../../test-support/delaying-proxy';
@@ -60,8 +60,8 @@ afterEach(async () => {
 });
 
 describe.each([
-  { protection: false, args: [], wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found', resetUnknown: 'auth/user-not-found' },
-  { protection: true, args: ['--enumeration-protection'], wrongPassword: 'auth/invalid-credential', unknownAddress: 'auth/invalid-credential', resetUnknown: null },
+  { protection: false, args: ['--authorized-domain', 'example.org'], wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found', resetUnknown: 'auth/user-not-found' },
+  { protection: true, args: ['--enumeration-protection', '--authorized-domain', 'example.org'], wrongPassword: 'auth/invalid-credential', unknownAddress: 'auth/invalid-credential', resetUnknown: null },
 ])('accounts with enumeration protection $protection', ({ args, wrongPassword, unknownAddress, resetUnknown }) => {
   let backend: TestBackend;
   let admin: AdminConnection;
@@ -123,6 +123,15 @@ describe.each([
     else await expect(unknown).resolves.toBeUndefined();
   });
 
+  it('refuses a reset that would continue to a site that is not authorised', async () => {
+    const { auth, account } = await reader(backend);
+    const email = address('phished');
+    await account.createUser({ username: email, password: PASSWORD });
+    await account.logoutUser();
+    await expect(sendPasswordResetEmail(auth, email, { url: 'https://evil.example/phish' })).rejects.toMatchObject({ code: 'auth/unauthorized-continue-uri' });
+    expect((await outbox(backend)).filter((m) => m.email === email)).toEqual([]);
+  });
+
   it('sets a new password through the reset link and signs in with it', async () => {
     const { account } = await reader(backend);
     const email = address('resetting');
@@ -137,7 +146,7 @@ describe.each([
       body: new URLSearchParams({ oobCode: sent!.oobCode, newPassword: 'secret-789', confirmPassword: 'secret-789' }).toString(),
       redirect: 'manual',
     });
-    expect(posted.headers.get('location')).toBe(RESET_URL);
+    expect(await posted.text()).toContain(`<a href="${RESET_URL}">Continue</a>`);
     expect(await failure(account.loginUser({ username: email, password: PASSWORD }))).toMatchObject({ code: wrongPassword });
     await expect(account.loginUser({ username: email, password: 'secret-789' })).resolves.toMatchObject({ email });
   });
