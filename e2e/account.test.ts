@@ -226,6 +226,9 @@ describe('the password reset', () => {
     await mail.page.locator('#newPassword').fill('reset-secret-2');
     await mail.page.locator('#confirmPassword').fill('reset-secret-2');
     await mail.page.getByRole('button', { name: 'Save the new password' }).click();
+    // Told that it worked before being sent on to the app.
+    await mail.page.getByText('Your password has been changed.').waitFor();
+    expect(mail.page.url()).not.toBe(`${backend.url}/issues`);
     await mail.page.waitForURL(`${backend.url}/issues`);
 
     await app.button('Okay').click();
@@ -252,6 +255,8 @@ describe('changes of a signed-in account', () => {
     await app.button('Continue').click();
     await expect.poll(() => app.errors('oldPassword')).toEqual(['The password is incorrect']);
     expect(await app.button('Continue').isDisabled()).toBe(true);
+    // The disabled button hands the focus to the field in error, not to the page's body.
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field'))).toBe('oldPassword');
     await app.fill({ oldPassword: PASSWORD });
     await app.field('oldPassword').press('Enter');
     await app.shown('Sign In', 'Sign In to your Halvern account');
