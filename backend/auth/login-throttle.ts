@@ -55,9 +55,11 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   if (map.size > MAX_ENTRIES) map.delete(map.keys().next().value as K);
 }
 
+// Addresses hold no white space (see email-address.ts), so a line break cannot occur in one.
+const pairKey = (address: string, client: string): string => `${address}\n${client}`;
+
 export class LoginThrottle {
-  /** address -> client -> entry */
-  private readonly pairs = new Map<string, Map<string, PairEntry>>();
+  private readonly pairs = new Map<string, PairEntry>();
   private readonly clients = new Map<string, ClientEntry>();
   private readonly maxFailures: number;
   private readonly lockoutMs: number;
@@ -83,12 +85,12 @@ export class LoginThrottle {
   /** Counts the attempt at once; refuses it when the pair is locked or the client has used its share. */
   admit(address: string, client: string): Admission {
     const now = this.now();
-    const pair = this.pair(address, client, now);
     const byClient = this.client(client, now);
-    if (pair.lockedUntil > now) return { refused: true };
-    const pairCount = pair.failures + pair.inFlight;
     const clientCount = byClient.failures.length + byClient.inFlight;
-    if (pairCount >= this.maxFailures || clientCount >= this.maxClientFailures) return { refused: true };
+    if (clientCount >= this.maxClientFailures) return { refused: true };
+    const pair = this.pair(address, client, now);
+    const pairCount = pair.failures + pair.inFlight;
+    if (pair.lockedUntil > now || pairCount >= this.maxFailures) return { refused: true };
     pair.inFlight += 1;
     byClient.inFlight += 1;
     const steps = Math.max(pairCount, clientCount - this.clientFreeFailures);
@@ -103,7 +105,7 @@ export class LoginThrottle {
     pair.inFlight = Math.max(0, pair.inFlight - 1);
     byClient.inFlight = Math.max(0, byClient.inFlight - 1);
     if (right) {
-      if (pair.inFlight === 0) this.pairs.get(attempt.address)?.delete(attempt.client);
+      if (pair.inFlight === 0) this.pairs.delete(pairKey(attempt.address, attempt.client));
       else Object.assign(pair, { failures: 0, lockedUntil: 0 });
       return;
     }
@@ -118,7 +120,8 @@ export class LoginThrottle {
 
   /** A completed password reset: every client may try the address afresh. */
   clear(address: string): void {
-    this.pairs.delete(address);
+    const prefix = pairKey(address, '');
+    for (const key of [...this.pairs.keys()]) if (key.startsWith(prefix)) this.pairs.delete(key);
   }
 
   private delay(steps: number): number {
@@ -126,12 +129,11 @@ export class LoginThrottle {
   }
 
   private pair(address: string, client: string, now: number): PairEntry {
-    const byAddress = this.pairs.get(address) ?? new Map<string, PairEntry>();
-    let entry = byAddress.get(client);
+    const key = pairKey(address, client);
+    let entry = this.pairs.get(key);
     const stale = entry && entry.inFlight === 0 && entry.lockedUntil <= now && now - entry.lastFailureAt > this.windowMs;
     if (!entry || stale) entry = { failures: 0, inFlight: 0, lastFailureAt: now, lockedUntil: 0 };
-    remember(byAddress, client, entry);
-    remember(this.pairs, address, byAddress);
+    remember(this.pairs, key, entry);
     return entry;
   }
 
