@@ -16,7 +16,7 @@ import { continueAddress } from './web-address.ts';
 export interface AccountApiOptions {
   projectId: string;
   enumerationProtection: boolean;
-  /** Host names a reset may continue to besides the backend's own (lower case). */
+  /** Host names a reset may continue to besides the backend's own. */
   authorizedDomains: readonly string[];
   idTokenLifetimeSeconds: number;
   now: () => number;
@@ -238,7 +238,7 @@ export class AccountApi {
     const latest = this.store.userById(user.localId);
     if (!latest || latest.email !== code.email || !this.store.oobCode(code.hash)) throw new AuthApiError('INVALID_OOB_CODE');
     const next = this.revokeTokens({ ...latest, passwordHash, passwordUpdatedAt: this.options.now() });
-    // Every other reset link of the account ends too: the one that was used is the reader's choice.
+    // The account's other reset links end too, so that an older e-mail cannot set the password again.
     const used = this.store.oobCodesOf(next.localId).map((other): AccountChange => ({ kind: 'oob-used', hash: other.hash }));
     await this.store.commit([{ kind: 'user', user: next }, ...used]);
     this.throttle.clear(next.email);
