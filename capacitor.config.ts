@@ -1,0 +1,17 @@
+// The phone shells: one Android and one iOS project around the live build in dist/.
+
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.halvern.magazine',
+  appName: 'The Halvern Magazine',
+  webDir: 'dist',
+  plugins: {
+    // Hidden by the app once its first screen has drawn, not after a fixed time.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', androidScaleType: 'CENTER_INSIDE', showSpinner: false },
+    // The app sets the status bar itself once the bridge is ready.
+    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#ffffff' },
+  },
+};
+
+export default config;
