@@ -1,11 +1,11 @@
-// The phone shells: one Android and one iOS project around the live build in dist/.
+// The phone shells: one Android and one iOS project around the live build in dist-phone/ (npm run phone:sync).
 
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.halvern.magazine',
   appName: 'The Halvern Magazine',
-  webDir: 'dist',
+  webDir: 'dist-phone',
   plugins: {
     // Hidden by the app once its first screen has drawn, not after a fixed time.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', androidScaleType: 'CENTER_INSIDE', showSpinner: false },
