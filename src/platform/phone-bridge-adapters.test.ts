@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCordovaBridge, majorMinorVersion } from './cordova-bridge';
+import { createCordovaBridge } from './cordova-bridge';
+import { majorMinorVersion } from './platform-version';
 import { createDesktopBridge } from './desktop-bridge';
 
 describe('majorMinorVersion', () => {
