@@ -45,6 +45,7 @@ function stubNativeShell({ platform, headers }: { platform: NativePlatform; head
       PluginHeaders: headers,
       isNativePlatform: () => true,
       getPlatform: () => platform,
+      isPluginAvailable: (name: string) => headers.some((header) => header.name === name),
       nativePromise(plugin: string, method: string, options: unknown) {
         calls.push({ call: `${plugin}.${method}`, options, screenShown: screenShown() });
         return Promise.resolve(answers[`${plugin}.${method}`]);

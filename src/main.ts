@@ -98,10 +98,12 @@ function run(router: Router, bridge: PhoneBridge, services: Services, settings: 
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
 }
 
-function start(): void {
+async function start(): Promise<void> {
   const settings = compiledSettings(window.location);
+  // Inside the phone shell its adapter loads while the client is configured.
+  const shell = createPhoneBridge(window);
   const client = configure(settings);
-  const bridge = createPhoneBridge(window);
+  const bridge = await shell;
   const services = createServices(settings, client, bridge);
   const router = createAppRouter({ issues: services.issue, log: services.log });
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
@@ -117,4 +119,4 @@ function start(): void {
   });
 }
 
-start();
+void start();

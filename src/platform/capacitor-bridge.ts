@@ -1,9 +1,9 @@
-// The phone bridge over Capacitor's own plugins. The shell's global `Capacitor` says at once
-// that the app runs inside it and on which platform; the plugin code is loaded on first use, and
-// each call waits for it, in the order the app made the calls.
+// The phone bridge over Capacitor's own plugins. Only the shell loads this module (and the
+// plugins with it), so the desktop's first screen carries none of it.
 
 import type { InAppBrowserTarget, LegacyKeyboardBridge, PhoneBridge, StatusBarBridge } from './phone-bridge';
 import { majorMinorVersion } from './platform-version';
+import * as shellPlugins from './capacitor-plugins';
 
 /** What the shell injects before the page's scripts run. */
 export interface CapacitorGlobal {
@@ -11,7 +11,7 @@ export interface CapacitorGlobal {
   getPlatform(): string;
 }
 
-export type CapacitorPlugins = typeof import('./capacitor-plugins');
+export type CapacitorPlugins = typeof shellPlugins;
 
 // The colour names the status bar's Cordova interface knows, as the Capacitor plugin takes them.
 const NAMED_COLOURS: Record<string, string> = {
@@ -34,16 +34,14 @@ const NAMED_COLOURS: Record<string, string> = {
 /** The custom tab / Safari view shows web pages only; everything else goes to the system. */
 const IN_APP_SCHEMES = new Set(['http:', 'https:']);
 
-export function createCapacitorBridge(capacitor: CapacitorGlobal, load: () => Promise<CapacitorPlugins>): PhoneBridge {
+export function createCapacitorBridge(capacitor: CapacitorGlobal, plugins: CapacitorPlugins = shellPlugins): PhoneBridge {
   const platform = capacitor.getPlatform().toLowerCase();
-  const plugins = load();
   // A plugin call that fails (a method the platform does not implement) changes nothing the reader sees.
-  const use = (call: (plugins: CapacitorPlugins) => Promise<unknown>): void => void plugins.then(call).catch(() => undefined);
+  const use = (call: (plugins: CapacitorPlugins) => Promise<unknown>): void => void call(plugins).catch(() => undefined);
 
   let version = 0;
-  // Ready once the plugins are loaded and the system version is known, so log entries carry it.
-  const ready = plugins
-    .then(({ Device }) => Device.getInfo())
+  // Ready once the system version is known, so log entries carry it.
+  const ready = plugins.Device.getInfo()
     .then((info) => void (version = majorMinorVersion(info.osVersion)))
     .catch(() => undefined);
 

@@ -1,5 +1,5 @@
-// The Capacitor plugins the phone bridge uses. Only the shell loads this module, so the desktop's
-// first screen carries none of them; the native projects must list exactly these (`cap sync`).
+// The Capacitor plugins the phone bridge uses; the native projects must list exactly these
+// (`cap sync` writes them).
 
 export { App } from '@capacitor/app';
 export { AppLauncher } from '@capacitor/app-launcher';

@@ -21,6 +21,15 @@ export interface HardwareBackDependencies {
 
 export const HOME_SCREEN = 'app.issues';
 
+interface Dialog extends Element {
+  dismiss(): Promise<boolean>;
+}
+
+/** The dialog shown last, as the screen framework stacks them; hidden ones stay on the page. */
+export async function topDialog(doc: Pick<Document, 'querySelectorAll'>): Promise<Dialog | undefined> {
+  return [...doc.querySelectorAll<Dialog>('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden')).at(-1);
+}
+
 export function createHardwareBack({ currentRoute, topDialog, exitApp }: HardwareBackDependencies): HardwareBack {
   const actions = new Map<string, () => void>();
   return {

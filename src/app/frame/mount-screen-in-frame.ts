@@ -5,13 +5,13 @@
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { IonApp, IonicVue, IonPage, IonRouterOutlet, modalController } from '@ionic/vue';
+import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
-import { createHardwareBack, hardwareBackKey, type HardwareBack } from './hardware-back';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
 
 const DESKTOP: PhoneBridge = {
   insideBridge: false,
@@ -47,7 +47,7 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
   const router = createRouter({ history: createWebHistory(), routes });
   await router.push(start);
   const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
-  const hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => modalController.getTop(), exitApp: () => undefined });
+  const hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: () => undefined });
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {

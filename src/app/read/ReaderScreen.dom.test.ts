@@ -2,13 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { IonApp, IonicVue, IonPage, IonRouterOutlet, modalController } from '@ionic/vue';
+import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { IssueRecord, TocPage, TocRecord } from '../../records';
 import type { ReaderEvent } from '../../components/kov-magazine-read/reader-event';
 import type { GoSlideInput } from '../../components/kov-magazine-read/reader-targets';
 import { readerRoute } from './reader-route';
-import { createHardwareBack, hardwareBackKey, type HardwareBack } from '../frame/hardware-back';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
 const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
@@ -52,7 +52,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
       readerRoute({ issues, log: { debug: vi.fn() } }),
     ],
   });
-  hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => modalController.getTop(), exitApp: vi.fn() });
+  hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
   wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide: { [hardwareBackKey as symbol]: hardwareBack } }, attachTo: document.body });
   await router.push(from);
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
