@@ -33,6 +33,27 @@ describe('the Cordova bridge', () => {
   });
 });
 
+describe('the Cordova bridge, for the shell itself', () => {
+  it('hands the back button to the app, and exits and hides the splash through the shell', () => {
+    const exitApp = vi.fn();
+    const hide = vi.fn();
+    const doc = new EventTarget();
+    const bridge = createCordovaBridge({ cordova: {}, navigator: { app: { exitApp }, splashscreen: { hide } } }, new EventTarget(), doc);
+    const back = vi.fn();
+    bridge.onBackButton(back);
+    doc.dispatchEvent(new Event('backbutton'));
+    doc.dispatchEvent(new Event('backbutton'));
+    bridge.exitApp();
+    bridge.firstScreenDrawn();
+    expect([back.mock.calls.length, exitApp.mock.calls.length, hide.mock.calls.length]).toEqual([2, 1, 1]);
+  });
+
+  it('does without the exit and the splash when the shell offers neither', () => {
+    const bridge = createCordovaBridge({ cordova: {} }, new EventTarget(), new EventTarget());
+    expect(() => [bridge.exitApp(), bridge.firstScreenDrawn()]).not.toThrow();
+  });
+});
+
 describe('the desktop bridge', () => {
   it.each([
     [{ platform: 'MacIntel', userAgentData: { platform: 'macOS' } }, 'macos'],
