@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   appId: 'com.halvern.magazine',
   appName: 'The Halvern Magazine',
   webDir: 'dist-phone',
+  // Android 15 draws every app edge to edge; this keeps the web view below the status bar there
+  // too, as the status bar set-up (overlay off) asks.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     // Hidden by the app once its first screen has drawn, not after a fixed time.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', androidScaleType: 'CENTER_INSIDE', showSpinner: false },
