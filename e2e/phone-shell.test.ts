@@ -29,12 +29,13 @@ const SITE = 'https://halvern.example';
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 
 /** Runs in the page before its scripts, as the shell's injected bridge would. */
-function stubNativeShell({ platform, headers }: { platform: NativePlatform; headers: PluginHeader[] }): void {
+function stubNativeShell({ platform, headers, launchUrl }: { platform: NativePlatform; headers: PluginHeader[]; launchUrl?: string }): void {
   const calls: NativeCall[] = [];
   const listeners = new Map<string, ((data: unknown) => void)[]>();
   const screenShown = () => document.querySelector('.kov-frame ion-router-outlet > .ion-page:not(.ion-page-invisible)') !== null;
   const answers: Record<string, unknown> = {
     'Device.getInfo': { platform, osVersion: platform === 'ios' ? '17.4.1' : '14', operatingSystem: platform, model: 'test', manufacturer: 'test', isVirtual: true, webViewVersion: '1' },
+    'App.getLaunchUrl': launchUrl === undefined ? undefined : { url: launchUrl },
   };
   let nextId = 0;
   // The plugins' JavaScript recognises the platform by its message channel.
@@ -108,10 +109,10 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
   const fire = (plugin: string, event: string, data?: unknown) => page.evaluate(([p, e, d]) => window.kovNative.fire(p as string, e as string, d), [plugin, event, data] as const);
   const screen = (name: string) => page.locator(`.${name}:not(.ion-page-hidden)`);
 
-  async function start(address = '/issues'): Promise<void> {
+  async function start(address = '/issues', launchUrl?: string): Promise<void> {
     watched = await openWatchedPage(browser, PHONE);
     page = watched.page;
-    await page.addInitScript(stubNativeShell, { platform, headers: nativePluginHeaders(platform) });
+    await page.addInitScript(stubNativeShell, { platform, headers: nativePluginHeaders(platform), launchUrl });
     await page.goto(`${backend.url}${address}`);
     // Ready: the listeners are registered once the plugins have loaded.
     await expect.poll(() => callNames(/^App\.addListener$/)).toHaveLength(2);
@@ -212,6 +213,17 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
     await fire('App', 'appUrlOpen', { url: `halvern://issues/${second.eid}` });
     await page.waitForURL(`**/issues/${second.eid}`);
     await screen('kov-issue-screen').locator('.kov-issue').waitFor();
+  });
+
+  it('starts on the issue of the link that launched the app, and its back button leads to the list', async () => {
+    const [first] = issues;
+    await start('/', `${SITE}/issues/${first.eid}`);
+    await page.waitForURL(`**/issues/${first.eid}`);
+    const info = screen('kov-issue-screen');
+    await info.locator('.kov-issue').waitFor();
+    await fire('App', 'backButton', { canGoBack: true });
+    await page.waitForURL('**/issues');
+    await screen('kov-issues-screen').locator('.kov-issues-cell').first().waitFor();
   });
 
   it('opens publisher pages in the system browser and advertisements in the in-app browser', async () => {

@@ -85,7 +85,12 @@ export function createCapacitorBridge(capacitor: CapacitorGlobal, plugins: Capac
     inAppBrowser: { open: (url, target) => openInAppBrowser(url, target) },
     onBackButton: (handler) => use(({ App }) => App.addListener('backButton', () => handler())),
     exitApp: () => use(({ App }) => App.exitApp()),
-    onOpenAddress: (handler) => use(({ App }) => App.addListener('appUrlOpen', (event) => handler(event.url))),
+    onOpenAddress: (handler) => {
+      use(({ App }) => App.addListener('appUrlOpen', (event) => handler(event.url)));
+      // The link that started the app, in case the shell reported it before anyone listened;
+      // handling it twice lands on the same screen.
+      use(({ App }) => App.getLaunchUrl().then((launch) => launch?.url && handler(launch.url)));
+    },
     firstScreenDrawn: () => use(({ SplashScreen }) => SplashScreen.hide()),
   };
 }
