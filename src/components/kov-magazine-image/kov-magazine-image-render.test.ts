@@ -23,6 +23,12 @@ describe('storyImage', () => {
     ['nothing for a missing file', { title: 'T' }, { format: 'p' }, ''],
     ['nothing for a missing record', undefined, undefined, ''],
     ['nothing for a record that is a text', 'p1' as unknown as ImageRecord, undefined, ''],
+    [
+      'a name with a space, encoded, keeping its caption',
+      { file: 'harbour midnight', caption: 'Cap' },
+      undefined,
+      `<figure class="kov-img kov-img-format-h">${photo('h', 'harbour%20midnight')}<figcaption><div class="kov-img-caption">Cap</div></figcaption></figure>`,
+    ],
     ['nothing for a file name that breaks out of the address', { file: "p1');x:url('y" }, undefined, ''],
     ['nothing for a file that is a branch', { file: { a: 1 } as unknown as string }, undefined, ''],
     ['a number as file name', { file: 7 as unknown as string }, undefined, `<figure class="kov-img kov-img-format-h">${photo('h', '7')}</figure>`],
