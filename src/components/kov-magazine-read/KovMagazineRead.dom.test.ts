@@ -116,6 +116,22 @@ describe('swiping', () => {
     expect(open()).toEqual([false, false, false, true]);
   });
 
+  it('turns pages with its side arrows, offering none past either end', async () => {
+    const { view, swiper } = await mountReader({ toc: tocOf(['story']), mast: 'm' });
+    await nextTick();
+    const arrow = (name: string) => view.find(`button[aria-label="${name}"]`);
+    const shown = () => ['Previous page', 'Next page'].filter((name) => (arrow(name).element as HTMLElement).style.display !== 'none');
+    expect(shown()).toEqual(['Next page']);
+    await arrow('Next page').trigger('click');
+    expect(swiper.activeIndex).toBe(1);
+    expect(shown()).toEqual(['Previous page', 'Next page']);
+    swiper.slideTo(2, 0);
+    await nextTick();
+    expect(shown()).toEqual(['Previous page']);
+    await arrow('Previous page').trigger('click');
+    expect(swiper.activeIndex).toBe(1);
+  });
+
   it('swipes through an issue without pages, activating nothing', async () => {
     const { events, swiper, created } = await mountReader({ toc: tocOf([]), mast: 'm' });
     swiper.slideNext(0);
