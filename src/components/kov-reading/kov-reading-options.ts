@@ -16,13 +16,18 @@ export const THEME_LABELS: Record<ReadingTheme, string> = { light: 'Light', sepi
 export type ShownTheme = Exclude<ReadingTheme, 'device'>;
 
 export const READING_OPTIONS_KEY = 'kov.reading.options';
+export const SWIPE_HINT_SEEN_KEY = 'kov.reading.swipe-hint-seen';
 
 export interface ReadingOptions {
   textStep: number;
   theme: ReadingTheme;
 }
 
-type ColourScheme = Pick<MediaQueryList, 'matches' | 'addEventListener'>;
+/** What is read of a `matchMedia` query. */
+export interface ColourScheme {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: (event: { matches: boolean }) => void): void;
+}
 
 function storedOptions(value: unknown): ReadingOptions {
   const stored = value !== null && typeof value === 'object' ? (value as Partial<Record<keyof ReadingOptions, unknown>>) : {};
@@ -37,6 +42,7 @@ function storedOptions(value: unknown): ReadingOptions {
 export class KovReadingOptions {
   private readonly state: ReadingOptions;
   private readonly scheme = reactive({ dark: false });
+  private readonly hint = reactive({ seen: false });
   readonly options: Readonly<ReadingOptions>;
 
   /** `darkScheme`: the device's `(prefers-color-scheme: dark)` query, when the platform has one. */
@@ -46,6 +52,7 @@ export class KovReadingOptions {
   ) {
     this.state = reactive(storedOptions(storage.read(READING_OPTIONS_KEY)));
     this.options = readonly(this.state);
+    this.hint.seen = storage.read(SWIPE_HINT_SEEN_KEY) === true;
     this.scheme.dark = darkScheme?.matches ?? false;
     darkScheme?.addEventListener('change', (event) => (this.scheme.dark = event.matches));
   }
@@ -57,6 +64,17 @@ export class KovReadingOptions {
   get shownTheme(): ShownTheme {
     if (this.state.theme !== 'device') return this.state.theme;
     return this.scheme.dark ? 'dark' : 'light';
+  }
+
+  /** The touch screen's swipe hint goes after the first swipe and does not return. */
+  get swipeHintSeen(): boolean {
+    return this.hint.seen;
+  }
+
+  markSwipeHintSeen(): void {
+    if (this.hint.seen) return;
+    this.hint.seen = true;
+    this.storage.write(SWIPE_HINT_SEEN_KEY, true);
   }
 
   setTextStep(step: number): void {

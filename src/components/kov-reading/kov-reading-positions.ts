@@ -42,7 +42,8 @@ export class KovReadingPositions {
   }
 
   positionOf(iid: string): ReadingPosition | null {
-    return Object.prototype.hasOwnProperty.call(this.positions, iid) ? this.positions[iid] : null;
+    // `in` (not hasOwnProperty) so screens follow entries added later; the map has no prototype.
+    return iid in this.positions ? this.positions[iid] : null;
   }
 
   progressOf(iid: string): ReadingProgress {

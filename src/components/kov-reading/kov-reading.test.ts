@@ -67,6 +67,16 @@ describe('reading options', () => {
     expect(options.shownTheme).toBe('sepia');
   });
 
+  it('shows the swipe hint until it has been seen once, on this device', () => {
+    const storage = memoryDeviceStorage();
+    const first = new KovReadingOptions(storage, null);
+    expect(first.swipeHintSeen).toBe(false);
+    first.markSwipeHintSeen();
+    expect(first.swipeHintSeen).toBe(true);
+    expect(new KovReadingOptions(storage, null).swipeHintSeen).toBe(true);
+    expect(new KovReadingOptions(memoryDeviceStorage(), null).swipeHintSeen).toBe(false);
+  });
+
   it('carries on with its defaults when storage is turned off', () => {
     const refusing = localDeviceStorage(() => ({
       getItem: () => {
