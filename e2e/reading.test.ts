@@ -369,6 +369,10 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
   it('names every figure by its title or caption and each advertisement by its advertiser; masks are silent', async () => {
     const { page, context } = await openPage(profile.options);
     const cdp = await context.newCDPSession(page);
+    await page.goto(`${backend.url}/issues/${IID}/read`);
+    await waitForSlide(page, 0);
+    await page.locator(`${READER} .kov-cover figure`).waitFor();
+    expect((await accessibilityTree(cdp)).filter((node) => node.name.startsWith('Cover of'))).toEqual([{ role: 'image', name: 'Cover of Issue 09', roledescription: '' }]);
     await readAt(page, STORY_SLIDE);
     await page.locator(`${READER} .swiper-slide-active .kov-story-body figure`).first().waitFor();
     const tree = await accessibilityTree(cdp);

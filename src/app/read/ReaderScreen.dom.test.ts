@@ -16,7 +16,7 @@ import { memoryDeviceStorage } from '../../platform/device-storage';
 const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
 vi.mock('../../components/kov-magazine-read/KovMagazineRead.vue', () => ({
   default: defineComponent({
-    props: { cover: String, mast: String, toc: Object, goSlide: null, onEvent: Function, keyboard: Boolean },
+    props: { cover: String, mast: String, toc: Object, goSlide: null, onEvent: Function, keyboard: Boolean, coverLabel: String },
     setup(props) {
       return () => {
         Object.assign(reader, { goSlide: props.goSlide, onEvent: props.onEvent, props: { ...props } });
@@ -81,7 +81,7 @@ const send = async (event: ReaderEvent['event'], activeIndex: number) => {
 describe('the reader screen', () => {
   it('hands the reader the cover, masthead, contents and first target', async () => {
     await openReader(issue, { goSlide: 4 });
-    expect(reader.props).toMatchObject({ cover: 'issue_8_cover', mast: '<b>Editor</b>', toc, goSlide: 4 });
+    expect(reader.props).toMatchObject({ cover: 'issue_8_cover', mast: '<b>Editor</b>', toc, goSlide: 4, coverLabel: 'Issue 08' });
     expect(title()).toBe('Issue');
   });
 
