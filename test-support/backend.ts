@@ -22,6 +22,8 @@ export interface TestBackend {
   dataDir: string;
   namespace: string;
   databaseURL: string;
+  /** The backend process's id (benchmarks read its memory and descriptors). */
+  readonly pid: number;
   /** SIGTERM, wait for the exit, remove the data folder if this helper made it. */
   stop(): Promise<void>;
   /** SIGKILL, wait for the exit; the data folder stays for a restart. */
@@ -41,6 +43,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Also serve the built app from dist/ (default false); build it first. */
   app?: boolean;
+  /** Serve the built app from this folder instead of dist/ (a copy a test may change). */
+  appDir?: string;
   env?: Record<string, string>;
   args?: string[];
 }
@@ -55,6 +59,7 @@ function launch(dataDir: string, options: StartOptions, stderr: (text: string) =
   const args = ['--import', 'tsx', join(REPO, 'backend/cli.ts'), 'serve', '--port', '0', '--data', dataDir];
   if (!options.seed) args.push('--no-seed');
   if (options.app) args.push('--app');
+  if (options.appDir) args.push('--app-dir', options.appDir);
   if (options.rulesFile) args.push('--rules', options.rulesFile);
   args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -105,6 +110,9 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
     databaseURL: `${running.url}?ns=${TEST_NAMESPACE}`,
     get stderr() {
       return stderr;
+    },
+    get pid() {
+      return running?.child.pid ?? 0;
     },
     async stop() {
       await end('SIGTERM');
