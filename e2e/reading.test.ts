@@ -4,6 +4,8 @@
 // theme land in test-results/.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
@@ -447,3 +449,28 @@ describe('a list beside a floated figure', () => {
     for (const { scale, gaps } of clearances) for (const gap of gaps) expect({ scale, clear: gap >= 0 }).toEqual({ scale, clear: true });
   });
 });
+
+describe('a picture whose file name holds a space', () => {
+  it('keeps its figure and caption, and loads the picture from the encoded address', async () => {
+    // The second story's hero becomes "harbour midnight", stored under that name in every bucket.
+    for (const bucket of ['320', '640', '750', '768']) {
+      copyFileSync(join(backend.dataDir, 'media', bucket, 'harbour_midnight.jpg'), join(backend.dataDir, 'media', bucket, 'harbour midnight.jpg'));
+    }
+    const write = await fetch(`${backend.url}/magazine/pages/pg-09-short-walk/image/file.json?ns=${backend.namespace}`, {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify('harbour midnight'),
+    });
+    expect(write.ok).toBe(true);
+    const { page } = await openPage(PHONE);
+    await readAt(page, 2);
+    const hero = page.locator(`${READER} .swiper-slide-active .kov-story-hero figure`);
+    await hero.waitFor();
+    expect(await hero.locator('figcaption').textContent()).toContain('The steps at Scar Cove');
+    const address = await hero.locator('img').evaluate((img) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(img).backgroundImage)?.[1] ?? '');
+    expect(address).toMatch(/\/media\/\d+\/harbour%20midnight\.jpg$/);
+    const picture = await fetch(address);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+});
+
