@@ -11,6 +11,7 @@ import { readerRoute } from './reader-route';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceStorage } from '../../platform/device-storage';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
 const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
@@ -45,6 +46,7 @@ Element.prototype.scrollIntoView = function (this: Element) {
 let wrapper: VueWrapper | null = null;
 let reading: KovReadingOptions;
 let positions: KovReadingPositions;
+let hardwareBack: HardwareBack;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
@@ -63,7 +65,8 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
   });
   reading = new KovReadingOptions(memoryDeviceStorage(), null);
   positions = new KovReadingPositions(memoryDeviceStorage());
-  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions };
+  hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
+  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack };
   wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
   await router.push(from);
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
@@ -120,18 +123,24 @@ describe('the reader screen', () => {
     expect(labels).toEqual(['Cover']);
   });
 
-  it('returns to the kept issue screen it came from', async () => {
+  // The hardware back button goes back exactly as the header's back button does.
+  const goingBack: [string, () => unknown][] = [
+    ['the header back button', () => (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click()],
+    ['the hardware back button', () => hardwareBack.press()],
+  ];
+
+  it.each(goingBack)('returns with %s to the kept issue screen it came from', async (_how, goBack) => {
     const router = await openReader(issue);
     const back = vi.spyOn(router, 'back');
-    (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click();
+    await goBack();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
     expect(back).toHaveBeenCalled();
   });
 
-  it('opens the issue screen anew when it came from elsewhere', async () => {
+  it.each(goingBack)('opens with %s the issue screen anew when it came from elsewhere', async (_how, goBack) => {
     const router = await openReader(issue, undefined, '/issues');
     const back = vi.spyOn(router, 'back');
-    (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click();
+    await goBack();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
     expect(back).not.toHaveBeenCalled();
   });
