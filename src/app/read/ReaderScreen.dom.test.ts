@@ -137,6 +137,17 @@ describe('the reader screen', () => {
     expect(back).toHaveBeenCalled();
   });
 
+  it('closes the "Aa" panel with the hardware back button before it leaves', async () => {
+    const router = await openReader(issue);
+    document.querySelector<HTMLElement>('button[aria-label="Text size and theme"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
+    await hardwareBack.press();
+    await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).toBeNull());
+    expect(router.currentRoute.value.fullPath).toBe('/issues/i8/read');
+    await hardwareBack.press();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
+  });
+
   it.each(goingBack)('opens with %s the issue screen anew when it came from elsewhere', async (_how, goBack) => {
     const router = await openReader(issue, undefined, '/issues');
     const back = vi.spyOn(router, 'back');
