@@ -154,6 +154,7 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
 
     await chooseOption(page, 'Largest');
     await expect.poll(async () => (await sizes()).body).toBeCloseTo(before.body * TEXT_SCALES[4], 1);
+    await snapshot(watched, `panel-${profile.name}`);
     const after = await sizes();
     for (const part of ['title', 'lead', 'byline', 'caption'] as const) expect(after[part]).toBeCloseTo(before[part] * TEXT_SCALES[4], 0);
     // The masthead and the figures keep their size; the slide and the passage stay.
