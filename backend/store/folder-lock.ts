@@ -17,8 +17,10 @@ export interface FolderLock {
 const MAX_SOCKET_PATH = 103;
 /** A takeover finishes within milliseconds; a guard older than this was left by a process that died in it. */
 const STALE_GUARD_MS = 10_000;
-const GUARD_RETRY_MS = 20;
+const RETRY_MS = 20;
 const ATTEMPTS = 200;
+/** A process being killed still holds its sockets for a moment, accepting connections it never answers. */
+const DYING_MS = 3000;
 
 type Probe = { kind: 'live'; pid: string } | { kind: 'stale' } | { kind: 'gone' };
 
@@ -26,10 +28,15 @@ type Probe = { kind: 'live'; pid: string } | { kind: 'stale' } | { kind: 'gone' 
 export async function lockFolder(dir: string): Promise<FolderLock> {
   await mkdir(dir, { recursive: true });
   const socket = socketPath(join(resolve(dir), 'lock'));
+  const start = Date.now();
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const server = await listen(socket);
     if (server) return { release: () => new Promise<void>((done) => server.close(() => done())) };
     const probe = await probeHolder(socket);
+    if (probe.kind === 'live' && !probe.pid && Date.now() - start < DYING_MS) {
+      await pause();
+      continue;
+    }
     if (probe.kind === 'live') {
       throw new FolderInUseError(
         `${dir} is in use by a running backend${probe.pid ? ` (process ${probe.pid})` : ''}: stop it first, or use its REST API meanwhile`,
@@ -88,6 +95,10 @@ function probeHolder(socket: string): Promise<Probe> {
   });
 }
 
+function pause(): Promise<void> {
+  return new Promise((wait) => setTimeout(wait, RETRY_MS));
+}
+
 /**
  * Removes a socket nobody answers. Two processes starting together could both find it stale and
  * one remove the other's fresh lock, so the removal happens under a guard file and after a
@@ -102,7 +113,7 @@ async function removeStale(socket: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const age = await stat(guard).then((s) => Date.now() - s.mtimeMs, () => 0);
     if (age > STALE_GUARD_MS) await unlink(guard).catch(() => undefined);
-    else await new Promise((wait) => setTimeout(wait, GUARD_RETRY_MS));
+    else await pause();
     return;
   }
   try {
