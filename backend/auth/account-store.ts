@@ -137,9 +137,12 @@ export class AccountStore {
   /** Applies the changes now; resolves once they are durable, rejects when the disk refused them. */
   commit(changes: readonly AccountChange[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('account store is closed'));
-    // Until memory is read back from disk after a failed write, refuse rather than drift; try again.
+    // Until memory is read back from disk after a failed write, refuse rather than drift. A flush
+    // recovers by itself; after it could not, try again here.
     if (this.failure) {
-      this.recovering ??= this.recover().finally(() => (this.recovering = null));
+      if (!this.flushing) this.recovering ??= this.recover()
+        .catch(() => undefined)
+        .finally(() => (this.recovering = null));
       return Promise.reject(this.failure);
     }
     const records = changes.map((change) => ({ seq: ++this.seq, change }));

@@ -57,6 +57,17 @@ async function flipByteInRecord(file: string, index: number): Promise<number> {
   return offset;
 }
 
+/** Every frame a realtime connection receives until the backend closes it. */
+function realtimeFrames(b: TestBackend): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/.ws?v=5&ns=${b.namespace}`);
+    const received: unknown[] = [];
+    ws.on('message', (data) => received.push(JSON.parse(String(data))));
+    ws.on('close', () => resolve(received));
+    ws.on('error', reject);
+  });
+}
+
 async function repair(dataDir: string): Promise<string> {
   const { stderr } = await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../cli.ts'), 'repair', '--data', dataDir]);
   return stderr;
@@ -69,6 +80,28 @@ describe('the data folder', () => {
     expect(message.split('\n')).toHaveLength(1);
     expect(message).toMatch(new RegExp(`^error: ${join(dir, 'data')} is in use by a running backend \\(process \\d+\\): stop it first`));
     expect((await put(backend, 'still', 1)).status).toBe(200);
+  });
+
+  it.each([
+    {
+      name: 'a damaged snapshot',
+      make: async (ns: string) => {
+        await mkdir(ns);
+        await writeFile(join(ns, 'snapshot.json'), '{"seq":');
+      },
+      cause: /snapshot\.json is damaged: /,
+    },
+    { name: 'a file where its folder should be', make: (ns: string) => writeFile(ns, ''), cause: /EEXIST|ENOTDIR/ },
+  ])('answers 503 with the cause, over REST and WebSocket, for a namespace with $name', async ({ make, cause }) => {
+    const dataDir = join(dir, 'data');
+    await mkdir(join(dataDir, 'db'), { recursive: true });
+    await make(join(dataDir, 'db', 'demo-halvern'));
+    backend = await startBackend({ dataDir });
+    const res = await get(backend, 'x');
+    expect(res.status).toBe(503);
+    expect(((await res.json()) as { error: string }).error).toMatch(new RegExp(`^The database "demo-halvern" is unavailable: .*${cause.source}`));
+    const [shutdown] = (await realtimeFrames(backend)) as { d: { t: string; d: string } }[];
+    expect(shutdown.d).toEqual({ t: 's', d: expect.stringMatching(cause) as unknown });
   });
 
   it.each([
@@ -100,14 +133,7 @@ describe('the data folder', () => {
     expect(res.status).toBe(503);
     expect(((await res.json()) as { error: string }).error).toContain(reason);
     expect(await (await get(backend, 'other', 'other-ns')).json()).toBe('fine');
-    const frames = await new Promise<string[]>((resolve, reject) => {
-      const ws = new WebSocket(`${backend!.url.replace('http', 'ws')}/.ws?v=5&ns=${backend!.namespace}`);
-      const received: string[] = [];
-      ws.on('message', (data) => received.push(String(data)));
-      ws.on('close', () => resolve(received));
-      ws.on('error', reject);
-    });
-    expect(frames.map((f) => JSON.parse(f) as unknown)).toEqual([{ t: 'c', d: { t: 's', d: expect.stringContaining(reason) as unknown } }]);
+    expect(await realtimeFrames(backend)).toEqual([{ t: 'c', d: { t: 's', d: expect.stringContaining(reason) as unknown } }]);
     expect(await readFile(log)).toEqual(damaged);
 
     await backend.kill();

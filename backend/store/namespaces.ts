@@ -49,6 +49,7 @@ export class Namespaces {
     if (!db) {
       db = NamespaceStore.open(join(this.dataDir, 'db', ns), { repairCommand: repairCommand(this.dataDir), ...this.options }).then(
         (store) => {
+          this.refusals.delete(ns);
           const database = new Database(store, this.rules);
           for (const listener of this.created) listener(database);
           return database;
