@@ -58,7 +58,11 @@ function socketPath(absolute: string): string {
 function listen(socket: string): Promise<Server | null> {
   return new Promise((done, fail) => {
     const server = createServer((peer) => peer.end(`${process.pid}\n`));
-    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? done(null) : fail(error)));
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') done(null);
+      // E.g. a shared folder of a virtual machine, which can not hold sockets.
+      else fail(new Error(`the data folder's lock ${socket} can not be created: ${error.message}`, { cause: error }));
+    });
     server.listen(socket, () => {
       // The lock must not keep a finished command alive; a running backend has its own server.
       server.unref();
