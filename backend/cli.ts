@@ -17,7 +17,6 @@ import { validateMagazine } from './validate/magazine.ts';
 import { createAuthService } from './auth/index.ts';
 import { ACCOUNTS_LOG } from './auth/account-store.ts';
 import { lockFolder } from './store/folder-lock.ts';
-import { DamagedLogError } from './store/log-records.ts';
 import { describeRepair, repairLog } from './store/log-repair.ts';
 import { repairCommand, replayLog } from './store/write-log.ts';
 
@@ -167,20 +166,18 @@ function ignoreUnavailable(error: unknown): void {
   if (!(error instanceof NamespaceUnavailableError)) throw error;
 }
 
-/** Every log in the data folder: each namespace's, then the accounts'. */
-async function storedLogs(): Promise<string[]> {
-  const namespaces = await readdir(join(dataDir, 'db'), { withFileTypes: true }).catch(() => []);
-  return [...namespaces.filter((entry) => entry.isDirectory()).map((entry) => join(dataDir, 'db', entry.name, 'log')), join(dataDir, 'auth', ACCOUNTS_LOG)];
+async function namespaceLogs(): Promise<string[]> {
+  const folders = await readdir(join(dataDir, 'db'), { withFileTypes: true }).catch(() => []);
+  return folders.filter((entry) => entry.isDirectory()).map((entry) => join(dataDir, 'db', entry.name, 'log'));
 }
 
-/** Says at start which namespaces will refuse to open (the accounts' log stops the start by itself). */
+/** Says at start which namespaces will refuse to open (a damaged accounts log stops the start by itself). */
 async function reportDamagedNamespaces(): Promise<void> {
-  for (const file of (await storedLogs()).slice(0, -1)) {
+  for (const file of await namespaceLogs()) {
     try {
       await replayLog(file, { repair: false, repairCommand: repairCommand(dataDir) });
     } catch (error) {
-      if (!(error instanceof DamagedLogError)) throw error;
-      log(`error: ${error.message}; until then its database answers 503`);
+      log(`error: ${(error as Error).message}; until then its database answers 503`);
     }
   }
 }
@@ -209,7 +206,7 @@ function offline<T>(task: (namespaces: Namespaces) => Promise<T>): Promise<T> {
 
 async function repair(): Promise<number> {
   await withFolderLocked(async () => {
-    for (const file of await storedLogs()) {
+    for (const file of [...(await namespaceLogs()), join(dataDir, 'auth', ACCOUNTS_LOG)]) {
       const report = await repairLog(file);
       if (report) log(describeRepair(report));
     }

@@ -140,9 +140,11 @@ export class AccountStore {
     // Until memory is read back from disk after a failed write, refuse rather than drift. A flush
     // recovers by itself; after it could not, try again here.
     if (this.failure) {
-      if (!this.flushing) this.recovering ??= this.recover()
-        .catch(() => undefined)
-        .finally(() => (this.recovering = null));
+      if (!this.flushing && !this.recovering) {
+        this.recovering = this.recover()
+          .catch(() => undefined)
+          .finally(() => (this.recovering = null));
+      }
       return Promise.reject(this.failure);
     }
     const records = changes.map((change) => ({ seq: ++this.seq, change }));
