@@ -57,7 +57,11 @@ function socketPath(absolute: string): string {
 /** Listens on the socket; null when something is there already. */
 function listen(socket: string): Promise<Server | null> {
   return new Promise((done, fail) => {
-    const server = createServer((peer) => peer.end(`${process.pid}\n`));
+    const server = createServer((peer) => {
+      // A prober that hangs up first must not bring the holder down.
+      peer.on('error', () => undefined);
+      peer.end(`${process.pid}\n`);
+    });
     server.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE') done(null);
       // E.g. a shared folder of a virtual machine, which can not hold sockets.
