@@ -9,6 +9,7 @@ import type { AccessRules } from './store/access.ts';
 import { Namespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
+import type { ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
 import { handleMedia, isMediaRequest } from './media/media-handler.ts';
 import { handleApp } from './media/app-handler.ts';
@@ -31,6 +32,10 @@ export interface BackendOptions {
   compactAfterBytes?: number;
   /** The data folder's lock, when the caller took it already; else it is taken here. Released on close. */
   folderLock?: FolderLock;
+  /** What one realtime connection may hold; the defaults when left out. */
+  limits?: ConnectionLimits;
+  /** A namespace nobody uses is closed after this long. */
+  namespaceIdleSeconds?: number;
 }
 
 export interface RunningBackend {
@@ -51,9 +56,9 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const adminCredential = options.adminCredential ?? DEFAULT_ADMIN_CREDENTIAL;
   const auth = options.auth ?? null;
   const folderLock = options.folderLock ?? (await lockFolder(options.dataDir));
-  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log });
+  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
   const verifier = () => auth;
-  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, verifier, log });
+  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, verifier, log, limits: options.limits });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
 

@@ -4,8 +4,8 @@
 // arrive during a flush share the next one (group commit). Reads queue behind the writes before them,
 // so nothing that is not yet durable is ever shown.
 
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open as openFile, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Path } from '../tree/path.ts';
 import type { TreeNode } from '../tree/node.ts';
 import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write-in-place.ts';
@@ -69,6 +69,29 @@ function restore(snapshot: Snapshot, records: LogRecord[]): { tree: LiveTree; se
   return { tree, seq };
 }
 
+function compactAfter(options: StoreOptions): number {
+  return options.compactAfterBytes ?? 8 * 1024 * 1024;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await openFile(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export class NamespaceStore {
   private queue: Pending[] = [];
   private flushing: Promise<void> | null = null;
@@ -76,7 +99,8 @@ export class NamespaceStore {
 
   private constructor(
     private readonly dir: string,
-    private readonly log: WriteLog,
+    /** Null until the first write of a namespace that had no folder. */
+    private log: WriteLog | null,
     private readonly tree: LiveTree,
     private seq: number,
     private readonly compactAfterBytes: number,
@@ -85,15 +109,16 @@ export class NamespaceStore {
 
   /** Opens the namespace's folder; its data folder's lock must be held (see folder-lock.ts). */
   static async open(dir: string, options: StoreOptions = {}): Promise<NamespaceStore> {
-    await mkdir(dir, { recursive: true });
     const warn = options.warn ?? console.warn;
+    // A namespace nobody wrote to has no folder, and reading it must not make one (nor hold a descriptor).
+    if (!(await exists(dir))) return new NamespaceStore(dir, null, { root: null }, 0, compactAfter(options), warn);
     const snapshot = await readSnapshot(dir);
     const logFile = join(dir, 'log');
     const replay = await replayLog<LogRecord>(logFile, { repairCommand: options.repairCommand });
     if (replay.dropped) warn(`warning: ${logFile}: ${replay.dropped}`);
     const { tree, seq } = restore(snapshot, replay.records);
     const log = await WriteLog.open(logFile);
-    return new NamespaceStore(dir, log, tree, seq, options.compactAfterBytes ?? 8 * 1024 * 1024, warn);
+    return new NamespaceStore(dir, log, tree, seq, compactAfter(options), warn);
   }
 
   /**
@@ -140,7 +165,7 @@ export class NamespaceStore {
       const batch = this.queue.splice(0);
       const lines = batch.flatMap((p) => (p.line ? [p.line] : []));
       try {
-        if (lines.length > 0) await this.log.appendEncoded(lines);
+        if (lines.length > 0) await (this.log ?? (await this.create())).appendEncoded(lines);
       } catch (error) {
         // Later writes were built on these: undo them all, newest first, and fail them.
         const failed = batch.concat(this.queue.splice(0));
@@ -151,7 +176,7 @@ export class NamespaceStore {
       }
       for (const p of batch) p.deliver(true);
       // A snapshot must not hold writes that could still fail, so only compact with nothing queued.
-      if (this.log.size > this.compactAfterBytes && this.queue.length === 0) await this.compact();
+      if (this.log && this.log.size > this.compactAfterBytes && this.queue.length === 0) await this.compact(this.log);
     }
     this.flushing = null;
   }
@@ -161,14 +186,33 @@ export class NamespaceStore {
    * When the snapshot can not be written (a full disk), the log still holds everything: it stays,
    * and a later flush tries again.
    */
-  private async compact(): Promise<void> {
+  private async compact(log: WriteLog): Promise<void> {
     const snapshot: Snapshot = { seq: this.seq, root: this.tree.root };
     try {
       await writeFileAtomically(join(this.dir, 'snapshot.json'), JSON.stringify(snapshot), this.dir);
       // Should this fail, the log's records are all older than the snapshot, which replay skips.
-      await this.log.clear();
+      await log.clear();
     } catch (error) {
       this.warn(`warning: ${this.dir}: compaction failed, the log keeps every write: ${(error as Error).message}`);
+    }
+  }
+
+  /** Makes the folder of a namespace at its first write, its entry durable before the write is. */
+  private async create(): Promise<WriteLog> {
+    await mkdir(this.dir, { recursive: true });
+    let log: WriteLog | null = null;
+    try {
+      log = await WriteLog.open(join(this.dir, 'log'));
+      if (log.size > 0 || (await exists(join(this.dir, 'snapshot.json')))) {
+        throw new Error(`${this.dir} was written by another process since this one looked: restart the backend to load it`);
+      }
+      await syncFolder(this.dir);
+      await syncFolder(dirname(this.dir));
+      this.log = log;
+      return log;
+    } catch (error) {
+      await log?.close();
+      throw error;
     }
   }
 
@@ -176,6 +220,6 @@ export class NamespaceStore {
   async close(): Promise<void> {
     this.closed = true;
     while (this.flushing) await this.flushing;
-    await this.log.close();
+    await this.log?.close();
   }
 }
