@@ -2,18 +2,26 @@
 // its compositor frames recorded (each frame's fate: presented in full, presented without the
 // main thread's part, which DevTools shows as a dropped or partial frame, or dropped), on each profile.
 // Also printed, for comparison: gaps between animation frames of the page. Goal: no dropped
-// compositor frame at 4x CPU.
+// compositor frame at 4x CPU. `--text-step 0..4` reads at that text size (1 is the default, 4 the
+// largest), set as the reader's own option on this device.
 //
-//   npm run bench:swipe-frames [-- --swipes 20 --profile phone-cpu]
+//   npm run bench:swipe-frames [-- --swipes 20 --profile phone-cpu --text-step 4]
 
 import { parseArgs } from 'node:util';
 import type { CDPSession } from 'playwright-core';
+import { DEFAULT_TEXT_STEP, READING_OPTIONS_KEY, TEXT_SCALES } from '../src/components/kov-reading/kov-reading-options';
 import { largestIssue, ms, openBenchPage, percentile, startRig } from './reader-bench-support';
 import { READER, touchSwipe, waitForSlide } from './reader-driver';
 import { chooseProfiles, throttle } from './phone-profiles';
 
-const { values: args } = parseArgs({ options: { swipes: { type: 'string', default: '20' }, profile: { type: 'string' } } });
+const { values: args } = parseArgs({
+  options: { swipes: { type: 'string', default: '20' }, profile: { type: 'string' }, 'text-step': { type: 'string', default: String(DEFAULT_TEXT_STEP) } },
+});
 const SWIPES = Math.max(1, Number(args.swipes));
+const textStep = Number(args['text-step']);
+if (!Number.isInteger(textStep) || textStep < 0 || textStep >= TEXT_SCALES.length) {
+  throw new Error(`--text-step takes 0 to ${TEXT_SCALES.length - 1}, not ${args['text-step']}`);
+}
 const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'benchmark', 'cc'];
 
 interface TraceEvent {
@@ -69,14 +77,20 @@ const rig = await startRig();
 try {
   const { iid, toc } = await largestIssue(rig.backend);
   const slides = toc.pages.length + 2;
-  console.log(`issue ${iid}: ${slides} slides; ${SWIPES} swipes per profile`);
+  console.log(`issue ${iid}: ${slides} slides; ${SWIPES} swipes per profile; text step ${textStep} (${TEXT_SCALES[textStep]}x)`);
   for (const profile of chooseProfiles(args.profile ?? 'phone-cpu,desktop')) {
     const { page, context, close } = await openBenchPage(rig, profile.context);
+    await context.addInitScript(
+      ({ key, step }) => localStorage.setItem(key, JSON.stringify({ textStep: step, theme: 'light' })),
+      { key: READING_OPTIONS_KEY, step: textStep },
+    );
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, profile);
     await page.goto(`${rig.backend.url}/issues/${iid}/read`);
     await waitForSlide(page, 0);
     await page.locator(`${READER} .kov-story`).first().waitFor({ state: 'attached' });
+    const applied = await page.locator(READER).evaluate((el) => (el as HTMLElement).style.getPropertyValue('--kov-text-scale'));
+    if (Number(applied) !== TEXT_SCALES[textStep]) throw new Error(`the reader reads at ${applied}x, not ${TEXT_SCALES[textStep]}x`);
 
     // Animation-frame gaps, counted only while a swipe is under way.
     await page.evaluate(() => {

@@ -16,6 +16,8 @@ import type { Settings } from './app/settings/settings';
 import { createAppRouter } from './app/routes';
 import { installNavigationErrorHandler } from './app/navigation-error-handler';
 import { handlePlatformReady } from './app/platform-ready';
+import { followIssueLinks } from './app/issue-link';
+import { firstScreenDrawn } from './app/first-screen-drawn';
 import { createFirebaseClient, type FirebaseClient } from './platform/firebase-client';
 import { createPhoneBridge } from './platform/create-phone-bridge';
 import { phoneBridgeKey } from './platform/phone-bridge-key';
@@ -36,6 +38,9 @@ import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-a
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { firebaseAccountSdk } from './components/kov-account/account-sdk';
+import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { localDeviceStorage } from './platform/device-storage';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -48,6 +53,8 @@ interface Services {
   authorRender: KovAuthorRender;
   compositionRender: KovMagazineCompositionRender;
   account: KovAccount;
+  readingOptions: KovReadingOptions;
+  readingPositions: KovReadingPositions;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -61,6 +68,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const bus = new KovGlobalEvent();
   const image = new KovMagazineImage(settings, window);
   const imageRender = new KovMagazineImageRender(image);
+  const deviceStorage = localDeviceStorage();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
@@ -72,6 +80,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
     account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
+    readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
+    readingPositions: new KovReadingPositions(deviceStorage),
   };
 }
 
@@ -88,19 +98,24 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovAuthorRenderKey, services.authorRender);
   app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
   app.provide(kovAccountKey, services.account);
+  app.provide(kovReadingOptionsKey, services.readingOptions);
+  app.provide(kovReadingPositionsKey, services.readingPositions);
 }
 
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
-function run(router: Router, bridge: PhoneBridge, services: Services): void {
+function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>): void {
   services.account.initialize();
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
+  followIssueLinks(bridge, router, settings.KOV_LINKS.home);
 }
 
-function start(): void {
+async function start(): Promise<void> {
   const settings = compiledSettings(window.location);
+  // Inside the phone shell its adapter loads while the client is configured.
+  const shell = createPhoneBridge(window);
   const client = configure(settings);
-  const bridge = createPhoneBridge(window);
+  const bridge = await shell;
   const services = createServices(settings, client, bridge);
   const router = createAppRouter({ issues: services.issue, log: services.log });
   // The grid's catalogue read need not wait for the framework and the first screen to be built.
@@ -108,17 +123,21 @@ function start(): void {
     services.issues.getIssuesLocal().catch(() => undefined);
   }
   releasePreloadAwayFrom(router, 'app.issues');
-  // iOS transitions and centred titles on every platform.
-  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
+  // iOS transitions and centred titles on every platform. The frame answers the hardware back
+  // button itself, through the bridge.
+  const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);
   provideAll(app, settings, bridge, services);
   // The built app's service worker; `npm run dev` serves none.
   if (import.meta.env.PROD) {
     registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept)));
   }
 
-  run(router, bridge, services);
+  run(router, bridge, services, settings);
 
-  void router.isReady().then(() => app.mount('#app'));
+  void router.isReady().then(() => {
+    app.mount('#app');
+    return firstScreenDrawn(document, (step) => requestAnimationFrame(step)).then(() => bridge.firstScreenDrawn());
+  });
 }
 
-start();
+void start();

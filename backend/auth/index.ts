@@ -14,12 +14,15 @@ import { OobOutbox, type OutboxEntry } from './oob-outbox.ts';
 import { RESET_PAGE_PATH, serveResetPage } from './reset-page.ts';
 import type { AuthHttpService, TokenCheck } from './seam.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
+import { repairCommand } from '../store/write-log.ts';
 
 export interface AuthServiceOptions {
   dataDir: string;
   projectId: string;
   /** Answers sign-in and reset requests without telling whether an address has an account. */
   enumerationProtection?: boolean;
+  /** Host names a reset may continue to, besides the loopback names and the backend's own. */
+  authorizedDomains?: readonly string[];
   idTokenLifetimeSeconds?: number;
   log?: (line: string) => void;
   now?: () => number;
@@ -37,6 +40,9 @@ const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
 const EMULATOR = '/emulator/';
 
+// As `localhost` is authorised on a hosted project by default: pages of this machine.
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
 type Endpoint = (fields: Record<string, unknown>, req: IncomingMessage) => Promise<Record<string, unknown>> | Record<string, unknown>;
 
 function ownOrigin(req: IncomingMessage): string {
@@ -45,24 +51,30 @@ function ownOrigin(req: IncomingMessage): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
 }
 
+/** Who is calling, for the sign-in throttle: the peer's IP address (a header could be made up). */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+}
+
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const dir = join(options.dataDir, 'auth');
-  const store = await AccountStore.open(dir, { now, warn: log });
+  const store = await AccountStore.open(dir, { now, warn: log, repairCommand: repairCommand(options.dataDir) });
   const key = await loadOrCreateSigningKey(dir);
   const outbox = new OobOutbox(log);
   const adminToken = options.adminToken ?? 'owner';
   const api = new AccountApi(store, key, new LoginThrottle(options.throttle ?? {}, now), {
     projectId: options.projectId,
     enumerationProtection: options.enumerationProtection ?? false,
+    authorizedDomains: [...LOOPBACK_HOSTS, ...(options.authorizedDomains ?? [])],
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds ?? 3600,
     now,
     pause: (ms) => sleep(ms),
   });
 
   const sendOobCode: Endpoint = async (fields, req) => {
-    const { answer, issued, continueUrl } = await api.sendOobCode(fields);
+    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(ownOrigin(req)).hostname);
     if (issued) {
       const link = new URL(RESET_PAGE_PATH, ownOrigin(req));
       link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
@@ -73,7 +85,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
 
   const toolkit: Record<string, Endpoint> = {
     'accounts:signUp': (fields) => api.signUp(fields),
-    'accounts:signInWithPassword': (fields) => api.signInWithPassword(fields),
+    'accounts:signInWithPassword': (fields, req) => api.signInWithPassword(fields, clientAddress(req)),
     'accounts:lookup': (fields) => api.lookup(fields),
     'accounts:update': (fields) => api.update(fields),
     'accounts:sendOobCode': sendOobCode,
@@ -137,7 +149,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     },
 
     async verifyIdToken(token): Promise<TokenCheck> {
-      const verified = api.verifyIdToken(token);
+      const verified = api.verifyIdToken(token, { checkRevoked: false });
       if (verified.ok) {
         return { ok: true, claims: { uid: verified.user.localId, provider: 'password', token: { ...verified.claims } } };
       }

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
 // For the screens' component tests: mounts an Ionic app around a router outlet with what the
-// frame gives every screen (its controller as `app`, the cover renderer), plus the services a
-// test names. Unmount with the returned wrapper.
+// frame gives every screen (its controller as `app`, the cover renderer, reading options and
+// positions on a storage of their own), plus the services a test names. Unmount with the returned wrapper.
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -11,7 +11,11 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
 import { KovMagazineImage, kovMagazineImageKey } from '../../components/kov-magazine-image/kov-magazine-image.service';
+import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
+import { memoryDeviceStorage } from '../../platform/device-storage';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
 
 const DESKTOP: PhoneBridge = {
   insideBridge: false,
@@ -24,6 +28,10 @@ const DESKTOP: PhoneBridge = {
   onKeyboardWillShow: () => undefined,
   onKeyboardWillHide: () => undefined,
   inAppBrowser: null,
+  onBackButton: () => undefined,
+  exitApp: () => undefined,
+  onOpenAddress: () => undefined,
+  firstScreenDrawn: () => undefined,
 };
 
 /** A screen that only says it was reached. */
@@ -35,6 +43,8 @@ export interface MountedScreens {
   wrapper: VueWrapper;
   router: Router;
   app: AppFrameController;
+  /** Press it as the hardware back button would be. */
+  hardwareBack: HardwareBack;
 }
 
 export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string, services: Record<symbol, unknown>): Promise<MountedScreens> {
@@ -43,17 +53,21 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
   // Addresses in the 640 bucket.
   const images = new KovMagazineImage({ KOV_MEDIA_URL: '/media' }, { innerWidth: 640, devicePixelRatio: 1 });
   const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
+  const hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: () => undefined });
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
       plugins: [[IonicVue, { animated: false }], router],
       provide: {
         [appFrameKey as symbol]: app,
+        [hardwareBackKey as symbol]: hardwareBack,
         [kovMagazineImageKey as symbol]: images,
         [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender(images),
+        [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceStorage(), null),
+        [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceStorage()),
         ...services,
       },
     },
   });
-  return { wrapper, router, app };
+  return { wrapper, router, app, hardwareBack };
 }
