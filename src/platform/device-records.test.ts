@@ -1,24 +1,8 @@
 // When the device's copy answers a read, and that a live answer refreshes it.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectionState } from './connection-state';
 import { DeviceRecords } from './device-records';
-import { freshDeviceStore } from './device-store.test-helper';
-
-function switchableConnection(connected: boolean): ConnectionState & { set(value: boolean): void } {
-  const listeners = new Set<(value: boolean) => void>();
-  return {
-    connected,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(value) {
-      this.connected = value;
-      listeners.forEach((listener) => listener(value));
-    },
-  };
-}
+import { freshDeviceStore, switchableConnection } from './device-store.test-helper';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -3,6 +3,7 @@
 
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import type { ConnectionState } from './connection-state';
 import type { DeviceStore } from './device-store';
 import { openDeviceStore } from './idb-device-store';
 
@@ -31,4 +32,23 @@ export function freshDeviceStore(): { store: DeviceStore; pictures: MemoryCacheS
   globalThis.indexedDB = new IDBFactory();
   const pictures = new MemoryCacheStorage();
   return { store: openDeviceStore(pictures as unknown as CacheStorage), pictures };
+}
+
+/** A connection state that the test switches. */
+export function switchableConnection(connected: boolean): ConnectionState & { set(value: boolean): void } {
+  const listeners = new Set<(value: boolean) => void>();
+  let now = connected;
+  return {
+    get connected() {
+      return now;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value) {
+      now = value;
+      listeners.forEach((listener) => listener(value));
+    },
+  };
 }

@@ -11,14 +11,14 @@ export interface DownloadEntry {
   iid: string;
   /** "running" also after the app closed mid-way: the next start carries on. */
   state: 'running' | 'complete' | 'cancelled' | 'failed';
-  /** Keys of the records stored for this issue (`recordKey`). */
-  records: string[];
+  /** Stored records: key (`recordKey`) to its size in bytes. */
+  records: Record<string, number>;
   /** Stored pictures: address to its size in bytes. */
   pictures: Record<string, number>;
-  /** Bytes of the stored records. */
-  recordBytes: number;
   pagesTotal: number;
   picturesTotal: number;
+  /** Why a "failed" download stopped, as the download feature recorded it. */
+  failure?: Record<string, unknown>;
   /** Milliseconds since the epoch of the last change. */
   updated: number;
 }
