@@ -112,6 +112,11 @@ export class KovMagazineDownload {
     return () => this.listeners.delete(listener);
   }
 
+  /** The ids of the issues downloaded completely, as known now. */
+  downloaded(): string[] {
+    return [...this.statuses.values()].filter((status) => status.state === 'complete').map((status) => status.iid);
+  }
+
   async isDownloaded(iid: string): Promise<boolean> {
     await this.loaded;
     return this.status(iid).state === 'complete';
