@@ -40,8 +40,8 @@ describe('the download panel', () => {
     ['failed on a picture', { state: 'failed', bytes: 10, failure: { kind: 'picture', address: 'http://x/media/640/hero.jpg', status: 404 } }, 'the picture hero.jpg could not be fetched (404)', ['Try again', 'Remove download']],
     ['failed with no room', { state: 'failed', failure: { kind: 'quota' } }, 'this device has no more room', ['Try again']],
     ['complete', { state: 'complete', bytes: 14_200_000 }, 'On this device · 14.2 MB', ['Remove download']],
-  ] as const)('%s', async (_name, status, text, offered) => {
-    const { wrapper } = panel(status as Partial<DownloadStatus>);
+  ] as [string, Partial<DownloadStatus>, string, string[]][])('%s', async (_name, status, text, offered) => {
+    const { wrapper } = panel(status);
     mounted = wrapper;
     await flushPromises();
     expect(wrapper.text()).toContain(text);
