@@ -8,23 +8,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
 import { startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { READER, readPath, waitForSlide } from '../bench/reader-driver';
-import { processToc } from '../src/components/kov-magazine-issue/process-toc';
+import { READER, waitForSlide } from '../bench/reader-driver';
+import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
-import type { IssueRecord, RawToc, TocRecord } from '../src/records';
 
 const DIST_INDEX = join(process.cwd(), 'dist', 'index.html');
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } },
   { name: 'desktop', options: { viewport: { width: 1366, height: 900 } } },
 ];
-
-interface Subject {
-  iid: string;
-  issue: IssueRecord;
-  toc: TocRecord;
-}
 
 let browser: Browser;
 const open: WatchedPage[] = [];
@@ -53,19 +46,6 @@ async function seededBackend(): Promise<TestBackend> {
   const backend = await startBackend({ seed: true, app: true });
   backends.push(backend);
   return backend;
-}
-
-/** The ready issue with the most slides. */
-async function largestIssue(backend: TestBackend): Promise<Subject> {
-  const issues = await readPath<Record<string, IssueRecord>>(backend, 'magazine/issues');
-  let best: Subject | null = null;
-  for (const [iid, issue] of Object.entries(issues)) {
-    if (issue.status !== 'rdy') continue;
-    const toc = processToc(await readPath<RawToc | null>(backend, `magazine/toc/${iid}`));
-    if (!best || toc.pages.length > best.toc.pages.length) best = { iid, issue, toc };
-  }
-  if (!best) throw new Error('the seed holds no ready issue');
-  return best;
 }
 
 async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {

@@ -1,0 +1,118 @@
+// Downloading the largest sample issue through the issue screen: how long it takes and how many
+// bytes it puts on the device. Then how soon the grid's covers are painted on a first start
+// (nothing on the device, backend running) against a repeat start from the device with the
+// backend process stopped.
+//
+//   npm run bench:download [-- --runs 5]
+
+import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
+import { DESKTOP } from './reader-driver';
+import { largestIssue, mb, ms, openBenchPage, percentile, startRig } from './reader-bench-support';
+import { startBackend } from '../test-support/backend';
+
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const RUNS = Math.max(1, Number(args.runs));
+
+declare global {
+  interface Window {
+    kovCoversPainted?: number;
+  }
+}
+
+/** Runs in the page: the time since navigation at which every cover the grid shows has been decoded. */
+function watchGridCovers(): void {
+  const check = (): void => {
+    const covers = [...document.querySelectorAll<HTMLImageElement>('.kov-issues-grid .kov-issue-cover img')];
+    const addresses = covers.map((img) => /url\("?([^")]+)"?\)/.exec(img.style.backgroundImage)?.[1]).filter((a): a is string => !!a);
+    if (covers.length === 0 || addresses.length < covers.length) return void requestAnimationFrame(check);
+    void Promise.all(
+      addresses.map((address) => {
+        const picture = new Image();
+        picture.src = address;
+        return picture.decode();
+      }),
+    ).then(
+      () => (window.kovCoversPainted = performance.now()),
+      () => requestAnimationFrame(check),
+    );
+  };
+  requestAnimationFrame(check);
+}
+
+async function coversPainted(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.kovCoversPainted !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => window.kovCoversPainted as number);
+}
+
+/** Bytes the device holds for the issue, from its download record. */
+function deviceBytes(page: Page, iid: string): Promise<number> {
+  return page.evaluate(
+    (iid) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kov-device');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('downloads').objectStore('downloads').get(iid);
+          read.onsuccess = () => {
+            const entry = read.result as { records: Record<string, number>; pictures: Record<string, number> };
+            const sum = (sizes: Record<string, number>) => Object.values(sizes).reduce((a, b) => a + b, 0);
+            resolve(sum(entry.records) + sum(entry.pictures));
+          };
+        };
+      }),
+    iid,
+  );
+}
+
+async function main(): Promise<void> {
+  const rig = await startRig();
+  const subject = await largestIssue(rig.backend);
+  const downloads: number[] = [];
+  const firstStarts: number[] = [];
+  const repeatStarts: number[] = [];
+  let bytes = 0;
+  let pictures = 0;
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      // Each run has a backend of its own, since it ends with that backend stopped.
+      const backend = run === 0 ? rig.backend : await startBackend({ seed: true, app: true });
+      const watched = await openBenchPage({ ...rig, backend }, DESKTOP);
+      const { page } = watched;
+      try {
+        await page.addInitScript(watchGridCovers);
+        await page.goto(`${backend.url}/issues`);
+        firstStarts.push(await coversPainted(page));
+
+        await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
+        const started = Date.now();
+        await page.locator('.kov-issue-screen .kov-download').getByRole('button', { name: 'Download', exact: true }).click();
+        await page.locator('.kov-issue-screen .kov-download[data-state="complete"]').waitFor({ timeout: 120_000 });
+        downloads.push(Date.now() - started);
+        bytes = await deviceBytes(page, subject.iid);
+        pictures = await page.evaluate(async () => (await (await caches.open('kov-pictures-v1')).keys()).length);
+
+        await backend.kill();
+        await page.goto(`${backend.url}/issues`);
+        repeatStarts.push(await coversPainted(page));
+      } finally {
+        await watched.close();
+        if (run > 0) await backend.stop();
+      }
+    }
+  } finally {
+    await rig.close();
+  }
+
+  const median = (values: number[]) => percentile(values, 50);
+  console.log(`\nlargest sample issue: ${subject.iid}, ${subject.toc.pages.length} pages; ${RUNS} runs, desktop 1280x800`);
+  console.log(`download through the issue screen: median ${ms(median(downloads))} (min ${ms(Math.min(...downloads))}, max ${ms(Math.max(...downloads))})`);
+  console.log(`on the device: ${mb(bytes)} (${bytes} bytes), ${pictures} pictures`);
+  console.log(`covers painted, first start (backend running, nothing stored): median ${ms(median(firstStarts))}`);
+  console.log(`covers painted, repeat start from the device (backend stopped):  median ${ms(median(repeatStarts))}`);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
