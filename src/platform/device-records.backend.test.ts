@@ -68,6 +68,5 @@ describe('the data services with the device store', () => {
     await expect(issues.getIssue('i1')).resolves.toEqual(MAGAZINE.issues.i1);
     await expect(issues.getToc('i1')).resolves.toMatchObject({ sections: { s1: 'One' }, pages: [{ index: 1, eid: 'p1', title: 'First' }] });
     await expect(pages.getPage('p1')).resolves.toEqual({ title: 'Edited' });
-
   });
 });
