@@ -1,5 +1,5 @@
-// Downloading an issue in Chromium through the issue screen, then reading it with the backend
-// process really gone; a cancelled, a failed and a quota-stopped download each leave a state
+// Downloading an issue in Chromium through the issue screen, then starting the app again and
+// reading that issue with the backend process really gone; a cancelled, a failed and a quota-stopped download each leave a state
 // that says so and resumes. Screenshots of each state at a phone and a desktop size.
 
 import { existsSync } from 'node:fs';
@@ -106,11 +106,29 @@ function notOnDevice(page: Page, addresses: string[]): Promise<string[]> {
   );
 }
 
+/** The addresses among `addresses` that the page cannot load as a picture. */
+function notShown(page: Page, addresses: string[]): Promise<string[]> {
+  return page.evaluate(
+    (addresses) =>
+      Promise.all(
+        addresses.map((address) => {
+          const picture = new Image();
+          picture.src = address;
+          return picture.decode().then(
+            () => null,
+            () => address,
+          );
+        }),
+      ).then((failed) => failed.filter((address): address is string => address !== null)),
+    addresses,
+  );
+}
+
 describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', async () => {
     const backend = await seededBackend();
     const subject = await largestIssue(backend);
-    const { page, screenshot } = await openPage(options);
+    const { page, context, screenshot } = await openPage(options);
     await openIssueScreen(page, backend, subject);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
@@ -122,16 +140,18 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] [aria-label="Downloaded"]`).waitFor();
     await screenshot(`downloads-grid-mark-${name}`);
 
-    // Until the service worker holds the app's files, the reader's code is loaded once before the backend goes.
-    await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
-    await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').click();
-    await waitForSlide(page, 0);
-    await page.goBack();
-    await page.goBack();
-    await page.waitForURL(/\/issues$/);
-    await page.locator('.kov-issues-screen:not(.ion-page-hidden)').waitFor();
+    // A page that the worker controls, and no help from the browser's HTTP cache: with the backend
+    // gone only the worker and the device can answer.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await (await context.newCDPSession(page)).send('Network.setCacheDisabled', { cacheDisabled: true });
 
     await backend.kill();
+    await page.goto(`${backend.url}/issues`);
+    await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] [aria-label="Downloaded"]`).waitFor();
+    expect(await page.locator('.kov-issues-cell').count()).toBeGreaterThan(1);
+    await screenshot(`downloads-offline-grid-${name}`);
     await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
     await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').click();
     await waitForSlide(page, 0);
@@ -148,12 +168,16 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
       if (model === 'ad') await page.waitForFunction((s) => !!document.querySelector(`${s} .swiper-slide-active .kov-ad`)?.getAttribute('style'), READER);
       const pictures = await slidePictures(page);
       pictures.forEach((address) => shown.add(address));
-      missing.push(...(await notOnDevice(page, pictures)));
+      missing.push(...(await notOnDevice(page, pictures)), ...(await notShown(page, pictures)));
     }
     await page.locator(`${READER} .swiper-slide-active .kov-masthead`).waitFor();
     expect(missing).toEqual([]);
     expect([...shown].some((address) => address.includes(`issue_${subject.issue.number}_cover`))).toBe(true);
     expect(shown.size).toBeGreaterThan(subject.toc.pages.length);
+
+    await page.locator(READER).getByRole('button', { name: 'Table of Contents', exact: true }).click();
+    await page.locator('ion-modal.kov-contents-modal nav button', { hasText: 'Cover' }).first().click();
+    await waitForSlide(page, 0);
     await screenshot(`downloads-offline-reader-${name}`);
   });
 
