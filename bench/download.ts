@@ -1,7 +1,7 @@
 // Downloading the largest sample issue through the issue screen: how long it takes and how many
-// bytes it puts on the device. Then how soon the grid's covers are painted on a first start
-// (nothing on the device, backend running) against a repeat start from the device with the
-// backend process stopped.
+// bytes it puts on the device. Then how soon the grid shows and its first cover is painted on a
+// first start (nothing on the device, backend running) against a repeat start from the device
+// with the backend process stopped.
 //
 //   npm run bench:download [-- --runs 5]
 
@@ -16,33 +16,41 @@ const RUNS = Math.max(1, Number(args.runs));
 
 declare global {
   interface Window {
+    kovGridShown?: number;
     kovCoversPainted?: number;
   }
 }
 
-/** Runs in the page: the time since navigation at which every cover the grid shows has been decoded. */
+/**
+ * Runs in the page: the times since navigation at which the grid first shows its cells and at
+ * which the first of its covers has been decoded (covers of issues not on the device never come
+ * with the backend stopped).
+ */
 function watchGridCovers(): void {
+  const tried = new Set<string>();
   const check = (): void => {
+    if (window.kovCoversPainted !== undefined) return;
     const covers = [...document.querySelectorAll<HTMLImageElement>('.kov-issues-grid .kov-issue-cover img')];
-    const addresses = covers.map((img) => /url\("?([^")]+)"?\)/.exec(img.style.backgroundImage)?.[1]).filter((a): a is string => !!a);
-    if (covers.length === 0 || addresses.length < covers.length) return void requestAnimationFrame(check);
-    void Promise.all(
-      addresses.map((address) => {
-        const picture = new Image();
-        picture.src = address;
-        return picture.decode();
-      }),
-    ).then(
-      () => (window.kovCoversPainted = performance.now()),
-      () => requestAnimationFrame(check),
-    );
+    if (covers.length > 0) window.kovGridShown ??= performance.now();
+    for (const img of covers) {
+      const address = /url\("?([^")]+)"?\)/.exec(img.style.backgroundImage)?.[1];
+      if (!address || tried.has(address)) continue;
+      tried.add(address);
+      const picture = new Image();
+      picture.src = address;
+      picture.decode().then(
+        () => (window.kovCoversPainted ??= performance.now()),
+        () => undefined,
+      );
+    }
+    requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-async function coversPainted(page: Page): Promise<number> {
+async function startTimes(page: Page): Promise<{ grid: number; cover: number }> {
   await page.waitForFunction(() => window.kovCoversPainted !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => window.kovCoversPainted as number);
+  return page.evaluate(() => ({ grid: window.kovGridShown as number, cover: window.kovCoversPainted as number }));
 }
 
 /** Bytes the device holds for the issue, from its download record. */
@@ -69,8 +77,8 @@ async function main(): Promise<void> {
   const rig = await startRig();
   const subject = await largestIssue(rig.backend);
   const downloads: number[] = [];
-  const firstStarts: number[] = [];
-  const repeatStarts: number[] = [];
+  const firstStarts: { grid: number; cover: number }[] = [];
+  const repeatStarts: { grid: number; cover: number }[] = [];
   let bytes = 0;
   let pictures = 0;
   try {
@@ -82,7 +90,7 @@ async function main(): Promise<void> {
       try {
         await page.addInitScript(watchGridCovers);
         await page.goto(`${backend.url}/issues`);
-        firstStarts.push(await coversPainted(page));
+        firstStarts.push(await startTimes(page));
 
         await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
         const started = Date.now();
@@ -92,9 +100,13 @@ async function main(): Promise<void> {
         bytes = await deviceBytes(page, subject.iid);
         pictures = await page.evaluate(async () => (await (await caches.open('kov-pictures-v1')).keys()).length);
 
+        // The worker takes over the page on its next load; then the backend goes.
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        await page.reload();
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
         await backend.kill();
         await page.goto(`${backend.url}/issues`);
-        repeatStarts.push(await coversPainted(page));
+        repeatStarts.push(await startTimes(page));
       } finally {
         await watched.close();
         if (run > 0) await backend.stop();
@@ -108,8 +120,10 @@ async function main(): Promise<void> {
   console.log(`\nlargest sample issue: ${subject.iid}, ${subject.toc.pages.length} pages; ${RUNS} runs, desktop 1280x800`);
   console.log(`download through the issue screen: median ${ms(median(downloads))} (min ${ms(Math.min(...downloads))}, max ${ms(Math.max(...downloads))})`);
   console.log(`on the device: ${mb(bytes)} (${bytes} bytes), ${pictures} pictures`);
-  console.log(`covers painted, first start (backend running, nothing stored): median ${ms(median(firstStarts))}`);
-  console.log(`covers painted, repeat start from the device (backend stopped):  median ${ms(median(repeatStarts))}`);
+  const line = (label: string, starts: { grid: number; cover: number }[]) =>
+    console.log(`${label}: grid shown median ${ms(median(starts.map((s) => s.grid)))}, first cover painted median ${ms(median(starts.map((s) => s.cover)))}`);
+  line('first start (backend running, nothing on the device)', firstStarts);
+  line('repeat start (backend stopped, from the device)     ', repeatStarts);
 }
 
 void main().catch((error: unknown) => {
