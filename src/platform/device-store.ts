@@ -35,6 +35,9 @@ export interface DeviceStore {
   deleteDownload(iid: string): Promise<void>;
   listDownloads(): Promise<DownloadEntry[]>;
 
+  /** Asks the browser not to evict the stored data under storage pressure; resolves whether it agreed. */
+  askToKeep(): Promise<boolean>;
+
   /** Stores a fetched picture under its address; resolves with its size in bytes. */
   putPicture(address: string, response: Response): Promise<number>;
   deletePictures(addresses: string[]): Promise<void>;

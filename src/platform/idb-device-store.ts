@@ -13,7 +13,7 @@ const DATABASE_NAME = 'kov-device';
 const VERSION = 1;
 
 /** Records go to the page's IndexedDB (idb opens the global factory); pictures to `caches`. */
-export function openDeviceStore(caches: CacheStorage, pictureCache = PICTURE_CACHE): DeviceStore {
+export function openDeviceStore(caches: CacheStorage, storage?: StorageManager, pictureCache = PICTURE_CACHE): DeviceStore {
   let opened: Promise<IDBPDatabase<DeviceSchema>> | null = null;
   const db = (): Promise<IDBPDatabase<DeviceSchema>> => {
     opened ??= openDB<DeviceSchema>(DATABASE_NAME, VERSION, {
@@ -53,6 +53,9 @@ export function openDeviceStore(caches: CacheStorage, pictureCache = PICTURE_CAC
     },
     async listDownloads() {
       return (await db()).getAll('downloads');
+    },
+    async askToKeep() {
+      return (await storage?.persist?.().catch(() => false)) ?? false;
     },
     async putPicture(address, response) {
       const body = await response.clone().arrayBuffer();

@@ -83,7 +83,9 @@ function setUp() {
 describe('KovMagazineDownload', () => {
   it('stores the issue, its contents, every ready page and every picture they show, reporting progress', async () => {
     const { download, store, seen, cached } = setUp();
+    const askToKeep = vi.spyOn(store, 'askToKeep');
     await download.start('i1');
+    expect(askToKeep).toHaveBeenCalledOnce();
 
     expect(download.status('i1')).toMatchObject({ state: 'complete', pagesDone: 2, pagesTotal: 2, picturesDone: 7, picturesTotal: 7 });
     expect(await cached()).toEqual([...I1_PICTURES].sort());
@@ -154,6 +156,17 @@ describe('KovMagazineDownload', () => {
     connection.set(false);
     await download.start('i1');
     expect(download.status('i1')).toMatchObject({ state: 'failed', failure: { kind: 'offline' }, pagesDone: 0 });
+  });
+
+  it('an issue no longer published is not downloaded, and what an earlier download stored goes', async () => {
+    const { download, data, store, cached } = setUp();
+    await download.start('i1');
+    data.issues.i1 = { ...data.issues.i1, status: 'wip' };
+    await download.start('i1');
+    expect(download.status('i1')).toMatchObject({ state: 'failed', failure: { kind: 'withdrawn' }, bytes: 0 });
+    expect(await store.readDownload('i1')).toBeUndefined();
+    expect(await store.readRecord('magazine/pages/story')).toBeUndefined();
+    expect(await cached()).toEqual([]);
   });
 
   it('removing one issue keeps the pictures and records another download shares', async () => {

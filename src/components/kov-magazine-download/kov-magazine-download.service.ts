@@ -124,7 +124,11 @@ export class KovMagazineDownload {
 
   /** Starts or resumes the download; a download already running goes on. */
   start(iid: string): Promise<void> {
-    return this.runs.get(iid)?.done ?? this.launch(iid, false);
+    const running = this.runs.get(iid)?.done;
+    if (running) return running;
+    // A downloaded issue that the browser evicts under storage pressure would be lost unseen.
+    void this.store.askToKeep();
+    return this.launch(iid, false);
   }
 
   /** Stops a running download; what it stored stays, and `start` resumes it. */
@@ -139,6 +143,11 @@ export class KovMagazineDownload {
       run.control.abort();
       await run.done;
     }
+    await this.discard(iid);
+  }
+
+  /** Deletes what the device keeps for the issue, except what another download uses too. */
+  private async discard(iid: string): Promise<void> {
     const entries = await this.store.listDownloads();
     const entry = entries.find((each) => each.iid === iid);
     if (entry) {
@@ -256,8 +265,13 @@ export class KovMagazineDownload {
 
   private async stopped(entry: DownloadEntry, refresh: boolean, failure: DownloadFailure | null): Promise<void> {
     if (failure?.kind === 'withdrawn') {
-      await this.remove(entry.iid);
-      if (!refresh) this.notify({ ...nothing(entry.iid), state: 'failed', failure });
+      // This run is the one remove() would wait for.
+      await this.discard(entry.iid);
+      if (refresh) return;
+      // Said on the screen; nothing of it is kept on the device.
+      const status: DownloadStatus = { ...nothing(entry.iid), state: 'failed', failure };
+      this.statuses.set(entry.iid, status);
+      this.notify(status);
       return;
     }
     // Removed meanwhile: nothing to record.
