@@ -42,7 +42,7 @@ export interface DownloadOptions {
   connectWaitMs?: number;
 }
 
-const PARALLEL_PICTURES = 4;
+const PARALLEL_READS = 4;
 const PAGE_KEY_PREFIX = recordKey.page('');
 
 const sum = (sizes: Record<string, number>): number => Object.values(sizes).reduce((total, size) => total + size, 0);
@@ -232,17 +232,16 @@ export class KovMagazineDownload {
     entry.pagesTotal = toc.pages.length;
     await this.save(entry);
 
-    const pages: { model: string; record: PageRecord | null }[] = [];
-    for (const page of toc.pages) {
+    const pages = toc.pages.map((page) => ({ eid: page.eid, model: page.model, record: null as PageRecord | null }));
+    await inParallel(pages, PARALLEL_READS, async (page) => {
       const key = recordKey.page(page.eid);
       const stored = !refresh && key in entry.records ? await this.store.readRecord<PageRecord | null>(key) : undefined;
-      const record = stored ? stored.value : await this.live(readers.getPageRemote(page.eid), signal);
+      page.record = stored ? stored.value : await this.live(readers.getPageRemote(page.eid), signal);
       if (!stored) {
-        await this.keep(entry, key, record);
+        await this.keep(entry, key, page.record);
         await this.save(entry);
       }
-      pages.push({ model: page.model, record });
-    }
+    });
 
     const pictures = issuePictures(this.options.coverName(issue), pages, this.options.pictures);
     const stale = Object.keys(entry.pictures).filter((address) => !pictures.includes(address));
@@ -255,7 +254,7 @@ export class KovMagazineDownload {
 
     await inParallel(
       pictures.filter((address) => !(address in entry.pictures)),
-      PARALLEL_PICTURES,
+      PARALLEL_READS,
       async (address) => {
         entry.pictures[address] = await this.fetchPicture(address, signal);
         await this.save(entry);
