@@ -68,7 +68,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const bus = new KovGlobalEvent();
   const image = new KovMagazineImage(settings, window);
   const imageRender = new KovMagazineImageRender(image);
-  const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), firebaseConnectionState(client.database));
+  const connection = firebaseConnectionState(client.database);
+  const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
   return {

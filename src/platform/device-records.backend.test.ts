@@ -48,7 +48,7 @@ describe('the data services with the device store', () => {
     await store.writeRecord(recordKey.issue('i1'), { eid: 'i1', status: 'rdy', title: 'Old' });
     await store.writeRecord(recordKey.toc('i1'), MAGAZINE.toc.i1);
     await store.writeRecord(recordKey.page('p1'), { title: 'Old' });
-    await vi.waitFor(() => expect(connection.connected).toBe(true));
+    await vi.waitFor(() => expect(connection.isConnected()).toBe(true));
 
     await expect(issues.getIssue('i1')).resolves.toEqual(MAGAZINE.issues.i1);
     await expect(pages.getPage('p1')).resolves.toEqual(MAGAZINE.pages.p1);
@@ -63,7 +63,7 @@ describe('the data services with the device store', () => {
 
   it('answer from the device once the backend process is gone', async () => {
     await backend.kill();
-    await vi.waitFor(() => expect(connection.connected).toBe(false), { timeout: 20_000 });
+    await vi.waitFor(() => expect(connection.isConnected()).toBe(false), { timeout: 20_000 });
 
     await expect(issues.getIssue('i1')).resolves.toEqual(MAGAZINE.issues.i1);
     await expect(issues.getToc('i1')).resolves.toMatchObject({ sections: { s1: 'One' }, pages: [{ index: 1, eid: 'p1', title: 'First' }] });

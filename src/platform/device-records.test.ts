@@ -2,7 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceRecords } from './device-records';
-import { freshDeviceStore, switchableConnection } from './device-store.test-helper';
+import { freshDeviceStore } from './device-store.test-helper';
+import { fakeConnection } from './connection-state.test-helper';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -17,7 +18,7 @@ const KEY = 'magazine/pages/p1';
 async function setUp(connected: boolean, kept?: unknown) {
   const { store } = freshDeviceStore();
   if (kept !== undefined) await store.writeRecord(KEY, kept);
-  const connection = switchableConnection(connected);
+  const connection = fakeConnection(connected);
   return { store, connection, device: new DeviceRecords(store, connection, DELAYS) };
 }
 

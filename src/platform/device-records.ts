@@ -23,7 +23,7 @@ export class DeviceRecords {
   ) {}
 
   get connected(): boolean {
-    return this.connection.connected;
+    return this.connection.isConnected();
   }
 
   onConnectionChange(listener: (connected: boolean) => void): () => void {
@@ -57,7 +57,7 @@ export class DeviceRecords {
       );
       // A connection made while waiting gets the connected budget; a connection lost ends the wait.
       stopWatching = this.connection.onChange((connected) => (connected ? wait(this.delays.connectedMs) : fromDevice()));
-      wait(this.connection.connected ? this.delays.connectedMs : this.delays.disconnectedMs);
+      wait(this.connection.isConnected() ? this.delays.connectedMs : this.delays.disconnectedMs);
     });
   }
 }

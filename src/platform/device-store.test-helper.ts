@@ -3,7 +3,6 @@
 
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import type { ConnectionState } from './connection-state';
 import type { DeviceStore } from './device-store';
 import { openDeviceStore } from './idb-device-store';
 
@@ -34,21 +33,3 @@ export function freshDeviceStore(): { store: DeviceStore; pictures: MemoryCacheS
   return { store: openDeviceStore(pictures as unknown as CacheStorage), pictures };
 }
 
-/** A connection state that the test switches. */
-export function switchableConnection(connected: boolean): ConnectionState & { set(value: boolean): void } {
-  const listeners = new Set<(value: boolean) => void>();
-  let now = connected;
-  return {
-    get connected() {
-      return now;
-    },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(value) {
-      now = value;
-      listeners.forEach((listener) => listener(value));
-    },
-  };
-}

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { IssueRecord, PageRecord } from '../../records';
 import { DeviceRecords } from '../../platform/device-records';
 import { PICTURE_CACHE } from '../../platform/device-store';
-import { freshDeviceStore, switchableConnection } from '../../platform/device-store.test-helper';
+import { freshDeviceStore } from '../../platform/device-store.test-helper';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from '../kov-magazine-issues/kov-magazine-issues.service';
 import { KovMagazineDownload, type DownloadOptions, type DownloadStatus } from './kov-magazine-download.service';
@@ -38,13 +39,13 @@ const I1_PICTURES = [media('issue_7_cover'), media('hero'), media('figure'), 'ht
 function setUp() {
   const data = magazine();
   const { store, pictures } = freshDeviceStore();
-  const connection = switchableConnection(true);
+  const connection = fakeConnection(true);
   const fetched: string[] = [];
   const refused = new Set<string>();
   let held: Promise<void> | null = null;
   // As the SDK does, a read made with no connection waits for one.
   const read = async <T>(value: T): Promise<T> => {
-    if (!connection.connected) await new Promise<void>((connected) => connection.onChange((now) => now && connected()));
+    if (!connection.isConnected()) await new Promise<void>((connected) => connection.onChange((now) => now && connected()));
     return structuredClone(value);
   };
   const options: DownloadOptions = {
@@ -59,7 +60,7 @@ function setUp() {
     fetch: async (address, { signal }) => {
       if (held) await held;
       if (signal.aborted) throw new DOMException('aborted', 'AbortError');
-      if (!connection.connected) throw new TypeError('Failed to fetch');
+      if (!connection.isConnected()) throw new TypeError('Failed to fetch');
       fetched.push(address);
       return refused.has(address) ? new Response('no', { status: 404 }) : new Response(`picture ${address}`);
     },
