@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
-import { startBackend, type TestBackend } from '../test-support/backend';
+import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
@@ -239,5 +239,47 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     expect(await panel(page).getByRole('button', { name: 'Try again' }).count()).toBe(1);
     await screenshot(`downloads-quota-${name}`);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin });
+  });
+});
+
+describe('a downloaded issue follows the server', () => {
+  it('takes what changed on the server since the download, and leaves the device once withdrawn', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const story = subject.toc.pages.find((page) => page.model === 'story');
+    if (!story) throw new Error('the largest sample issue holds no story');
+    const admin = adminDatabase(backend);
+    try {
+      const { page } = await openPage(SIZES[1].options);
+      await openIssueScreen(page, backend, subject);
+      await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+      await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+
+      await admin.database.ref(`magazine/pages/${story.eid}/title`).set('Corrected after the download');
+      await page.reload();
+      await panelIn(page, 'complete').waitFor();
+      const storedTitle = () =>
+        page.evaluate(
+          (key) =>
+            new Promise<unknown>((resolve) => {
+              const open = indexedDB.open('kov-device');
+              open.onsuccess = () => {
+                const read = open.result.transaction('records').objectStore('records').get(key);
+                read.onsuccess = () => resolve((read.result as { value?: { title?: unknown } } | undefined)?.value?.title);
+              };
+            }),
+          `magazine/pages/${story.eid}`,
+        );
+      await expect.poll(storedTitle, { timeout: 30_000 }).toBe('Corrected after the download');
+
+      await admin.database.ref(`magazine/issues/${subject.iid}/status`).set('wip');
+      await page.goto(`${backend.url}/issues`);
+      await page.locator('.kov-issues-cell').first().waitFor();
+      await expect.poll(() => page.locator(`.kov-issues-cell[data-eid="${subject.iid}"]`).count()).toBe(0);
+      await expect.poll(storedTitle).toBeUndefined();
+      expect(await page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE)).toBe(0);
+    } finally {
+      await admin.close();
+    }
   });
 });

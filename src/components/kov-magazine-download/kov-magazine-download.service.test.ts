@@ -195,7 +195,10 @@ describe('KovMagazineDownload', () => {
     const bus = new KovGlobalEvent();
     // The next start of the app.
     const fresh = new KovMagazineDownload(options);
-    fresh.keepCurrent({ getIssuesLocal: async () => ({ i1: issues.i1, i2: issues.i2 }) }, bus);
+    const getIssuesLocal = vi.fn(async () => ({ i1: issues.i1, i2: issues.i2 }));
+    fresh.keepCurrent({ getIssuesLocal }, bus);
+    // With downloads on the device it starts the catalogue itself, grid or not.
+    await until(() => getIssuesLocal.mock.calls.length === 1);
     bus.emit(ISSUE_EVENTS.ready, true);
 
     await until(() => fresh.status('i3').state === 'none' && fresh.status('i2').state === 'complete' && fresh.status('i1').state === 'complete');

@@ -176,6 +176,10 @@ export class KovMagazineDownload {
       const iid = (issue as IssueRecord | null)?.eid;
       if (iid && this.status(iid).state === 'complete' && !this.runs.has(iid)) void this.launch(iid, true);
     });
+    // An app opened on an issue's address has no grid to start the catalogue's first load.
+    void this.loaded.then(() => {
+      if (this.statuses.size > 0) catalogue.getIssuesLocal().catch(() => undefined);
+    });
   }
 
   private async followCatalogue(catalogue: { getIssuesLocal(): Promise<IssueCache> }): Promise<void> {
