@@ -93,8 +93,10 @@ async function main(): Promise<void> {
         firstStarts.push(await startTimes(page));
 
         await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
+        const download = page.locator('.kov-issue-screen .kov-download').getByRole('button', { name: 'Download', exact: true });
+        await download.waitFor();
         const started = Date.now();
-        await page.locator('.kov-issue-screen .kov-download').getByRole('button', { name: 'Download', exact: true }).click();
+        await download.click();
         await page.locator('.kov-issue-screen .kov-download[data-state="complete"]').waitFor({ timeout: 120_000 });
         downloads.push(Date.now() - started);
         bytes = await deviceBytes(page, subject.iid);
