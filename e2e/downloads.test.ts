@@ -242,6 +242,26 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 });
 
+describe('a download runs on while the reader reads', () => {
+  it('goes on through the reader and is complete on the way back', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const { page } = await openPage(SIZES[1].options);
+    await openIssueScreen(page, backend, subject);
+    const release = await holdPictures(page);
+    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panelIn(page, 'running').waitFor();
+
+    await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').click();
+    await waitForSlide(page, 0);
+    await page.keyboard.press('ArrowRight');
+    await waitForSlide(page, 1);
+    await release();
+    await page.locator(READER).getByRole('button', { name: 'Back to the issue', exact: true }).click();
+    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+  });
+});
+
 describe('a downloaded issue follows the server', () => {
   it('takes what changed on the server since the download, and leaves the device once withdrawn', async () => {
     const backend = await seededBackend();
