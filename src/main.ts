@@ -42,6 +42,9 @@ import { coverImageName } from './app/filters';
 import { openDeviceStore } from './platform/idb-device-store';
 import { firebaseConnectionState } from './platform/connection-state';
 import { DeviceRecords } from './platform/device-records';
+import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { localDeviceStorage } from './platform/device-storage';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -55,6 +58,8 @@ interface Services {
   compositionRender: KovMagazineCompositionRender;
   account: KovAccount;
   download: KovMagazineDownload;
+  readingOptions: KovReadingOptions;
+  readingPositions: KovReadingPositions;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -72,6 +77,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
+  const deviceStorage = localDeviceStorage();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
@@ -90,6 +96,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
     account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
+    readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
+    readingPositions: new KovReadingPositions(deviceStorage),
   };
 }
 
@@ -107,6 +115,8 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
   app.provide(kovAccountKey, services.account);
   app.provide(kovMagazineDownloadKey, services.download);
+  app.provide(kovReadingOptionsKey, services.readingOptions);
+  app.provide(kovReadingPositionsKey, services.readingPositions);
 }
 
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
