@@ -87,6 +87,13 @@ describe('serve', () => {
     expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
   });
 
+  it('refuses to listen beyond this machine with the default admin credential', async () => {
+    const result = await cli('serve', '--port', '0', '--no-seed', '--host', '0.0.0.0');
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/--host 0\.0\.0\.0 .*set --admin-credential/);
+  });
+
   it('lets export and validate read the folder while a backend holds it, seeing every acknowledged write', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--port', '0', '--no-seed', '--data', join(dir, 'data')], {
       stdio: ['ignore', 'pipe', 'pipe'],

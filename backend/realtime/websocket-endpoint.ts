@@ -13,6 +13,8 @@ import { MAX_WRITE_BYTES, Session } from './session.ts';
 export interface RealtimeOptions {
   namespaces: Namespaces;
   adminCredential: string;
+  /** Whether a connection opened by this upgrade may use the admin credential (the page's origin decides). */
+  adminAllowed: (req: IncomingMessage) => boolean;
   verifier: () => TokenVerifier | null;
   log: (line: string) => void;
 }
@@ -47,15 +49,17 @@ export class RealtimeEndpoint {
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(error as Error).message}\n`);
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, db, req.headers.host ?? '127.0.0.1'));
+    const adminAllowed = this.o.adminAllowed(req);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, db, req.headers.host ?? '127.0.0.1', adminAllowed));
   }
 
-  private accept(ws: WebSocket, db: Database, host: string): void {
+  private accept(ws: WebSocket, db: Database, host: string, adminAllowed: boolean): void {
     this.sockets.add(ws);
     const session = new Session({
       db,
       listens: this.registry(db),
       adminCredential: this.o.adminCredential,
+      adminAllowed,
       verifier: this.o.verifier(),
       host,
       send: (frame) => {
