@@ -7,8 +7,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, normalize, sep } from 'node:path';
 import { sendFile, sendNotFound, type SendFileOptions } from './static-file.ts';
 
-// The bundler names its outputs `name-<hash>.ext`; only those can be cached for good.
-const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_]{8,}\.[a-z0-9]+$/;
+// The bundler writes its outputs to assets/ as `name-<8-character hash>.ext` (the hash may hold
+// "-" and "_"); only those can be cached for good. The public files in assets/ subfolders keep
+// their names. firebase.json gives a live deployment the same rule.
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** No other site may show the app's pages inside a frame of its own (clickjacking). */
 const PAGE_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
