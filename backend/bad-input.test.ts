@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import { startBackend, type TestBackend } from '../test-support/backend.ts';
-import { connectRaw, type RawConnection } from '../test-support/raw-realtime.ts';
+import { connectProtocol, type ProtocolSocket } from '../test-support/protocol-socket.ts';
 
 let backend: TestBackend;
 const admin = { Authorization: 'Bearer owner' };
@@ -23,8 +23,8 @@ async function stored(): Promise<unknown> {
 }
 
 /** A raw protocol connection that has received its handshake. */
-async function connect(): Promise<RawConnection> {
-  const connection = await connectRaw(backend);
+async function connect(): Promise<ProtocolSocket> {
+  const connection = await connectProtocol(backend);
   expect(connection.handshake).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5' } } });
   return connection;
 }

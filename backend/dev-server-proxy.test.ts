@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { startBackend, type TestBackend } from '../test-support/backend.ts';
-import { connectRaw } from '../test-support/raw-realtime.ts';
+import { connectProtocol } from '../test-support/protocol-socket.ts';
 
 let backend: TestBackend;
 let vite: ViteDevServer;
@@ -35,7 +35,7 @@ describe('the app under npm run dev', () => {
     expect(signUp.status).toBe(200);
     const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
 
-    const { ws, next } = await connectRaw({ url: devUrl, namespace: backend.namespace }, { Origin: origin });
+    const { ws, next } = await connectProtocol({ url: devUrl, namespace: backend.namespace }, backend.namespace, { Origin: origin });
     ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: idToken } } }));
     expect(await next()).toMatchObject({ d: { r: 1, b: { s: 'ok' } } });
     ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'm', b: { p: `/accounts/${localId}`, d: { user_id: localId, email: 'dev@example.com', updated: 1 } } } }));

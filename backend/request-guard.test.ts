@@ -12,7 +12,7 @@ import { RuleSet } from './rules/index.ts';
 import { assertSafeExposure, isLoopbackHost, RequestGuard } from './request-guard.ts';
 import { startBackend, type RunningBackend } from './server.ts';
 import { adminDatabase } from '../test-support/backend.ts';
-import { connectRaw } from '../test-support/raw-realtime.ts';
+import { connectProtocol } from '../test-support/protocol-socket.ts';
 
 const NS = 'demo-guard';
 const DEV_ORIGIN = 'http://localhost:5173';
@@ -108,7 +108,7 @@ describe('requests under a foreign Host (DNS rebinding)', () => {
   });
 
   it('refuses the WebSocket upgrade', async () => {
-    await expect(connectRaw({ url: backend.url, namespace: NS }, { Host: `evil.example:${backend.port}` })).rejects.toThrow(/403/);
+    await expect(connectProtocol({ url: backend.url, namespace: NS }, NS, { Host: `evil.example:${backend.port}` })).rejects.toThrow(/403/);
   });
 });
 
@@ -132,7 +132,7 @@ describe('realtime connections with the admin credential', () => {
     { name: 'a page of another origin', origin: 'http://evil.example', auth: 'invalid_token', write: 'permission_denied' },
   ])('$name: auth $auth, write $write', async ({ origin, auth, write }) => {
     const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin === 'own' ? `http://${own}` : origin };
-    const { ws, next } = await connectRaw({ url: backend.url, namespace: NS }, headers);
+    const { ws, next } = await connectProtocol({ url: backend.url, namespace: NS }, NS, headers);
     ws.send('{"t":"d","d":{"r":1,"a":"gauth","b":{"cred":"owner"}}}');
     expect(await next()).toMatchObject({ d: { r: 1, b: { s: auth } } });
     ws.send('{"t":"d","d":{"r":2,"a":"p","b":{"p":"/w/ws","d":"x"}}}');
