@@ -1,7 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readLiveBuildValues } from './src/app/settings/live-build-values.js';
 import { developmentContentPolicy, liveContentPolicy } from './src/app/settings/content-policy.js';
+import { webAppOptions } from './src/app/settings/web-app.js';
+import { themeColours } from './src/app/settings/theme-colours.js';
 import { precompressPlugin } from './scripts/precompress.js';
 
 // `vite build` compiles the development profile (the local backend that serves the page);
@@ -9,7 +13,7 @@ import { precompressPlugin } from './scripts/precompress.js';
 export default defineConfig(({ mode }) => {
   const policy = mode === 'live' ? liveContentPolicy(readLiveBuildValues(loadEnv(mode, process.cwd(), 'VITE_KOV_'))) : developmentContentPolicy();
   return {
-    plugins: [vue(), contentPolicyPlugin(policy), precompressPlugin()],
+    plugins: [vue(), contentPolicyPlugin(policy), VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8')))), precompressPlugin()],
     build: {
       // The first screen's chunk carries Ionic and the firebase SDK (about 620 kB raw); its gzip
       // size per package is what `npm run bench:bundle` watches.

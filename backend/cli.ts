@@ -32,7 +32,8 @@ commands:
             credential besides the backend's own, --allow-host <name,...> (or BACKEND_ALLOW_HOSTS):
             host names it answers to besides its loopback names or --host,
             --compact-after <bytes> (log size that triggers a snapshot; default 8 MB),
-            --app (also serve the built app from dist/, as start does)
+            --app (also serve the built app from dist/, as start does), --app-dir <dir> (serve the
+            built app from this folder instead)
             --enumeration-protection (or AUTH_ENUMERATION_PROTECTION=1): sign-in and reset answers
             that do not tell whether an address has an account,
             --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600)
@@ -69,6 +70,7 @@ const { values: opts, positionals } = parseArgs({
     path: { type: 'string', default: '/' },
     force: { type: 'boolean', default: false },
     app: { type: 'boolean', default: false },
+    'app-dir': { type: 'string' },
     'compact-after': { type: 'string' },
     'max-send-buffer': { type: 'string' },
     'max-listens': { type: 'string' },
@@ -132,7 +134,7 @@ async function serve(withApp: boolean): Promise<void> {
       dataDir,
       rules,
       adminCredential,
-      distDir: withApp || opts.app ? join(REPO, 'dist') : null,
+      distDir: opts['app-dir'] ? resolve(opts['app-dir']) : withApp || opts.app ? join(REPO, 'dist') : null,
       log,
       compactAfterBytes: wholeNumber('compact-after', opts['compact-after'], 'bytes'),
       limits: connectionLimits(),

@@ -40,7 +40,7 @@ export async function precompressFolder(dir: string): Promise<string[]> {
   return done;
 }
 
-/** Runs after the build has written everything, public files included. */
+/** Runs after the build has written everything, public files and the service worker included. */
 export function precompressPlugin(): Plugin {
   let outDir = '';
   let info = (_line: string): void => undefined;
@@ -51,9 +51,14 @@ export function precompressPlugin(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
       info = (line) => config.logger.info(line);
     },
-    async closeBundle() {
-      const done = await precompressFolder(outDir);
-      info(`brotli and gzip copies of ${done.length} files written beside them`);
+    // Last, and after the service worker's generator has written sw.js and its helpers.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const done = await precompressFolder(outDir);
+        info(`brotli and gzip copies of ${done.length} files written beside them`);
+      },
     },
   };
 }

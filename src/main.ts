@@ -21,6 +21,7 @@ import { createPhoneBridge } from './platform/create-phone-bridge';
 import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
+import { registerAppUpdate } from './platform/app-update';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
 import { firebaseLogStore } from './components/kov-log/log-store';
@@ -104,6 +105,10 @@ function start(): void {
   // iOS transitions and centred titles on every platform.
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
   provideAll(app, settings, bridge, services);
+  // The built app's service worker; `npm run dev` serves none.
+  if (import.meta.env.PROD) {
+    registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept)));
+  }
 
   run(router, bridge, services);
 

@@ -43,6 +43,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Also serve the built app from dist/ (default false); build it first. */
   app?: boolean;
+  /** Serve the built app from this folder instead of dist/ (a copy a test may change). */
+  appDir?: string;
   env?: Record<string, string>;
   args?: string[];
 }
@@ -57,6 +59,7 @@ function launch(dataDir: string, options: StartOptions, stderr: (text: string) =
   const args = ['--import', 'tsx', join(REPO, 'backend/cli.ts'), 'serve', '--port', '0', '--data', dataDir];
   if (!options.seed) args.push('--no-seed');
   if (options.app) args.push('--app');
+  if (options.appDir) args.push('--app-dir', options.appDir);
   if (options.rulesFile) args.push('--rules', options.rulesFile);
   args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });

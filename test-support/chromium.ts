@@ -49,7 +49,18 @@ function isLocal(url: URL): boolean {
 }
 
 export async function openWatchedPage(browser: Browser, options: BrowserContextOptions = {}): Promise<WatchedPage> {
-  const context = await browser.newContext(options);
+  return watch(await browser.newContext(options));
+}
+
+/**
+ * A page in a profile kept in `userDataDir` rather than an incognito one: what Chromium needs
+ * before it offers to install a web app.
+ */
+export async function openPersistentWatchedPage(userDataDir: string, options: BrowserContextOptions = {}): Promise<WatchedPage> {
+  return watch(await chromium.launchPersistentContext(userDataDir, { ...options, executablePath: chromiumPath(), args: LAUNCH_ARGS }));
+}
+
+async function watch(context: BrowserContext): Promise<WatchedPage> {
   const blocked: string[] = [];
   const consoleErrors: string[] = [];
   const pageErrors: string[] = [];
@@ -67,7 +78,7 @@ export async function openWatchedPage(browser: Browser, options: BrowserContextO
       return socket.close();
     },
   );
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(`${message.text()} (${message.location().url})`);
   });

@@ -1,0 +1,59 @@
+// The installable web app: its manifest, and a service worker that precaches the app's own
+// files so that it starts with no network. The worker holds no app logic: it serves the
+// precached build and lets everything else (database, accounts, media) go to the network.
+
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+import type { ThemeColours } from './theme-colours';
+
+export const APP_NAME = 'The Halvern Magazine';
+export const START_ADDRESS = '/issues';
+
+// The backend's own addresses, which a navigation must reach rather than be answered with the app.
+export const BACKEND_PATHS: RegExp[] = [
+  /^\/media\//,
+  /^\/\.ws/,
+  /^\/\.lp/,
+  /^\/identitytoolkit\.googleapis\.com\//,
+  /^\/securetoken\.googleapis\.com\//,
+  /^\/emulator\//,
+  // The database's REST addresses.
+  /\.json$/,
+];
+
+export function webAppOptions(colours: ThemeColours): Partial<VitePWAOptions> {
+  return {
+    // A new build waits until the reader accepts it or the app next starts (src/platform/app-update.ts).
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are in the public folder, which the precache pattern already takes.
+    includeManifestIcons: false,
+    manifest: {
+      name: APP_NAME,
+      short_name: 'Halvern',
+      description: 'Every issue of The Halvern Magazine, to read on any screen.',
+      lang: 'en',
+      start_url: START_ADDRESS,
+      scope: '/',
+      display: 'standalone',
+      theme_color: colours.paper,
+      background_color: colours.paper,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The first screen, the reader's and dialogs' chunks, styles, fonts, masks, logo, icons.
+      globPatterns: ['**/*.{html,js,css,woff,woff2,png,svg}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: BACKEND_PATHS,
+      // Files of an older build go once the new one has taken over.
+      cleanupOutdatedCaches: true,
+      // The page decides when a waiting build takes over; it never changes under a running page.
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  };
+}
