@@ -11,6 +11,7 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
 
 const DESKTOP: PhoneBridge = {
   insideBridge: false,
@@ -23,6 +24,10 @@ const DESKTOP: PhoneBridge = {
   onKeyboardWillShow: () => undefined,
   onKeyboardWillHide: () => undefined,
   inAppBrowser: null,
+  onBackButton: () => undefined,
+  exitApp: () => undefined,
+  onOpenAddress: () => undefined,
+  firstScreenDrawn: () => undefined,
 };
 
 /** A screen that only says it was reached. */
@@ -34,22 +39,26 @@ export interface MountedScreens {
   wrapper: VueWrapper;
   router: Router;
   app: AppFrameController;
+  /** Press it as the hardware back button would be. */
+  hardwareBack: HardwareBack;
 }
 
 export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string, services: Record<symbol, unknown>): Promise<MountedScreens> {
   const router = createRouter({ history: createWebHistory(), routes });
   await router.push(start);
   const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
+  const hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: () => undefined });
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
       plugins: [[IonicVue, { animated: false }], router],
       provide: {
         [appFrameKey as symbol]: app,
+        [hardwareBackKey as symbol]: hardwareBack,
         [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
         ...services,
       },
     },
   });
-  return { wrapper, router, app };
+  return { wrapper, router, app, hardwareBack };
 }
