@@ -13,7 +13,14 @@ import { precompressPlugin } from './scripts/precompress.js';
 export default defineConfig(({ mode }) => {
   const policy = mode === 'live' ? liveContentPolicy(readLiveBuildValues(loadEnv(mode, process.cwd(), 'VITE_KOV_'))) : developmentContentPolicy();
   return {
-    plugins: [vue(), contentPolicyPlugin(policy), VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8')))), precompressPlugin()],
+    plugins: [
+      vue(),
+      contentPolicyPlugin(policy),
+      VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8')))),
+      // Compressed copies serve the local backend only: Hosting compresses by itself, and the
+      // phone shells would carry them unused.
+      ...(mode === 'live' ? [] : [precompressPlugin()]),
+    ],
     build: {
       // The first screen's chunk carries Ionic and the firebase SDK (about 620 kB raw); its gzip
       // size per package is what `npm run bench:bundle` watches.
