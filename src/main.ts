@@ -37,6 +37,9 @@ import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-a
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { firebaseAccountSdk } from './components/kov-account/account-sdk';
+import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { localDeviceStorage } from './platform/device-storage';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -49,6 +52,8 @@ interface Services {
   authorRender: KovAuthorRender;
   compositionRender: KovMagazineCompositionRender;
   account: KovAccount;
+  readingOptions: KovReadingOptions;
+  readingPositions: KovReadingPositions;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -62,6 +67,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const bus = new KovGlobalEvent();
   const image = new KovMagazineImage(settings, window);
   const imageRender = new KovMagazineImageRender(image);
+  const deviceStorage = localDeviceStorage();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
@@ -73,6 +79,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
     account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
+    readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
+    readingPositions: new KovReadingPositions(deviceStorage),
   };
 }
 
@@ -89,6 +97,8 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovAuthorRenderKey, services.authorRender);
   app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
   app.provide(kovAccountKey, services.account);
+  app.provide(kovReadingOptionsKey, services.readingOptions);
+  app.provide(kovReadingPositionsKey, services.readingPositions);
 }
 
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
