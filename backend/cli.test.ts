@@ -1,7 +1,7 @@
 // The CLI against a fresh data folder: import (validated), export, validate, and serve's lifecycle.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -87,11 +87,28 @@ describe('serve', () => {
     expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
   });
 
-  it('refuses to listen beyond this machine with the default admin credential', async () => {
-    const result = await cli('serve', '--port', '0', '--no-seed', '--host', '0.0.0.0');
+  it.each([
+    {
+      name: 'a host beyond this machine with the default admin credential',
+      prepare: async () => undefined,
+      args: ['--host', '0.0.0.0'],
+      says: () => ['--host 0.0.0.0', 'set --admin-credential'],
+    },
+    {
+      name: 'a damaged signing key, named',
+      prepare: async () => {
+        await mkdir(join(dir, 'data', 'auth'), { recursive: true });
+        await writeFile(join(dir, 'data', 'auth', 'signing-key.json'), '{"kid":"4f2a');
+      },
+      args: [],
+      says: () => [`${join(dir, 'data', 'auth', 'signing-key.json')} is damaged`],
+    },
+  ])('stops at start for $name, and prints no ready line', async ({ prepare, args, says }) => {
+    await prepare();
+    const result = await cli('serve', '--port', '0', '--no-seed', ...args);
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
-    expect(result.stderr).toMatch(/--host 0\.0\.0\.0 .*set --admin-credential/);
+    for (const text of says()) expect(result.stderr).toContain(text);
   });
 
   it('lets export and validate read the folder while a backend holds it, seeing every acknowledged write', async () => {
