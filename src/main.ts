@@ -37,6 +37,11 @@ import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-a
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { firebaseAccountSdk } from './components/kov-account/account-sdk';
+import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
+import { coverImageName } from './app/filters';
+import { openDeviceStore } from './platform/idb-device-store';
+import { firebaseConnectionState } from './platform/connection-state';
+import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
 import { localDeviceStorage } from './platform/device-storage';
@@ -52,6 +57,7 @@ interface Services {
   authorRender: KovAuthorRender;
   compositionRender: KovMagazineCompositionRender;
   account: KovAccount;
+  download: KovMagazineDownload;
   readingOptions: KovReadingOptions;
   readingPositions: KovReadingPositions;
 }
@@ -67,13 +73,24 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const bus = new KovGlobalEvent();
   const image = new KovMagazineImage(settings, window);
   const imageRender = new KovMagazineImageRender(image);
+  const connection = firebaseConnectionState(client.database);
+  const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
+  const issue = new KovMagazineIssue(client.database, device);
+  const page = new KovMagazinePage(client.database, device);
   const deviceStorage = localDeviceStorage();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
-    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus),
-    issue: new KovMagazineIssue(client.database),
-    page: new KovMagazinePage(client.database),
+    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus, device.store),
+    issue,
+    page,
+    download: new KovMagazineDownload({
+      readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
+      device,
+      pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
+      coverName: coverImageName,
+      fetch: (address, init) => window.fetch(address, init),
+    }),
     image,
     imageRender,
     authorRender: new KovAuthorRender(),
@@ -97,6 +114,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovAuthorRenderKey, services.authorRender);
   app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
   app.provide(kovAccountKey, services.account);
+  app.provide(kovMagazineDownloadKey, services.download);
   app.provide(kovReadingOptionsKey, services.readingOptions);
   app.provide(kovReadingPositionsKey, services.readingPositions);
 }
@@ -104,6 +122,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
 function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>): void {
   services.account.initialize();
+  services.download.keepCurrent(services.issues, services.bus);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
