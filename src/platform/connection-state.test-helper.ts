@@ -1,0 +1,29 @@
+// A connection state that a test switches by hand.
+
+import type { ConnectionState } from './connection-state';
+
+export interface FakeConnection extends ConnectionState {
+  set(connected: boolean): void;
+  reconnects: number;
+}
+
+export function fakeConnection(connected = true): FakeConnection {
+  const listeners = new Set<(connected: boolean) => void>();
+  const fake: FakeConnection = {
+    reconnects: 0,
+    isConnected: () => connected,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    reconnect() {
+      fake.reconnects += 1;
+    },
+    set(next) {
+      if (next === connected) return;
+      connected = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+  return fake;
+}
