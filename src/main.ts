@@ -22,6 +22,9 @@ import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { registerAppUpdate } from './platform/app-update';
+import { connectionStateKey, firebaseConnectionState, type ConnectionState } from './platform/connection-state';
+import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
+import { downloadedIssuesKey, noDownloadedIssues } from './app/issue/downloaded-issues';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
 import { firebaseLogStore } from './components/kov-log/log-store';
@@ -47,6 +50,8 @@ interface Services {
   authorRender: KovAuthorRender;
   compositionRender: KovMagazineCompositionRender;
   account: KovAccount;
+  connection: ConnectionState;
+  preparation: ReaderPreparation;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -71,6 +76,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
     account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
+    connection: firebaseConnectionState(client.database),
+    preparation: new ReaderPreparation(),
   };
 }
 
@@ -87,6 +94,9 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovAuthorRenderKey, services.authorRender);
   app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
   app.provide(kovAccountKey, services.account);
+  app.provide(connectionStateKey, services.connection);
+  app.provide(readerPreparationKey, services.preparation);
+  app.provide(downloadedIssuesKey, noDownloadedIssues);
 }
 
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
@@ -101,7 +111,7 @@ function start(): void {
   const client = configure(settings);
   const bridge = createPhoneBridge(window);
   const services = createServices(settings, client, bridge);
-  const router = createAppRouter({ issues: services.issue, log: services.log });
+  const router = createAppRouter({ issues: services.issue, log: services.log, connection: services.connection, preparation: services.preparation });
   // iOS transitions and centred titles on every platform.
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
   provideAll(app, settings, bridge, services);

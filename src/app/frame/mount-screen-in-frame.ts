@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
 // For the screens' component tests: mounts an Ionic app around a router outlet with what the
-// frame gives every screen (its controller as `app`, the cover renderer), plus the services a
-// test names. Unmount with the returned wrapper.
+// frame gives every screen (its controller as `app`, the cover renderer, a connection that is up,
+// the reader's preparation, no downloaded issue), plus the services a test names. Unmount with
+// the returned wrapper.
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -10,6 +11,10 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
+import { connectionStateKey } from '../../platform/connection-state';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
+import { downloadedIssuesKey, noDownloadedIssues } from '../issue/downloaded-issues';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
 
 const DESKTOP: PhoneBridge = {
@@ -47,6 +52,9 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
       provide: {
         [appFrameKey as symbol]: app,
         [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
+        [connectionStateKey as symbol]: fakeConnection(),
+        [readerPreparationKey as symbol]: new ReaderPreparation(),
+        [downloadedIssuesKey as symbol]: noDownloadedIssues,
         ...services,
       },
     },

@@ -8,6 +8,8 @@ import type { IssueRecord, TocPage, TocRecord } from '../../records';
 import type { ReaderEvent } from '../../components/kov-magazine-read/reader-event';
 import type { GoSlideInput } from '../../components/kov-magazine-read/reader-targets';
 import { readerRoute } from './reader-route';
+import { ReaderPreparation } from './reader-preparation';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
 const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
@@ -47,7 +49,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
     routes: [
       { path: '/issues', name: 'app.issues', component: Blank },
       { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
-      readerRoute({ issues, log: { debug: vi.fn() } }),
+      readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
   wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router] }, attachTo: document.body });
