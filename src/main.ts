@@ -21,7 +21,6 @@ import { createPhoneBridge } from './platform/create-phone-bridge';
 import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
-import { registerAppUpdate } from './platform/app-update';
 import { connectionStateKey, firebaseConnectionState, type ConnectionState } from './platform/connection-state';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { downloadedIssuesKey, noDownloadedIssues } from './app/issue/downloaded-issues';
@@ -115,9 +114,14 @@ function start(): void {
   // iOS transitions and centred titles on every platform.
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
   provideAll(app, settings, bridge, services);
-  // The built app's service worker; `npm run dev` serves none.
+  // The built app's service worker (`npm run dev` serves none): its own chunk, fetched once the
+  // page has loaded, so that it stays off the first screen's way.
   if (import.meta.env.PROD) {
-    registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept)));
+    window.addEventListener('load', () => {
+      void import('./platform/app-update').then(({ registerAppUpdate }) =>
+        registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept))),
+      );
+    });
   }
 
   run(router, bridge, services);
