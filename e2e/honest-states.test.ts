@@ -5,16 +5,11 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { expectRanClean, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import type { IssueRecord } from '../src/records';
 
-const SIZES: { size: string; options: BrowserContextOptions }[] = [
-  { size: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } },
-  { size: 'desktop', options: { viewport: { width: 1366, height: 900 } } },
-];
-// What Chromium prints while the database client retries a backend that is gone.
-const BACKEND_GONE = /WebSocket connection to .* failed|ERR_CONNECTION_REFUSED|Failed to load resource/;
 // The unreachable verdict comes 4 s after the connection is lost; allow for a busy machine.
 const VERDICT = { timeout: 20_000 };
 
@@ -30,11 +25,7 @@ afterAll(() => browser?.close());
 afterEach(async () => {
   const pages = open.splice(0);
   for (const watched of pages) await watched.close();
-  for (const watched of pages) {
-    expect(watched.consoleErrors.filter((line) => !BACKEND_GONE.test(line))).toEqual([]);
-    expect(watched.pageErrors).toEqual([]);
-    expect(watched.blocked).toEqual([]);
-  }
+  pages.forEach(expectRanClean);
 });
 
 async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {
@@ -63,7 +54,7 @@ describe('an empty magazine', () => {
   });
   afterAll(() => backend?.stop());
 
-  it.each(SIZES)('says there are no issues yet on a $size', async ({ size, options }) => {
+  it.each(SCREEN_SIZES)('says there are no issues yet on a $size', async ({ size, options }) => {
     const watched = await openPage(options);
     await watched.page.goto(`${backend.url}/issues`);
     await expect.poll(() => notice(watched.page, 'kov-issues-empty').textContent()).toBe('No issues yet.');
@@ -96,7 +87,7 @@ describe('a magazine with gaps', () => {
   });
   afterAll(() => backend?.stop());
 
-  it.each(SIZES)('says an unknown issue is not available and leads back to the issues on a $size', async ({ size, options }) => {
+  it.each(SCREEN_SIZES)('says an unknown issue is not available and leads back to the issues on a $size', async ({ size, options }) => {
     const watched = await openPage(options);
     const { page } = watched;
     await page.goto(`${backend.url}/issues/no-such-issue`);
@@ -108,7 +99,7 @@ describe('a magazine with gaps', () => {
     await page.locator('.kov-issues-cell').first().waitFor();
   });
 
-  it.each(SIZES)('says on their slides that missing pages are not available on a $size', async ({ size, options }) => {
+  it.each(SCREEN_SIZES)('says on their slides that missing pages are not available on a $size', async ({ size, options }) => {
     const watched = await openPage(options);
     const { page } = watched;
     await page.goto(`${backend.url}/issues/${gap}`);
@@ -144,7 +135,7 @@ describe('contents the database refuses', () => {
   });
   afterAll(() => backend?.stop());
 
-  it.each(SIZES)('say they cannot be loaded, with Try again, and Read Issue says why it cannot open on a $size', async ({ size, options }) => {
+  it.each(SCREEN_SIZES)('say they cannot be loaded, with Try again, and Read Issue says why it cannot open on a $size', async ({ size, options }) => {
     const watched = await openPage(options);
     const { page } = watched;
     await page.goto(`${backend.url}/issues/${iid}`);
@@ -170,7 +161,7 @@ describe('a slow connection', () => {
   });
   afterAll(() => backend?.stop());
 
-  it.each(SIZES)('answers a tap on Read Issue before the reader has loaded on a $size', async ({ options }) => {
+  it.each(SCREEN_SIZES)('answers a tap on Read Issue before the reader has loaded on a $size', async ({ options }) => {
     const watched = await openPage(options);
     const { page, context } = watched;
     await page.goto(`${backend.url}/issues/${iid}`);
@@ -203,7 +194,7 @@ describe('the magazine gone after one visit', () => {
     backend = await startBackend({ seed: true, app: true });
     iid = (await readyIssue(backend)).eid;
     // Each size has opened the app once, so its service worker holds the app; then the backend dies.
-    for (const { options } of SIZES) {
+    for (const { options } of SCREEN_SIZES) {
       const watched = await openWatchedPage(browser, options);
       await watched.page.goto(`${backend.url}/issues`);
       await watched.page.locator('.kov-issues-cell').first().waitFor();
@@ -219,7 +210,7 @@ describe('the magazine gone after one visit', () => {
   });
 
   // Four verdicts of 4 s each, and the reloads between them.
-  it.each(SIZES.map((entry, at) => ({ ...entry, at })))('says so with Try again, and that the issue is not downloaded, on a $size', { timeout: 120_000 }, async ({ size, at }) => {
+  it.each(SCREEN_SIZES.map((entry, at) => ({ ...entry, at })))('says so with Try again, and that the issue is not downloaded, on a $size', { timeout: 120_000 }, async ({ size, at }) => {
     const watched = visited[at];
     const { page } = watched;
     await page.reload();
@@ -239,8 +230,6 @@ describe('the magazine gone after one visit', () => {
     await page.goto(`${backend.url}/issues/${iid}/read`);
     await page.waitForURL(new RegExp(`/issues/${iid}$`), VERDICT);
     await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
-    expect(watched.consoleErrors.filter((line) => !BACKEND_GONE.test(line))).toEqual([]);
-    expect(watched.pageErrors).toEqual([]);
-    expect(watched.blocked).toEqual([]);
+    expectRanClean(watched);
   });
 });
