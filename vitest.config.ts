@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.dom.test.ts'],
+          setupFiles: ['test-support/jsdom-idle-callback.ts'],
           testTimeout: 20_000,
         },
       },

@@ -15,6 +15,8 @@ import { getAt } from './tree/node.ts';
 import { DEFAULT_ADMIN_CREDENTIAL, startBackend } from './server.ts';
 import { validateMagazine } from './validate/magazine.ts';
 import { createAuthService } from './auth/index.ts';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
+import { DEFAULT_IDLE_SECONDS } from './store/namespaces.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DATA = join(REPO, '.data');
@@ -32,6 +34,13 @@ commands:
             --enumeration-protection (or AUTH_ENUMERATION_PROTECTION=1): sign-in and reset answers
             that do not tell whether an address has an account,
             --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600)
+            limits of one realtime connection, each refused with a clear answer or by closing it:
+            --max-send-buffer <bytes> waiting for a client that does not read (default ${DEFAULT_LIMITS.sendBufferBytes}),
+            --max-listens <n> (default ${DEFAULT_LIMITS.listens}),
+            --max-message <bytes> one message or frame (default ${DEFAULT_LIMITS.messageBytes}: a 16 MB write and room),
+            --partial-message-timeout <seconds> for the frames of one message (default ${DEFAULT_LIMITS.partialMessageSeconds}),
+            --max-on-disconnect <bytes> all onDisconnect operations together (default ${DEFAULT_LIMITS.onDisconnectBytes});
+            --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS})
   start     like serve on port ${START_PORT}, serving the built app from dist/ (what npm start runs)
   seed      write the sample magazine into an empty data folder (--force writes it anyway)
   import FILE.json [--path p] [--force]   write a JSON tree (validated first) into the database
@@ -58,6 +67,12 @@ const { values: opts, positionals } = parseArgs({
     app: { type: 'boolean', default: false },
     'app-dir': { type: 'string' },
     'compact-after': { type: 'string' },
+    'max-send-buffer': { type: 'string' },
+    'max-listens': { type: 'string' },
+    'max-message': { type: 'string' },
+    'partial-message-timeout': { type: 'string' },
+    'max-on-disconnect': { type: 'string' },
+    'namespace-idle': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -77,18 +92,21 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
-function parseLifetime(text: string | undefined): number | undefined {
+function wholeNumber(flag: string, text: string | undefined, unit: string): number | undefined {
   if (text === undefined) return undefined;
-  const seconds = Number(text);
-  if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`--id-token-lifetime must be a whole number of seconds, not "${text}"`);
-  return seconds;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`--${flag} must be a whole number of ${unit}, not "${text}"`);
+  return value;
 }
 
-function parseBytes(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const bytes = Number(text);
-  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error(`--compact-after must be a whole number of bytes, not "${text}"`);
-  return bytes;
+function connectionLimits(): ConnectionLimits {
+  return {
+    sendBufferBytes: wholeNumber('max-send-buffer', opts['max-send-buffer'], 'bytes') ?? DEFAULT_LIMITS.sendBufferBytes,
+    listens: wholeNumber('max-listens', opts['max-listens'], 'listens') ?? DEFAULT_LIMITS.listens,
+    messageBytes: wholeNumber('max-message', opts['max-message'], 'bytes') ?? DEFAULT_LIMITS.messageBytes,
+    partialMessageSeconds: wholeNumber('partial-message-timeout', opts['partial-message-timeout'], 'seconds') ?? DEFAULT_LIMITS.partialMessageSeconds,
+    onDisconnectBytes: wholeNumber('max-on-disconnect', opts['max-on-disconnect'], 'bytes') ?? DEFAULT_LIMITS.onDisconnectBytes,
+  };
 }
 
 async function serve(withApp: boolean): Promise<void> {
@@ -97,7 +115,7 @@ async function serve(withApp: boolean): Promise<void> {
     dataDir,
     projectId: opts.ns,
     enumerationProtection: opts['enumeration-protection'] || process.env.AUTH_ENUMERATION_PROTECTION === '1',
-    idTokenLifetimeSeconds: parseLifetime(opts['id-token-lifetime'] ?? process.env.AUTH_ID_TOKEN_LIFETIME),
+    idTokenLifetimeSeconds: wholeNumber('id-token-lifetime', opts['id-token-lifetime'] ?? process.env.AUTH_ID_TOKEN_LIFETIME, 'seconds'),
     adminToken: adminCredential,
     log,
   });
@@ -108,7 +126,9 @@ async function serve(withApp: boolean): Promise<void> {
       adminCredential,
       distDir: opts['app-dir'] ? resolve(opts['app-dir']) : withApp || opts.app ? join(REPO, 'dist') : null,
       log,
-      compactAfterBytes: parseBytes(opts['compact-after']),
+      compactAfterBytes: wholeNumber('compact-after', opts['compact-after'], 'bytes'),
+      limits: connectionLimits(),
+      namespaceIdleSeconds: wholeNumber('namespace-idle', opts['namespace-idle'], 'seconds'),
       auth,
     },
     parsePort(opts.port),
@@ -137,18 +157,19 @@ async function serve(withApp: boolean): Promise<void> {
   }
 }
 
-async function seedIfEmpty(namespaces: Namespaces, force = false): Promise<void> {
-  const db = await namespaces.get(opts.ns);
-  if (db.root !== null && !force) return;
-  log(`seeding the sample magazine into ${dataDir}`);
-  // The picture generator is heavy to load: only when seeding.
-  const { seedSample } = await import('./seed/index.ts');
-  await seedSample({
-    write: async (path: string, value: unknown) => {
-      await db.set(parsePath(path), value, ADMIN);
-    },
-    mediaDir: join(dataDir, 'media'),
-    log,
+function seedIfEmpty(namespaces: Namespaces, force = false): Promise<void> {
+  return namespaces.use(opts.ns, async (db) => {
+    if (db.root !== null && !force) return;
+    log(`seeding the sample magazine into ${dataDir}`);
+    // The picture generator is heavy to load: only when seeding.
+    const { seedSample } = await import('./seed/index.ts');
+    await seedSample({
+      write: async (path: string, value: unknown) => {
+        await db.set(parsePath(path), value, ADMIN);
+      },
+      mediaDir: join(dataDir, 'media'),
+      log,
+    });
   });
 }
 
@@ -197,10 +218,7 @@ async function importFile(file: string | undefined): Promise<number> {
       return 1;
     }
   }
-  await offline(async (namespaces) => {
-    const db = await namespaces.get(opts.ns);
-    await db.set(path, value, ADMIN);
-  });
+  await offline((namespaces) => namespaces.use(opts.ns, (db) => db.set(path, value, ADMIN)));
   log(`imported ${file} at /${path.join('/')}`);
   return 0;
 }

@@ -8,6 +8,7 @@ import type { AuthHttpService } from './auth/seam.ts';
 import type { AccessRules } from './store/access.ts';
 import { Namespaces } from './store/namespaces.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
+import type { ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
 import { handleMedia, isMediaRequest } from './media/media-handler.ts';
 import { handleApp } from './media/app-handler.ts';
@@ -28,6 +29,10 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Log size after which a namespace is compacted into a snapshot. */
   compactAfterBytes?: number;
+  /** What one realtime connection may hold; the defaults when left out. */
+  limits?: ConnectionLimits;
+  /** A namespace nobody uses is closed after this long. */
+  namespaceIdleSeconds?: number;
 }
 
 export interface RunningBackend {
@@ -47,9 +52,9 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const log = options.log ?? ((line: string) => console.error(line));
   const adminCredential = options.adminCredential ?? DEFAULT_ADMIN_CREDENTIAL;
   const auth = options.auth ?? null;
-  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log });
+  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
   const verifier = () => auth;
-  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, verifier, log });
+  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, verifier, log, limits: options.limits });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
 

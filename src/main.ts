@@ -16,6 +16,8 @@ import type { Settings } from './app/settings/settings';
 import { createAppRouter } from './app/routes';
 import { installNavigationErrorHandler } from './app/navigation-error-handler';
 import { handlePlatformReady } from './app/platform-ready';
+import { followIssueLinks } from './app/issue-link';
+import { firstScreenDrawn } from './app/first-screen-drawn';
 import { createFirebaseClient, type FirebaseClient } from './platform/firebase-client';
 import { createPhoneBridge } from './platform/create-phone-bridge';
 import { phoneBridgeKey } from './platform/phone-bridge-key';
@@ -99,34 +101,43 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
 }
 
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
-function run(router: Router, bridge: PhoneBridge, services: Services): void {
+function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>): void {
   services.account.initialize();
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
+  followIssueLinks(bridge, router, settings.KOV_LINKS.home);
 }
 
-function start(): void {
+async function start(): Promise<void> {
   const settings = compiledSettings(window.location);
+  // Inside the phone shell its adapter loads while the client is configured.
+  const shell = createPhoneBridge(window);
   const client = configure(settings);
-  const bridge = createPhoneBridge(window);
+  const bridge = await shell;
   const services = createServices(settings, client, bridge);
   const router = createAppRouter({ issues: services.issue, log: services.log, connection: services.connection, preparation: services.preparation });
-  // iOS transitions and centred titles on every platform.
-  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
+  // iOS transitions and centred titles on every platform. The frame answers the hardware back
+  // button itself, through the bridge.
+  const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);
   provideAll(app, settings, bridge, services);
-  // The built app's service worker (`npm run dev` serves none): its own chunk, fetched once the
-  // page has loaded, so that it stays off the first screen's way.
-  if (import.meta.env.PROD) {
-    window.addEventListener('load', () => {
+  // The built app's service worker: its own chunk, fetched once the page has loaded, so that it
+  // stays off the first screen's way. `npm run dev` serves none, and the phone shells carry the
+  // app's files themselves.
+  if (import.meta.env.PROD && !bridge.insideBridge) {
+    const registerWorker = (): void =>
       void import('./platform/app-update').then(({ registerAppUpdate }) =>
         registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept))),
       );
-    });
+    if (document.readyState === 'complete') registerWorker();
+    else window.addEventListener('load', registerWorker, { once: true });
   }
 
-  run(router, bridge, services);
+  run(router, bridge, services, settings);
 
-  void router.isReady().then(() => app.mount('#app'));
+  void router.isReady().then(() => {
+    app.mount('#app');
+    return firstScreenDrawn(document, (step) => requestAnimationFrame(step)).then(() => bridge.firstScreenDrawn());
+  });
 }
 
-start();
+void start();

@@ -22,6 +22,8 @@ export interface TestBackend {
   dataDir: string;
   namespace: string;
   databaseURL: string;
+  /** The backend process's id (benchmarks read its memory and descriptors). */
+  readonly pid: number;
   /** SIGTERM, wait for the exit, remove the data folder if this helper made it. */
   stop(): Promise<void>;
   /** SIGKILL, wait for the exit; the data folder stays for a restart. */
@@ -108,6 +110,9 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
     databaseURL: `${running.url}?ns=${TEST_NAMESPACE}`,
     get stderr() {
       return stderr;
+    },
+    get pid() {
+      return running?.child.pid ?? 0;
     },
     async stop() {
       await end('SIGTERM');

@@ -8,6 +8,8 @@ export interface BackendFixture {
   readonly backend: TestBackend;
   readonly admin: AdminConnection;
   readonly client: ClientConnection;
+  /** Another client app of its own (own connection, own listens), closed with the backend. */
+  newClient(): ClientConnection;
 }
 
 /** `data` maps paths to the values the admin writes before the first test. */
@@ -15,6 +17,7 @@ export function useBackend(options: StartOptions & { data?: Record<string, unkno
   let backend: TestBackend | undefined;
   let admin: AdminConnection | undefined;
   let client: ClientConnection | undefined;
+  const others: ClientConnection[] = [];
 
   beforeAll(async () => {
     backend = await startBackend(options);
@@ -24,6 +27,7 @@ export function useBackend(options: StartOptions & { data?: Record<string, unkno
   });
 
   afterAll(async () => {
+    await Promise.all(others.map((c) => c.close()));
     await client?.close();
     await admin?.close();
     await backend?.stop();
@@ -42,6 +46,11 @@ export function useBackend(options: StartOptions & { data?: Record<string, unkno
     },
     get client() {
       return started(client);
+    },
+    newClient() {
+      const c = clientApp(started(backend));
+      others.push(c);
+      return c;
     },
   };
 }

@@ -49,7 +49,8 @@ export class FrameAssembler {
     return { kind: 'message', text };
   }
 
-  private reset(): void {
+  /** Drops the message being joined. */
+  reset(): void {
     this.expected = 0;
     this.parts = [];
     this.chars = 0;

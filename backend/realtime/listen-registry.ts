@@ -6,6 +6,7 @@
 
 import { childOf, getAt, type TreeNode } from '../tree/node.ts';
 import { isPrefix, pathsOverlap, pathText, type Path } from '../tree/path.ts';
+import { PathIndex } from '../tree/path-index.ts';
 import { queryKeys } from '../query/evaluate-query.ts';
 import { filters, specKey, type QuerySpec } from '../query/query-spec.ts';
 import { callerKey, type Caller } from '../store/access.ts';
@@ -33,67 +34,95 @@ interface Group {
   listens: Set<Listen>;
 }
 
-function groupKey(path: Path, spec: QuerySpec): string {
-  return pathText(path) + '\u0000' + (filters(spec) ? specKey(spec) : '');
+/** Listens of one path share a group per query; every plain listen of the path shares one. */
+function queryKey(spec: QuerySpec): string {
+  return filters(spec) ? specKey(spec) : '';
 }
 
 export class ListenRegistry implements ChangeObserver {
-  private readonly groups = new Map<string, Group>();
+  // Filed by path, so a write looks only at the groups at, above and below what it changed.
+  private readonly groups = new PathIndex<Group>();
+  private readonly byTarget = new Map<ListenTarget, Set<Listen>>();
 
   constructor(private readonly db: Database) {
     db.observe(this);
   }
 
   add(listen: Listen): void {
-    const key = groupKey(listen.path, listen.spec);
-    let group = this.groups.get(key);
+    // A repeated listen of the same query replaces the earlier one (the SDK re-sends after reconnects).
+    this.remove(listen.target, listen.path, listen.spec, listen.tag);
+    const key = queryKey(listen.spec);
+    let group = this.groups.get(listen.path, key);
     if (!group) {
       group = { path: listen.path, spec: listen.spec, listens: new Set() };
-      this.groups.set(key, group);
+      this.groups.set(listen.path, key, group);
     }
-    // A repeated listen of the same query replaces the earlier one (the SDK re-sends after reconnects).
-    for (const other of group.listens) if (other.target === listen.target && other.tag === listen.tag) group.listens.delete(other);
     group.listens.add(listen);
+    let own = this.byTarget.get(listen.target);
+    if (!own) {
+      own = new Set();
+      this.byTarget.set(listen.target, own);
+    }
+    own.add(listen);
+  }
+
+  /** How many listens the target holds. */
+  count(target: ListenTarget): number {
+    return this.byTarget.get(target)?.size ?? 0;
+  }
+
+  /** Whether the target already listens to this query (a new listen of it replaces that one). */
+  holds(target: ListenTarget, path: Path, spec: QuerySpec, tag: number | null): boolean {
+    const group = this.groups.get(path, queryKey(spec));
+    return group !== undefined && [...group.listens].some((l) => l.target === target && l.tag === tag);
   }
 
   remove(target: ListenTarget, path: Path, spec: QuerySpec, tag: number | null): void {
-    const key = groupKey(path, spec);
-    const group = this.groups.get(key);
+    const group = this.groups.get(path, queryKey(spec));
     if (!group) return;
-    for (const listen of group.listens) if (listen.target === target && listen.tag === tag) group.listens.delete(listen);
-    if (group.listens.size === 0) this.groups.delete(key);
+    for (const listen of group.listens) if (listen.target === target && listen.tag === tag) this.detach(group, listen);
   }
 
   removeAll(target: ListenTarget): void {
-    for (const [key, group] of this.groups) {
-      for (const listen of group.listens) if (listen.target === target) group.listens.delete(listen);
-      if (group.listens.size === 0) this.groups.delete(key);
-    }
+    for (const listen of [...(this.byTarget.get(target) ?? [])]) this.detach(this.groupOf(listen), listen);
   }
 
   /** Revokes the target's listens it may no longer read (after its identity changed). */
   recheck(target: ListenTarget): void {
-    for (const [key, group] of this.groups) {
-      for (const listen of group.listens) {
-        if (listen.target === target && !this.db.canRead(group.path, target.caller)) {
-          group.listens.delete(listen);
-          target.revoke(listen);
-        }
+    for (const listen of [...(this.byTarget.get(target) ?? [])]) {
+      if (!this.db.canRead(listen.path, target.caller)) {
+        this.detach(this.groupOf(listen), listen);
+        target.revoke(listen);
       }
-      if (group.listens.size === 0) this.groups.delete(key);
     }
+  }
+
+  private groupOf(listen: Listen): Group {
+    return this.groups.get(listen.path, queryKey(listen.spec)) as Group;
+  }
+
+  private detach(group: Group, listen: Listen): void {
+    group.listens.delete(listen);
+    if (group.listens.size === 0) this.groups.delete(group.path, queryKey(group.spec));
+    const own = this.byTarget.get(listen.target);
+    own?.delete(listen);
+    if (own?.size === 0) this.byTarget.delete(listen.target);
   }
 
   /** Notes the windows of the affected queries; after the change, makes the pushes to send once it is durable. */
   before(change: Change): () => () => void {
     const changed = changedNodePaths(change);
-    const affected = [...this.groups.values()].filter((g) => changed.some((c) => pathsOverlap(c, g.path)));
+    const found = new Set<Group>();
+    for (const path of changed) this.groups.collectOverlapping(path, found);
+    const affected = [...found];
     const windows = new Map(affected.filter((g) => filters(g.spec)).map((g) => [g, queryKeys(getAt(this.db.root, g.path), g.spec)]));
     return () => {
       const sends: (() => void)[] = [];
       for (const group of affected) {
+        // An update may also change places beside this group, which are not its business.
+        const inside = changed.filter((c) => pathsOverlap(c, group.path));
         const old = windows.get(group);
-        const body = old ? queryPush(group, old, changed, this.db.root) : pathPush(group.path, changed, this.db.root);
+        const body = old ? queryPush(group, old, inside, this.db.root) : pathPush(group.path, inside, this.db.root);
         if (body !== null) sends.push(this.fanOut(group, body));
       }
       return () => sends.forEach((send) => send());

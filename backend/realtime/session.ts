@@ -11,10 +11,8 @@ import { filters, InvalidQueryError, specFromWire, type QuerySpec } from '../que
 import { ANONYMOUS, ADMIN, type Caller } from '../store/access.ts';
 import { DatabaseError, PERMISSION_DENIED, type Database } from '../store/database.ts';
 import { frameMessage } from './frames.ts';
+import { LimitError, MAX_WRITE_BYTES, type ConnectionLimits } from './connection-limits.ts';
 import { pushText, type Listen, type ListenRegistry, type ListenTarget } from './listen-registry.ts';
-
-/** Firebase's limit on one write over the realtime protocol. */
-export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
 
 export interface SessionOptions {
   db: Database;
@@ -22,7 +20,9 @@ export interface SessionOptions {
   adminCredential: string;
   verifier: TokenVerifier | null;
   host: string;
-  send: (frame: string) => void;
+  limits: ConnectionLimits;
+  /** Sends the frames of one message. */
+  send: (frames: string[]) => void;
   log: (line: string) => void;
 }
 
@@ -38,6 +38,8 @@ interface Disconnect {
   data: unknown;
   /** Who registered it: the write runs with the identity it was checked for. */
   caller: Caller;
+  /** The size of the request that registered it. */
+  bytes: number;
 }
 
 type Body = Record<string, unknown>;
@@ -46,6 +48,7 @@ export class Session implements ListenTarget {
   caller: Caller = ANONYMOUS;
   readonly id = 'sess' + randomBytes(6).toString('hex');
   private readonly onDisconnect: Disconnect[] = [];
+  private onDisconnectBytes = 0;
   private inbox: string[] = [];
   private busy = false;
   private closed = false;
@@ -60,7 +63,7 @@ export class Session implements ListenTarget {
 
   send(text: string): void {
     if (this.closed) return;
-    for (const frame of frameMessage(text)) this.o.send(frame);
+    this.o.send(frameMessage(text));
   }
 
   revoke(listen: Listen): void {
@@ -81,6 +84,7 @@ export class Session implements ListenTarget {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.o.listens.removeAll(this);
+    this.onDisconnectBytes = 0;
     for (const op of this.onDisconnect.splice(0)) {
       try {
         if (op.kind === 'set') await this.o.db.set(op.path, op.data, op.caller);
@@ -131,7 +135,7 @@ export class Session implements ListenTarget {
     const r = typeof req.r === 'number' && Number.isInteger(req.r) ? req.r : null;
     const body = (req.b !== null && typeof req.b === 'object' && !Array.isArray(req.b) ? req.b : {}) as Body;
     try {
-      return this.dispatch(req.a, body, r, text.length);
+      return this.dispatch(req.a, body, r, text);
     } catch (error) {
       this.fail(r, error);
     }
@@ -139,7 +143,7 @@ export class Session implements ListenTarget {
 
   private fail(r: number | null, error: unknown): void {
     const [status, message] =
-      error instanceof DatabaseError
+      error instanceof DatabaseError || error instanceof LimitError
         ? [error.status, error.message]
         : error instanceof InvalidPathError
           ? ['invalid_path', error.message]
@@ -156,7 +160,7 @@ export class Session implements ListenTarget {
     return parsePath(body.p, options);
   }
 
-  private dispatch(action: unknown, b: Body, r: number | null, size: number): Promise<void> | void {
+  private dispatch(action: unknown, b: Body, r: number | null, text: string): Promise<void> | void {
     const ok = (d: unknown = ''): void => {
       if (r !== null) this.reply(r, 'ok', d);
     };
@@ -174,15 +178,15 @@ export class Session implements ListenTarget {
         return this.unlisten(b);
       case 'p':
       case 'm':
-        return this.write(action, b, r, size);
+        return this.write(action, b, r, text.length);
       case 'o':
       case 'om':
-        this.registerDisconnect(action === 'o' ? 'set' : 'merge', b, size);
+        this.registerDisconnect(action === 'o' ? 'set' : 'merge', b, text);
         return ok();
       case 'oc': {
         const path = this.path(b);
         for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
-          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnect.splice(i, 1);
+          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnectBytes -= this.onDisconnect.splice(i, 1)[0].bytes;
         }
         return ok();
       }
@@ -215,6 +219,10 @@ export class Session implements ListenTarget {
       return ok({});
     }
     if (!this.o.db.canRead(path, this.caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    const max = this.o.limits.listens;
+    if (this.o.listens.count(this) >= max && !this.o.listens.holds(this, path, spec, tag)) {
+      throw new LimitError('too_many_listens', `A connection can hold at most ${max} listens`);
+    }
     const listen: Listen = { target: this, path, spec, tag, wireQuery: b.q };
     this.o.listens.add(listen);
     // The first data goes out before any push for a later write: both wait for durability in order.
@@ -270,11 +278,17 @@ export class Session implements ListenTarget {
     );
   }
 
-  private registerDisconnect(kind: 'set' | 'merge', b: Body, size: number): void {
+  private registerDisconnect(kind: 'set' | 'merge', b: Body, text: string): void {
     const path = this.path(b, { allowPriority: kind === 'set' });
-    if (size > MAX_WRITE_BYTES) throw new DatabaseError('invalid_data', 'Write too big');
+    if (text.length > MAX_WRITE_BYTES) throw new DatabaseError('invalid_data', 'Write too big');
+    const bytes = Buffer.byteLength(text, 'utf8');
+    const max = this.o.limits.onDisconnectBytes;
+    if (this.onDisconnectBytes + bytes > max) {
+      throw new LimitError('too_big', `The onDisconnect operations of one connection are limited to ${max} bytes together`);
+    }
     this.o.db.checkWrite(kind, path, b.d, this.caller);
-    this.onDisconnect.push({ kind, path, data: b.d, caller: this.caller });
+    this.onDisconnect.push({ kind, path, data: b.d, caller: this.caller, bytes });
+    this.onDisconnectBytes += bytes;
   }
 
   private async authenticate(b: Body, r: number | null): Promise<void> {

@@ -5,28 +5,32 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/seam.ts';
 import type { Database } from '../store/database.ts';
-import type { Namespaces } from '../store/namespaces.ts';
+import type { Lease, Namespaces } from '../store/namespaces.ts';
 import { FrameAssembler } from './frames.ts';
 import { ListenRegistry } from './listen-registry.ts';
-import { MAX_WRITE_BYTES, Session } from './session.ts';
+import { Session } from './session.ts';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './connection-limits.ts';
 
 export interface RealtimeOptions {
   namespaces: Namespaces;
   adminCredential: string;
   verifier: () => TokenVerifier | null;
   log: (line: string) => void;
+  limits?: ConnectionLimits;
 }
 
-/** Room for the JSON around a write of the largest allowed size. */
-const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 1024 * 1024;
-
 export class RealtimeEndpoint {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4 });
+  private readonly limits: ConnectionLimits;
+  // A frame over the message limit is refused from its header, before it is buffered.
+  private readonly wss: WebSocketServer;
   private readonly registries = new WeakMap<Database, ListenRegistry>();
   private readonly sockets = new Set<WebSocket>();
   private readonly closing = new Set<Promise<void>>();
 
-  constructor(private readonly o: RealtimeOptions) {}
+  constructor(private readonly o: RealtimeOptions) {
+    this.limits = o.limits ?? DEFAULT_LIMITS;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.messageBytes });
+  }
 
   registry(db: Database): ListenRegistry {
     let registry = this.registries.get(db);
@@ -40,39 +44,70 @@ export class RealtimeEndpoint {
   /** Takes over an HTTP upgrade for `/.ws`; answers 400 for a bad namespace. */
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    let db: Database;
+    let lease: Lease;
     try {
-      db = await this.o.namespaces.get(url.searchParams.get('ns') ?? '');
+      lease = await this.o.namespaces.acquire(url.searchParams.get('ns') ?? '');
     } catch (error) {
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(error as Error).message}\n`);
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, db, req.headers.host ?? '127.0.0.1'));
+    // The namespace stays open while the socket is, and until its onDisconnect writes are done.
+    if (socket.destroyed) return lease.release();
+    let upgraded = false;
+    socket.once('close', () => {
+      if (!upgraded) lease.release();
+    });
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      upgraded = true;
+      this.accept(ws, lease, req.headers.host ?? '127.0.0.1');
+    });
   }
 
-  private accept(ws: WebSocket, db: Database, host: string): void {
+  private accept(ws: WebSocket, lease: Lease, host: string): void {
+    const db = lease.db;
     this.sockets.add(ws);
+    const limits = this.limits;
     const session = new Session({
       db,
       listens: this.registry(db),
       adminCredential: this.o.adminCredential,
       verifier: this.o.verifier(),
       host,
-      send: (frame) => {
-        if (ws.readyState === ws.OPEN) ws.send(frame);
+      limits,
+      send: (frames) => {
+        if (ws.readyState !== ws.OPEN) return;
+        // A client that does not read would otherwise make the backend hold every answer it asks for.
+        if (ws.bufferedAmount > limits.sendBufferBytes) {
+          this.o.log(`closed a realtime connection: more than ${limits.sendBufferBytes} bytes were waiting to be sent to it`);
+          ws.terminate();
+          return;
+        }
+        for (const frame of frames) ws.send(frame);
       },
       log: this.o.log,
     });
-    const frames = new FrameAssembler(MAX_MESSAGE_CHARS);
+    const frames = new FrameAssembler(limits.messageBytes);
+    let deadline: NodeJS.Timeout | null = null;
     ws.on('message', (data, isBinary) => {
+      if (ws.readyState !== ws.OPEN) return;
       if (isBinary) return session.receive('');
       const result = frames.push(data.toString());
-      if (result.kind === 'message') session.receive(result.text);
+      if (result.kind !== 'pending' && deadline) {
+        clearTimeout(deadline);
+        deadline = null;
+      }
+      if (result.kind === 'pending') {
+        deadline ??= setTimeout(() => {
+          frames.reset();
+          ws.close(1008, 'Message not completed in time');
+        }, limits.partialMessageSeconds * 1000);
+      } else if (result.kind === 'message') session.receive(result.text);
       else if (result.kind === 'too-large') ws.close(1009, 'Message too big');
     });
     ws.on('close', () => {
+      if (deadline) clearTimeout(deadline);
       this.sockets.delete(ws);
-      const done = session.close();
+      const done = session.close().finally(() => lease.release());
       this.closing.add(done);
       void done.finally(() => this.closing.delete(done));
     });

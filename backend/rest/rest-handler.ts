@@ -80,7 +80,9 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     return;
   }
   try {
-    const db = await o.namespaces.get(url.searchParams.get('ns') ?? '');
+    const { db, release } = await o.namespaces.acquire(url.searchParams.get('ns') ?? '');
+    if (res.closed) release();
+    else res.once('close', release);
     const path = restPath(url.pathname);
     const caller = await callerOf(req, url, o);
     const method = methodOf(req, url.searchParams);

@@ -4,8 +4,8 @@
 // arrive during a flush share the next one (group commit). Reads queue behind the writes before them,
 // so nothing that is not yet durable is ever shown.
 
-import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open as openFile, readFile, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Path } from '../tree/path.ts';
 import type { TreeNode } from '../tree/node.ts';
 import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write-in-place.ts';
@@ -72,6 +72,29 @@ function restore(snapshot: Snapshot, records: LogRecord[]): { tree: LiveTree; se
   return { tree, seq };
 }
 
+function compactAfter(options: StoreOptions): number {
+  return options.compactAfterBytes ?? 8 * 1024 * 1024;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await openFile(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export class NamespaceStore {
   private queue: Pending[] = [];
   private flushing: Promise<void> | null = null;
@@ -79,15 +102,17 @@ export class NamespaceStore {
 
   private constructor(
     private readonly dir: string,
-    private readonly log: WriteLog,
+    /** Null until the first write of a namespace that had no folder. */
+    private log: WriteLog | null,
     private readonly tree: LiveTree,
     private seq: number,
     private readonly compactAfterBytes: number,
-    private readonly unlock: () => Promise<void>,
+    private unlock: (() => Promise<void>) | null,
   ) {}
 
   static async open(dir: string, options: StoreOptions = {}): Promise<NamespaceStore> {
-    await mkdir(dir, { recursive: true });
+    // A namespace nobody wrote to has no folder, and reading it must not make one (nor hold a descriptor).
+    if (!(await exists(dir))) return new NamespaceStore(dir, null, { root: null }, 0, compactAfter(options), null);
     const unlock = await lockFolder(join(dir, 'lock'));
     try {
       return await NamespaceStore.load(dir, options, unlock);
@@ -114,7 +139,7 @@ export class NamespaceStore {
     if (replay.dropped) (options.warn ?? console.warn)(`warning: ${logFile}: ${replay.dropped}`);
     const { tree, seq } = restore(snapshot, replay.records);
     const log = await WriteLog.open(logFile);
-    return new NamespaceStore(dir, log, tree, seq, options.compactAfterBytes ?? 8 * 1024 * 1024, unlock);
+    return new NamespaceStore(dir, log, tree, seq, compactAfter(options), unlock);
   }
 
   /** The live tree, including writes still being flushed. Treat as read-only; it changes in place. */
@@ -151,7 +176,7 @@ export class NamespaceStore {
       const batch = this.queue.splice(0);
       const lines = batch.flatMap((p) => (p.line ? [p.line] : []));
       try {
-        if (lines.length > 0) await this.log.appendEncoded(lines);
+        if (lines.length > 0) await (this.log ?? (await this.create())).appendEncoded(lines);
       } catch (error) {
         // Later writes were built on these: undo them all, newest first, and fail them.
         const failed = batch.concat(this.queue.splice(0));
@@ -162,23 +187,45 @@ export class NamespaceStore {
       }
       for (const p of batch) p.deliver(true);
       // A snapshot must not hold writes that could still fail, so only compact with nothing queued.
-      if (this.log.size > this.compactAfterBytes && this.queue.length === 0) await this.compact();
+      if (this.log && this.log.size > this.compactAfterBytes && this.queue.length === 0) await this.compact(this.log);
     }
     this.flushing = null;
   }
 
   /** Writes the tree as the snapshot and empties the log; writes arriving meanwhile wait in the queue. */
-  private async compact(): Promise<void> {
+  private async compact(log: WriteLog): Promise<void> {
     const snapshot: Snapshot = { seq: this.seq, root: this.tree.root };
     await writeFileAtomically(join(this.dir, 'snapshot.json'), JSON.stringify(snapshot), this.dir);
-    await this.log.clear();
+    await log.clear();
+  }
+
+  /** Makes the folder of a namespace at its first write, its entry durable before the write is. */
+  private async create(): Promise<WriteLog> {
+    await mkdir(this.dir, { recursive: true });
+    const unlock = await lockFolder(join(this.dir, 'lock'));
+    let log: WriteLog | null = null;
+    try {
+      log = await WriteLog.open(join(this.dir, 'log'));
+      if (log.size > 0 || (await exists(join(this.dir, 'snapshot.json')))) {
+        throw new Error(`${this.dir} was written by another process since this one looked: restart the backend to load it`);
+      }
+      await syncFolder(this.dir);
+      await syncFolder(dirname(this.dir));
+      this.log = log;
+      this.unlock = unlock;
+      return log;
+    } catch (error) {
+      await log?.close();
+      await unlock();
+      throw error;
+    }
   }
 
   /** Waits for pending writes, then closes the log. */
   async close(): Promise<void> {
     this.closed = true;
     while (this.flushing) await this.flushing;
-    await this.log.close();
-    await this.unlock();
+    await this.log?.close();
+    await this.unlock?.();
   }
 }

@@ -23,30 +23,104 @@ export function readStoredNamespace(dataDir: string, name: string): Promise<Tree
   return NamespaceStore.readTree(join(dataDir, 'db', checkNamespace(name === '' ? DEFAULT_NAMESPACE : name)));
 }
 
+/** How long a namespace nobody uses stays open. */
+export const DEFAULT_IDLE_SECONDS = 60;
+
+/** A namespace's database, kept open until released. */
+export interface Lease {
+  db: Database;
+  release(): void;
+}
+
+interface Entry {
+  db: Promise<Database>;
+  users: number;
+  idleSince: number;
+}
+
 export class Namespaces {
-  private readonly open = new Map<string, Promise<Database>>();
+  private readonly open = new Map<string, Entry>();
+  private readonly closing = new Map<string, Promise<void>>();
   private readonly created = new Set<(db: Database) => void>();
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly dataDir: string,
     private readonly rules: AccessRules,
     private readonly options: StoreOptions = {},
-  ) {}
+    idleSeconds = DEFAULT_IDLE_SECONDS,
+  ) {
+    // Each open namespace holds descriptors: the ones nobody uses are closed, and reopen on use.
+    this.sweeper = setInterval(() => this.closeIdle(idleSeconds * 1000), Math.min(idleSeconds * 500, 30_000));
+    this.sweeper.unref();
+  }
 
-  /** The database of the namespace; an empty `ns` (a databaseURL on `localhost`) means the default one. */
-  get(name: string): Promise<Database> {
+  /** The database of the namespace, open until the lease is released; an empty `ns` (a databaseURL on `localhost`) means the default one. */
+  async acquire(name: string): Promise<Lease> {
     const ns = checkNamespace(name === '' ? DEFAULT_NAMESPACE : name);
-    let db = this.open.get(ns);
-    if (!db) {
-      db = NamespaceStore.open(join(this.dataDir, 'db', ns), this.options).then((store) => {
-        const database = new Database(store, this.rules);
-        for (const listener of this.created) listener(database);
-        return database;
-      });
-      db.catch(() => this.open.delete(ns));
-      this.open.set(ns, db);
+    let entry = this.open.get(ns);
+    if (!entry) entry = this.openEntry(ns);
+    entry.users++;
+    let db: Database;
+    try {
+      db = await entry.db;
+    } catch (error) {
+      entry.users--;
+      throw error;
     }
-    return db;
+    const held = entry;
+    let released = false;
+    return {
+      db,
+      release() {
+        if (released) return;
+        released = true;
+        held.users--;
+        held.idleSince = Date.now();
+      },
+    };
+  }
+
+  /** Runs `task` with the namespace's database held open. */
+  async use<T>(name: string, task: (db: Database) => Promise<T>): Promise<T> {
+    const lease = await this.acquire(name);
+    try {
+      return await task(lease.db);
+    } finally {
+      lease.release();
+    }
+  }
+
+  private openEntry(ns: string): Entry {
+    // A namespace being closed reopens once its folder is released.
+    const previous = this.closing.get(ns) ?? Promise.resolve();
+    const db = previous.then(() => NamespaceStore.open(join(this.dataDir, 'db', ns), this.options)).then((store) => {
+      const database = new Database(store, this.rules);
+      for (const listener of this.created) listener(database);
+      return database;
+    });
+    const entry: Entry = { db, users: 0, idleSince: Date.now() };
+    db.catch(() => {
+      if (this.open.get(ns) === entry) this.open.delete(ns);
+    });
+    this.open.set(ns, entry);
+    return entry;
+  }
+
+  private closeIdle(idleMs: number): void {
+    const now = Date.now();
+    for (const [ns, entry] of this.open) {
+      if (entry.users > 0 || now - entry.idleSince < idleMs) continue;
+      this.open.delete(ns);
+      const closed = entry.db.then(
+        (db) => db.close(),
+        () => undefined, // it never opened
+      );
+      const done = closed.catch((error: unknown) => (this.options.warn ?? console.warn)(`closing namespace ${ns} failed: ${(error as Error).message}`)).finally(() => {
+        if (this.closing.get(ns) === done) this.closing.delete(ns);
+      });
+      this.closing.set(ns, done);
+    }
   }
 
   /** Called for each namespace as it opens, e.g. to attach its listeners. */
@@ -55,8 +129,9 @@ export class Namespaces {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.sweeper);
     const all = [...this.open.values()];
     this.open.clear();
-    await Promise.all(all.map(async (db) => (await db.catch(() => null))?.close()));
+    await Promise.all([...all.map(async (entry) => (await entry.db.catch(() => null))?.close()), ...this.closing.values()]);
   }
 }

@@ -1,7 +1,9 @@
 // The phone bridge over the plugin objects a Cordova-compatible shell injects into the page:
-// the status bar, the older and the newer keyboard plugin, the in-app browser and the device.
+// the status bar, the older and the newer keyboard plugin, the in-app browser, the device and the
+// splash screen, and the shell's own back button and exit.
 
 import type { InAppBrowserTarget, LegacyKeyboardBridge, ModernKeyboardBridge, PhoneBridge, StatusBarBridge } from './phone-bridge';
+import { majorMinorVersion } from './platform-version';
 
 /** The parts of the shell's globals that the app uses. Each may be missing. */
 export interface CordovaGlobals {
@@ -12,6 +14,7 @@ export interface CordovaGlobals {
   StatusBar?: Partial<StatusBarBridge>;
   Keyboard?: Partial<ModernKeyboardBridge>;
   device?: { platform?: string; version?: string };
+  navigator?: { app?: { exitApp?(): void }; splashscreen?: { hide?(): void } };
 }
 
 type EventSource = Pick<EventTarget, 'addEventListener'>;
@@ -19,12 +22,6 @@ type EventSource = Pick<EventTarget, 'addEventListener'>;
 // Older keyboard plugin events first, then the newer plugin's; a shell fires one pair or the other.
 const WILL_SHOW_EVENTS = ['native.keyboardshow', 'keyboardWillShow'];
 const WILL_HIDE_EVENTS = ['native.keyboardhide', 'keyboardWillHide'];
-
-/** "14.2.1" gives 14.2, "10" gives 10; anything unreadable gives 0. */
-export function majorMinorVersion(version: string | undefined): number {
-  const match = /^\s*(\d+)(?:\.(\d+))?/.exec(version ?? '');
-  return match ? Number(match[2] === undefined ? match[1] : `${match[1]}.${match[2]}`) : 0;
-}
 
 function hasAll<T extends object>(value: Partial<T> | undefined, methods: (keyof T)[]): value is T {
   return !!value && methods.every((method) => typeof value[method] === 'function');
@@ -48,5 +45,11 @@ export function createCordovaBridge(globals: CordovaGlobals, win: EventSource, d
     onKeyboardWillShow: (handler) => listen(WILL_SHOW_EVENTS, handler),
     onKeyboardWillHide: (handler) => listen(WILL_HIDE_EVENTS, handler),
     inAppBrowser: browser && typeof browser.open === 'function' ? { open: (url, target, options) => void browser.open(url, target, options) } : null,
+    // A listener on backbutton replaces the shell's own going back.
+    onBackButton: (handler) => doc.addEventListener('backbutton', () => handler()),
+    exitApp: () => globals.navigator?.app?.exitApp?.(),
+    // None of the plugins this adapter knows hands over the address that opened the app.
+    onOpenAddress: () => undefined,
+    firstScreenDrawn: () => globals.navigator?.splashscreen?.hide?.(),
   };
 }

@@ -26,5 +26,9 @@ export function createDesktopBridge(env: DesktopEnvironment): PhoneBridge {
     onKeyboardWillShow: () => undefined,
     onKeyboardWillHide: () => undefined,
     inAppBrowser: null,
+    onBackButton: () => undefined,
+    exitApp: () => undefined,
+    onOpenAddress: () => undefined,
+    firstScreenDrawn: () => undefined,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCordovaBridge, majorMinorVersion } from './cordova-bridge';
+import { createCordovaBridge } from './cordova-bridge';
+import { majorMinorVersion } from './platform-version';
 import { createDesktopBridge } from './desktop-bridge';
 
 describe('majorMinorVersion', () => {
@@ -29,6 +30,27 @@ describe('the Cordova bridge', () => {
     expect(bridge.legacyKeyboard).toBeNull();
     bridge.inAppBrowser?.open('https://halvern.example/', '_system', 'location=no');
     expect(open).toHaveBeenCalledWith('https://halvern.example/', '_system', 'location=no');
+  });
+});
+
+describe('the Cordova bridge, for the shell itself', () => {
+  it('hands the back button to the app, and exits and hides the splash through the shell', () => {
+    const exitApp = vi.fn();
+    const hide = vi.fn();
+    const doc = new EventTarget();
+    const bridge = createCordovaBridge({ cordova: {}, navigator: { app: { exitApp }, splashscreen: { hide } } }, new EventTarget(), doc);
+    const back = vi.fn();
+    bridge.onBackButton(back);
+    doc.dispatchEvent(new Event('backbutton'));
+    doc.dispatchEvent(new Event('backbutton'));
+    bridge.exitApp();
+    bridge.firstScreenDrawn();
+    expect([back.mock.calls.length, exitApp.mock.calls.length, hide.mock.calls.length]).toEqual([2, 1, 1]);
+  });
+
+  it('does without the exit and the splash when the shell offers neither', () => {
+    const bridge = createCordovaBridge({ cordova: {} }, new EventTarget(), new EventTarget());
+    expect(() => [bridge.exitApp(), bridge.firstScreenDrawn()]).not.toThrow();
   });
 });
 

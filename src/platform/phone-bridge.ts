@@ -1,5 +1,6 @@
-// What the app asks of the phone bridge. Inside a Cordova-compatible shell the adapter maps this
-// onto the plugin objects the shell injects; in a desktop browser every feature is absent.
+// What the app asks of the phone bridge. Inside the Capacitor shell an adapter maps this onto
+// Capacitor's plugins, inside a Cordova-compatible shell onto the plugin objects it injects; in a
+// desktop browser every feature is absent.
 
 export type InAppBrowserTarget = '_blank' | '_system' | string;
 
@@ -39,4 +40,12 @@ export interface PhoneBridge {
   onKeyboardWillHide(handler: () => void): void;
   /** The in-app browser, or null when the bridge offers none. */
   readonly inAppBrowser: { open(url: string, target: InAppBrowserTarget, options: string): void } | null;
+  /** Registers for the hardware back button; a shell that owns one leaves going back to the handler. */
+  onBackButton(handler: () => void): void;
+  /** Leaves the app, where the platform lets an app do that (Android). */
+  exitApp(): void;
+  /** Registers for the addresses that open the app (its issue links); never called on the desktop. */
+  onOpenAddress(handler: (address: string) => void): void;
+  /** The first screen has drawn: the shell's splash screen goes. */
+  firstScreenDrawn(): void;
 }

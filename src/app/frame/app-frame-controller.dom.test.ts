@@ -19,6 +19,10 @@ function phoneBridge(features: FrameBridge): PhoneBridge {
     modernKeyboard: null,
     onKeyboardWillShow: () => undefined,
     onKeyboardWillHide: () => undefined,
+    onBackButton: () => undefined,
+    exitApp: () => undefined,
+    onOpenAddress: () => undefined,
+    firstScreenDrawn: () => undefined,
     ...features,
   };
 }

@@ -16,6 +16,7 @@ import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 import { downloadedIssuesKey, noDownloadedIssues } from '../issue/downloaded-issues';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
 
 const DESKTOP: PhoneBridge = {
   insideBridge: false,
@@ -28,6 +29,10 @@ const DESKTOP: PhoneBridge = {
   onKeyboardWillShow: () => undefined,
   onKeyboardWillHide: () => undefined,
   inAppBrowser: null,
+  onBackButton: () => undefined,
+  exitApp: () => undefined,
+  onOpenAddress: () => undefined,
+  firstScreenDrawn: () => undefined,
 };
 
 /** A screen that only says it was reached. */
@@ -39,18 +44,22 @@ export interface MountedScreens {
   wrapper: VueWrapper;
   router: Router;
   app: AppFrameController;
+  /** Press it as the hardware back button would be. */
+  hardwareBack: HardwareBack;
 }
 
 export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string, services: Record<symbol, unknown>): Promise<MountedScreens> {
   const router = createRouter({ history: createWebHistory(), routes });
   await router.push(start);
   const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
+  const hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: () => undefined });
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
       plugins: [[IonicVue, { animated: false }], router],
       provide: {
         [appFrameKey as symbol]: app,
+        [hardwareBackKey as symbol]: hardwareBack,
         [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
         [connectionStateKey as symbol]: fakeConnection(),
         [readerPreparationKey as symbol]: new ReaderPreparation(),
@@ -59,5 +68,5 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
       },
     },
   });
-  return { wrapper, router, app };
+  return { wrapper, router, app, hardwareBack };
 }

@@ -10,6 +10,7 @@ import type { GoSlideInput } from '../../components/kov-magazine-read/reader-tar
 import { readerRoute } from './reader-route';
 import { ReaderPreparation } from './reader-preparation';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
 const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
@@ -36,6 +37,7 @@ const Blank = defineComponent({ name: 'InfoScreen', render: () => h(IonPage, { c
 const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
 
 let wrapper: VueWrapper | null = null;
+let hardwareBack: HardwareBack;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
@@ -52,7 +54,8 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
       readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
-  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router] }, attachTo: document.body });
+  hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
+  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide: { [hardwareBackKey as symbol]: hardwareBack } }, attachTo: document.body });
   await router.push(from);
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
   await router.push({ name: 'app.issue_read', params: { iid: 'i8' }, state });
@@ -108,18 +111,24 @@ describe('the reader screen', () => {
     expect(labels).toEqual(['Cover']);
   });
 
-  it('returns to the kept issue screen it came from', async () => {
+  // The hardware back button goes back exactly as the header's back button does.
+  const goingBack: [string, () => unknown][] = [
+    ['the header back button', () => (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click()],
+    ['the hardware back button', () => hardwareBack.press()],
+  ];
+
+  it.each(goingBack)('returns with %s to the kept issue screen it came from', async (_how, goBack) => {
     const router = await openReader(issue);
     const back = vi.spyOn(router, 'back');
-    (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click();
+    await goBack();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
     expect(back).toHaveBeenCalled();
   });
 
-  it('opens the issue screen anew when it came from elsewhere', async () => {
+  it.each(goingBack)('opens with %s the issue screen anew when it came from elsewhere', async (_how, goBack) => {
     const router = await openReader(issue, undefined, '/issues');
     const back = vi.spyOn(router, 'back');
-    (document.querySelector('ion-button[aria-label="Back to the issue"]') as HTMLElement).click();
+    await goBack();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
     expect(back).not.toHaveBeenCalled();
   });

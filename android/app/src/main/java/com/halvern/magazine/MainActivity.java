@@ -1,0 +1,5 @@
+package com.halvern.magazine;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

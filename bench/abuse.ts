@@ -1,0 +1,208 @@
+// What one anonymous client can make the backend hold or spend, each case on a fresh backend over
+// loopback: memory (the process's peak resident size), folders and descriptors, and write times.
+// Settings the backend does not know are left out, so the same script measures older code too.
+// Usage: tsx bench/abuse.ts [scale=1] (0.1 for a quick look; every case stops by itself)
+
+import { execFileSync } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { MAX_FRAME_CHARS } from '../backend/realtime/frames';
+import { startBackend, type TestBackend } from '../test-support/backend';
+import { connectProtocol as connect } from '../test-support/protocol-socket';
+
+const scale = Number(process.argv[2] ?? 1);
+const n = (count: number): number => Math.max(1, Math.round(count * scale));
+const OPEN_RULES = { rules: { rules: { '.read': true, '.write': true } } };
+const MB = 1024 * 1024;
+
+const help = execFileSync(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--help'], { encoding: 'utf8' });
+/** The flag and its value when this backend has the setting, else nothing. */
+const setting = (flag: string, value: string): string[] => (help.includes(flag) ? [flag, value] : []);
+
+async function procStatus(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
+  const text = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
+}
+
+async function descriptors(pid: number): Promise<number> {
+  return (await readdir(`/proc/${pid}/fd`)).length;
+}
+
+async function until(condition: () => boolean | Promise<boolean>, seconds: number): Promise<boolean> {
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    if (await condition()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return condition();
+}
+
+/** Resident size once it has stopped growing for a second (or the time is up). */
+async function settledRss(pid: number, seconds: number): Promise<number> {
+  let last = await procStatus(pid, 'VmRSS');
+  let still = performance.now();
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end && performance.now() - still < 1000) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await procStatus(pid, 'VmRSS');
+    if (now > last + 1) still = performance.now();
+    last = now;
+  }
+  return last;
+}
+
+async function withBackend<T>(args: string[], run: (backend: TestBackend) => Promise<T>): Promise<T> {
+  const backend = await startBackend({ ...OPEN_RULES, args });
+  try {
+    return await run(backend);
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function put(backend: TestBackend, path: string, value: unknown): Promise<void> {
+  const res = await fetch(`${backend.url}/${path}.json?ns=${backend.namespace}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(value),
+  });
+  if (!res.ok) throw new Error(`PUT ${path}: ${res.status}`);
+}
+
+function mb(value: number): string {
+  return `${value.toFixed(0)} MB`;
+}
+
+async function pipelinedReads(): Promise<void> {
+  const reads = n(20_000);
+  await withBackend([], async (backend) => {
+    await put(backend, 'blob', { text: 'x'.repeat(64 * 1024) });
+    const base = await procStatus(backend.pid, 'VmRSS');
+    const client = await connect(backend);
+    client.reading(false);
+    for (let r = 1; r <= reads; r++) client.send({ t: 'd', d: { r, a: 'g', b: { p: '/blob' } } });
+    const held = await settledRss(backend.pid, 30);
+    const peak = await procStatus(backend.pid, 'VmHWM');
+    client.reading(true);
+    await until(() => client.closed !== null || client.replies.size >= reads, 60);
+    console.log(`pipelined reads: ${reads} reads of 64 kB on a socket that is not read`);
+    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${client.replies.size} answers delivered, connection ${client.closed ? `closed by the server (${client.closed.code})` : 'kept open'}`);
+    client.ws.terminate();
+  });
+}
+
+async function partialMessages(): Promise<void> {
+  const sockets = n(30);
+  const timeout = 3;
+  await withBackend(setting('--partial-message-timeout', String(timeout)), async (backend) => {
+    const base = await procStatus(backend.pid, 'VmRSS');
+    const clients = await Promise.all(Array.from({ length: sockets }, () => connect(backend)));
+    const chunk = 'x'.repeat(MAX_FRAME_CHARS);
+    for (const c of clients) {
+      c.ws.send('700');
+      for (let i = 0; i < 640; i++) c.ws.send(chunk);
+    }
+    const start = performance.now();
+    const held = await settledRss(backend.pid, 20);
+    const peak = await procStatus(backend.pid, 'VmHWM');
+    await until(() => clients.every((c) => c.closed !== null), timeout + 7);
+    const open = clients.filter((c) => c.closed === null).length;
+    const after = await settledRss(backend.pid, 5);
+    console.log(`partial multi-frame messages: ${sockets} sockets each sending 10 MB of a 700-frame message, never finished`);
+    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; after ${((performance.now() - start) / 1000).toFixed(1)} s ${open} of ${sockets} still open, resident ${mb(after)}`);
+    for (const c of clients) c.ws.terminate();
+  });
+}
+
+async function onDisconnectPayload(): Promise<void> {
+  const count = n(30);
+  await withBackend([], async (backend) => {
+    const base = await procStatus(backend.pid, 'VmRSS');
+    const client = await connect(backend);
+    const value = 'y'.repeat(10 * MB);
+    for (let r = 1; r <= count; r++) client.send({ t: 'd', d: { r, a: 'o', b: { p: `/gone/k${r}`, d: value } } });
+    await until(() => client.replies.size >= count || client.closed !== null, 120);
+    const ok = [...client.replies.values()].filter((s) => s === 'ok').length;
+    const held = await settledRss(backend.pid, 10);
+    const peak = await procStatus(backend.pid, 'VmHWM');
+    console.log(`onDisconnect registrations: ${count} of 10 MB on one socket`);
+    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${ok} accepted, ${client.replies.size - ok} refused (${[...new Set([...client.replies.values()].filter((s) => s !== 'ok'))].join(', ') || 'none'})`);
+    // Dropped without running them: the case is what they hold, not writing 300 MB.
+    await backend.kill();
+  });
+}
+
+async function madeUpNamespaces(): Promise<void> {
+  const count = n(1500);
+  await withBackend(setting('--namespace-idle', '2'), async (backend) => {
+    const folders = async (): Promise<number> => (await readdir(join(backend.dataDir, 'db')).catch(() => [])).length;
+    const fdsBefore = await descriptors(backend.pid);
+    const foldersBefore = await folders();
+    const bodies = new Set<string>();
+    for (let i = 0; i < count; i += 50) {
+      const batch = Array.from({ length: Math.min(50, count - i) }, (_, k) => fetch(`${backend.url}/.json?ns=made-up-${i + k}`).then((r) => r.text()));
+      for (const body of await Promise.all(batch)) bodies.add(body);
+    }
+    const fdsAfter = await descriptors(backend.pid);
+    const foldersAfter = await folders();
+    await until(async () => (await descriptors(backend.pid)) <= fdsBefore + 2, 6);
+    const fdsLater = await descriptors(backend.pid);
+    console.log(`reads of made-up namespaces: ${count} REST reads, answers ${[...bodies].join(' | ').slice(0, 60)}`);
+    console.log(`  folders under db/: ${foldersBefore} -> ${foldersAfter}; descriptors: ${fdsBefore} -> ${fdsAfter} right after, ${fdsLater} a few seconds later`);
+  });
+}
+
+async function writesBesideListens(): Promise<void> {
+  const listens = n(100_000);
+  const writes = n(2000);
+  await withBackend(setting('--max-listens', String(listens + 10)), async (backend) => {
+    const writer = await connect(backend);
+    let next = 1;
+    const timeWrites = async (): Promise<number> => {
+      const first = next;
+      const start = performance.now();
+      for (let i = 0; i < writes; i++, next++) writer.send({ t: 'd', d: { r: next, a: 'p', b: { p: '/target/value', d: next } } });
+      await until(() => writer.replies.has(next - 1), 300);
+      const failed = [...Array(writes).keys()].filter((i) => writer.replies.get(first + i) !== 'ok').length;
+      if (failed > 0) throw new Error(`${failed} writes failed`);
+      return performance.now() - start;
+    };
+    await timeWrites(); // warm-up
+    const bare = await timeWrites();
+    const listener = await connect(backend);
+    for (let r = 1; r <= listens; r++) listener.send({ t: 'd', d: { r, a: 'q', b: { p: `/noise/k${r}`, h: '' } } });
+    await until(() => listener.replies.size >= listens || listener.closed !== null, 300);
+    const accepted = [...listener.replies.values()].filter((s) => s === 'ok').length;
+    const crowded = await timeWrites();
+    console.log(`writes beside unrelated listens: ${writes} pipelined writes, then again with ${accepted} listens on other paths (one socket)`);
+    console.log(`  ${bare.toFixed(0)} ms without, ${crowded.toFixed(0)} ms with: ${(crowded / bare).toFixed(1)}x`);
+    listener.ws.terminate();
+    writer.ws.terminate();
+  });
+}
+
+async function oversizedFrame(): Promise<void> {
+  const size = 40 * MB;
+  await withBackend([], async (backend) => {
+    const base = await procStatus(backend.pid, 'VmRSS');
+    const client = await connect(backend);
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: 'z'.repeat(size) } } });
+    const start = performance.now();
+    client.ws.send(text);
+    await until(() => client.replies.has(1) || client.closed !== null, 60);
+    const took = performance.now() - start;
+    const peak = await procStatus(backend.pid, 'VmHWM');
+    const outcome = client.replies.has(1) ? `answered "${client.replies.get(1)}"` : client.closed ? `closed by the server (${client.closed.code})` : 'no answer';
+    console.log(`oversized frame: one 40 MB frame`);
+    console.log(`  resident ${mb(base)} before, peak ${mb(peak)}; ${outcome} after ${took.toFixed(0)} ms`);
+    client.ws.terminate();
+  });
+}
+
+console.log(`abuse cases from one client (scale ${scale}); settings given where the backend has them\n`);
+for (const run of [pipelinedReads, partialMessages, onDisconnectPayload, madeUpNamespaces, writesBesideListens, oversizedFrame]) {
+  await run();
+  console.log('');
+}
+process.exit(0);

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createCapacitorBridge, type CapacitorPlugins } from './capacitor-bridge';
+
+/** Plugin objects that record each call as "Plugin.method" with its options. */
+function recordingPlugins(osVersion = '14.2.1', failing: string[] = []) {
+  const calls: [string, unknown][] = [];
+  const plugin = (name: string, answers: Record<string, unknown> = {}) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, method: string) => (options?: unknown) => {
+          calls.push([`${name}.${method}`, options]);
+          return failing.includes(`${name}.${method}`) ? Promise.reject(new Error('not implemented')) : Promise.resolve(answers[method]);
+        },
+      },
+    );
+  const plugins = {
+    App: plugin('App'),
+    AppLauncher: plugin('AppLauncher'),
+    Browser: plugin('Browser'),
+    Device: plugin('Device', { getInfo: { osVersion } }),
+    Keyboard: plugin('Keyboard'),
+    SplashScreen: plugin('SplashScreen'),
+    StatusBar: plugin('StatusBar'),
+    Style: { Light: 'LIGHT', Dark: 'DARK', Default: 'DEFAULT' },
+  } as unknown as CapacitorPlugins;
+  return { plugins, calls };
+}
+
+const shell = (platform: string) => ({ isNativePlatform: () => true, getPlatform: () => platform });
+
+describe('the Capacitor bridge', () => {
+  it.each([
+    ['a web page in the app', 'https://halvern.example/a', '_blank', ['Browser.open', { url: 'https://halvern.example/a', presentationStyle: 'fullscreen' }]],
+    ['a web page in the system browser', 'https://halvern.example/a', '_system', ['AppLauncher.openUrl', { url: 'https://halvern.example/a' }]],
+    ['a mail address, which the in-app view cannot show', 'mailto:ed@halvern.example', '_blank', ['AppLauncher.openUrl', { url: 'mailto:ed@halvern.example' }]],
+  ])('opens %s', (_case, url, target, expected) => {
+    const { plugins, calls } = recordingPlugins();
+    createCapacitorBridge(shell('android'), plugins).inAppBrowser?.open(url, target, 'location=no,toolbar=yes');
+    expect(calls.filter(([call]) => !call.startsWith('Device.'))).toEqual([expected]);
+  });
+
+  it.each([
+    ['white', [['StatusBar.setBackgroundColor', { color: '#FFFFFF' }]]],
+    ['darkGray', [['StatusBar.setBackgroundColor', { color: '#A9A9A9' }]]],
+    ['toString', []],
+    ['chartreuse', []],
+  ])('takes the colour name %s as the status bar interface of the Cordova shells does', (name, expected) => {
+    const { plugins, calls } = recordingPlugins();
+    createCapacitorBridge(shell('ios'), plugins).statusBar?.backgroundColorByName(name);
+    expect(calls.filter(([call]) => call.startsWith('StatusBar.'))).toEqual(expected);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ])('on %s offers the keyboard accessory bar and scroll lock: %s', (platform, offered) => {
+    const { plugins } = recordingPlugins();
+    const bridge = createCapacitorBridge(shell(platform), plugins);
+    expect([bridge.platformName(), bridge.legacyKeyboard !== null, bridge.modernKeyboard]).toEqual([platform, offered, null]);
+  });
+
+  it('is ready once the system version is known, and then reports it', async () => {
+    const { plugins } = recordingPlugins('17.4.1');
+    const bridge = createCapacitorBridge(shell('ios'), plugins);
+    expect(bridge.platformVersion()).toBe(0);
+    const ready = vi.fn();
+    bridge.onReady(ready);
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+    expect(bridge.platformVersion()).toBe(17.4);
+  });
+
+  it('is ready even when the device cannot tell its version, and a failing plugin call stays quiet', async () => {
+    const { plugins, calls } = recordingPlugins('14', ['Device.getInfo', 'StatusBar.hide']);
+    const bridge = createCapacitorBridge(shell('android'), plugins);
+    const ready = vi.fn();
+    bridge.onReady(ready);
+    bridge.statusBar?.hide();
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+    expect([bridge.platformVersion(), calls.map(([call]) => call)]).toEqual([0, ['Device.getInfo', 'StatusBar.hide']]);
+  });
+});
