@@ -83,7 +83,7 @@ describe('serve', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
-    expect(await readdir(join(dir, 'data', 'db', 'demo-halvern'))).not.toContain('lock');
+    expect(await readdir(join(dir, 'data'))).not.toContain('lock');
     expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
   });
 
@@ -110,7 +110,7 @@ describe('serve', () => {
       expect(validated.code).toBe(1);
       expect(validated.stderr).toMatch(/^magazine\/issues\/x\/eid: /m);
       // Read only: the backend keeps its lock and goes on serving.
-      expect(await readdir(join(dir, 'data', 'db', 'demo-halvern'))).toContain('lock');
+      expect(await readdir(join(dir, 'data'))).toContain('lock');
       expect((await put('tools/n', 8)).status).toBe(200);
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve));

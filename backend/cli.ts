@@ -1,22 +1,25 @@
 // The local backend's command line: `serve` (for tools and tests), `start` (after the app build),
-// `seed`, `import`, `export` and `validate`. Run with tsx: `tsx backend/cli.ts <command> [options]`.
+// `seed`, `import`, `export`, `validate` and `repair`. Run with tsx: `tsx backend/cli.ts <command> [options]`.
 
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { RuleSet } from './rules/index.ts';
 import type { AccessRules } from './store/access.ts';
 import { ADMIN } from './store/access.ts';
-import { DEFAULT_NAMESPACE, Namespaces, readStoredNamespace } from './store/namespaces.ts';
+import { DEFAULT_IDLE_SECONDS, DEFAULT_NAMESPACE, NamespaceUnavailableError, Namespaces, readStoredNamespace } from './store/namespaces.ts';
 import { parsePath } from './tree/path.ts';
 import { getAt } from './tree/node.ts';
 import { DEFAULT_ADMIN_CREDENTIAL, startBackend } from './server.ts';
 import { validateMagazine } from './validate/magazine.ts';
 import { createAuthService } from './auth/index.ts';
+import { ACCOUNTS_LOG } from './auth/account-store.ts';
+import { lockFolder } from './store/folder-lock.ts';
+import { describeRepair, repairLog } from './store/log-repair.ts';
+import { repairCommand, replayLog } from './store/write-log.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
-import { DEFAULT_IDLE_SECONDS } from './store/namespaces.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DATA = join(REPO, '.data');
@@ -46,6 +49,9 @@ commands:
   import FILE.json [--path p] [--force]   write a JSON tree (validated first) into the database
   export [--path p]                         print the tree, or one path of it, as JSON
   validate [FILE.json]                      check a file's magazine branch, or the stored one
+  repair                                    with the backend stopped: in every damaged log, keep each
+                                            record whose checksum matches and move the rest aside
+                                            to <log>.damaged-<time>
 
 common options: --data <dir> (default .data/), --ns <namespace> (default ${DEFAULT_NAMESPACE})
 The admin credential (default "${DEFAULT_ADMIN_CREDENTIAL}") can also be set in BACKEND_ADMIN_CREDENTIAL.`;
@@ -111,6 +117,8 @@ function connectionLimits(): ConnectionLimits {
 
 async function serve(withApp: boolean): Promise<void> {
   const rules = loadRules();
+  // Before anything in the folder is read: a second backend must not even repair a torn tail.
+  const folderLock = await lockFolder(dataDir);
   const auth = await createAuthService({
     dataDir,
     projectId: opts.ns,
@@ -130,6 +138,7 @@ async function serve(withApp: boolean): Promise<void> {
       limits: connectionLimits(),
       namespaceIdleSeconds: wholeNumber('namespace-idle', opts['namespace-idle'], 'seconds'),
       auth,
+      folderLock,
     },
     parsePort(opts.port),
     opts.host,
@@ -140,7 +149,9 @@ async function serve(withApp: boolean): Promise<void> {
   };
   process.once('SIGTERM', () => void stop());
   process.once('SIGINT', () => void stop());
-  if (!opts['no-seed']) await seedIfEmpty(backend.namespaces);
+  await reportDamagedNamespaces();
+  // A damaged namespace was just reported, and answers 503: the rest of the backend still serves.
+  if (!opts['no-seed']) await seedIfEmpty(backend.namespaces).catch(ignoreUnavailable);
   if (withApp) {
     process.stdout.write(
       [
@@ -173,14 +184,56 @@ function seedIfEmpty(namespaces: Namespaces, force = false): Promise<void> {
   });
 }
 
-/** Runs a writing command against the data folder without a server (the folder must not be in use). */
-async function offline<T>(task: (namespaces: Namespaces) => Promise<T>): Promise<T> {
-  const namespaces = new Namespaces(dataDir, RuleSet.allowAll(), { warn: log });
-  try {
-    return await task(namespaces);
-  } finally {
-    await namespaces.close();
+function ignoreUnavailable(error: unknown): void {
+  if (!(error instanceof NamespaceUnavailableError)) throw error;
+}
+
+async function namespaceLogs(): Promise<string[]> {
+  const folders = await readdir(join(dataDir, 'db'), { withFileTypes: true }).catch(() => []);
+  return folders.filter((entry) => entry.isDirectory()).map((entry) => join(dataDir, 'db', entry.name, 'log'));
+}
+
+/** Says at start which namespaces will refuse to open (a damaged accounts log stops the start by itself). */
+async function reportDamagedNamespaces(): Promise<void> {
+  for (const file of await namespaceLogs()) {
+    try {
+      await replayLog(file, { repair: false, repairCommand: repairCommand(dataDir) });
+    } catch (error) {
+      log(`error: ${(error as Error).message}; until then its database answers 503`);
+    }
   }
+}
+
+/** Runs a command on the data folder without a server; the folder must not be in use. */
+async function withFolderLocked<T>(task: () => Promise<T>): Promise<T> {
+  const folderLock = await lockFolder(dataDir);
+  try {
+    return await task();
+  } finally {
+    await folderLock.release();
+  }
+}
+
+/** Runs a writing command against the data folder's databases without a server. */
+function offline<T>(task: (namespaces: Namespaces) => Promise<T>): Promise<T> {
+  return withFolderLocked(async () => {
+    const namespaces = new Namespaces(dataDir, RuleSet.allowAll(), { warn: log });
+    try {
+      return await task(namespaces);
+    } finally {
+      await namespaces.close();
+    }
+  });
+}
+
+async function repair(): Promise<number> {
+  await withFolderLocked(async () => {
+    for (const file of [...(await namespaceLogs()), join(dataDir, 'auth', ACCOUNTS_LOG)]) {
+      const report = await repairLog(file);
+      if (report) log(describeRepair(report));
+    }
+  });
+  return 0;
 }
 
 async function readJsonFile(file: string): Promise<unknown> {
@@ -256,6 +309,8 @@ async function main(): Promise<number> {
       log(count === 0 ? 'no problems found' : `${count} problem(s) found`);
       return count === 0 ? 0 : 1;
     }
+    case 'repair':
+      return repair();
     default:
       log(`unknown command "${command}"\n\n${USAGE}`);
       return 2;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { AuthHttpService } from './auth/seam.ts';
 import type { AccessRules } from './store/access.ts';
 import { Namespaces } from './store/namespaces.ts';
+import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
 import type { ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
@@ -29,6 +30,8 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Log size after which a namespace is compacted into a snapshot. */
   compactAfterBytes?: number;
+  /** The data folder's lock, when the caller took it already; else it is taken here. Released on close. */
+  folderLock?: FolderLock;
   /** What one realtime connection may hold; the defaults when left out. */
   limits?: ConnectionLimits;
   /** A namespace nobody uses is closed after this long. */
@@ -52,6 +55,7 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const log = options.log ?? ((line: string) => console.error(line));
   const adminCredential = options.adminCredential ?? DEFAULT_ADMIN_CREDENTIAL;
   const auth = options.auth ?? null;
+  const folderLock = options.folderLock ?? (await lockFolder(options.dataDir));
   const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
   const verifier = () => auth;
   const realtime = new RealtimeEndpoint({ namespaces, adminCredential, verifier, log, limits: options.limits });
@@ -94,6 +98,9 @@ export async function startBackend(options: BackendOptions, port: number, host =
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());
+  }).catch(async (error: unknown) => {
+    await folderLock.release();
+    throw error;
   });
   const actual = (server.address() as AddressInfo).port;
   return {
@@ -108,6 +115,7 @@ export async function startBackend(options: BackendOptions, port: number, host =
       await closed;
       await auth?.close();
       await namespaces.close();
+      await folderLock.release();
     },
   };
 }

@@ -39,6 +39,9 @@ import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-a
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { firebaseAccountSdk } from './components/kov-account/account-sdk';
+import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { localDeviceStorage } from './platform/device-storage';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -53,6 +56,8 @@ interface Services {
   account: KovAccount;
   connection: ConnectionState;
   preparation: ReaderPreparation;
+  readingOptions: KovReadingOptions;
+  readingPositions: KovReadingPositions;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -66,6 +71,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const bus = new KovGlobalEvent();
   const image = new KovMagazineImage(settings, window);
   const imageRender = new KovMagazineImageRender(image);
+  const deviceStorage = localDeviceStorage();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
@@ -79,6 +85,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
     connection: firebaseConnectionState(client.database),
     preparation: new ReaderPreparation(),
+    readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
+    readingPositions: new KovReadingPositions(deviceStorage),
   };
 }
 
@@ -98,6 +106,8 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(connectionStateKey, services.connection);
   app.provide(readerPreparationKey, services.preparation);
   app.provide(downloadedIssuesKey, noDownloadedIssues);
+  app.provide(kovReadingOptionsKey, services.readingOptions);
+  app.provide(kovReadingPositionsKey, services.readingPositions);
 }
 
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */

@@ -47,6 +47,8 @@ export interface StartOptions {
   appDir?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** A command that runs the backend's node, e.g. `nsenter -t <pid> -m` to use another mount namespace. */
+  wrap?: string[];
 }
 
 interface Running {
@@ -62,7 +64,8 @@ function launch(dataDir: string, options: StartOptions, stderr: (text: string) =
   if (options.appDir) args.push('--app-dir', options.appDir);
   if (options.rulesFile) args.push('--rules', options.rulesFile);
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, ...commandArgs] = [...(options.wrap ?? []), process.execPath, ...args];
+  const child = spawn(command, commandArgs, { cwd: REPO, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   let errors = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendFile, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountStore, type StoredUser } from './account-store.ts';
+import { repairLog } from '../store/log-repair.ts';
 
 function user(localId: string, email: string): StoredUser {
   return {
@@ -80,5 +81,24 @@ describe('AccountStore', () => {
     expect(again.userById('u2')?.email).toBe('b@example.org');
     await again.close();
     expect((await readdir(dir)).some((f) => f.includes('damaged'))).toBe(true);
+  });
+
+  it('refuses an accounts log with a flipped byte before good records, and keeps every other account once repaired', async () => {
+    const store = await AccountStore.open(dir);
+    for (let i = 0; i < 3; i++) await store.commit([{ kind: 'user', user: user(`u${i}`, `r${i}@example.org`) }]);
+    await store.close();
+    const file = join(dir, 'accounts.log');
+    const data = await readFile(file);
+    const second = data.indexOf(0x0a) + 1;
+    data[second + 30] ^= 0x02;
+    await writeFile(file, data);
+    await expect(AccountStore.open(dir, { repairCommand: 'npm run cli -- repair --data /d' })).rejects.toThrow(
+      `${file}: damaged record at byte ${second}, followed by 1 good record(s); nothing was dropped. Stop the backend and run \`npm run cli -- repair --data /d\``,
+    );
+    expect(await readFile(file)).toEqual(data);
+    expect(await repairLog(file)).toMatchObject({ kept: 2 });
+    const repaired = await AccountStore.open(dir);
+    expect([0, 1, 2].map((i) => repaired.userById(`u${i}`)?.email)).toEqual(['r0@example.org', undefined, 'r2@example.org']);
+    await repaired.close();
   });
 });

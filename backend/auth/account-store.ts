@@ -2,10 +2,12 @@
 // Changes apply in memory at once (so the next request's checks see them, e.g. an address just
 // taken) and resolve only once their log record is on disk. Changes that arrive during a flush share
 // the next one. Secrets are kept only as hashes: passwords (scrypt), refresh tokens and reset codes.
+// When the disk refuses a change (a full disk), the log is cut back and memory is read back from
+// disk, so the store works again as soon as there is room.
 
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { replayLog, WriteLog, writeFileAtomically } from '../store/write-log.ts';
+import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from '../store/write-log.ts';
 
 export interface StoredUser {
   localId: string;
@@ -76,47 +78,43 @@ export interface AccountStoreOptions {
   compactAfterBytes?: number;
   now?: () => number;
   warn?: (line: string) => void;
+  /** What a damaged log's error tells the operator to run. */
+  repairCommand?: string;
 }
 
 const SNAPSHOT = 'accounts.json';
-const LOG = 'accounts.log';
+export const ACCOUNTS_LOG = 'accounts.log';
+
+/** What is on disk: the changes that rebuild the store, in order, and the last sequence number. */
+interface StoredState {
+  seq: number;
+  changes: AccountChange[];
+}
 
 export class AccountStore {
   private readonly users = new Map<string, StoredUser>();
   private readonly usersByEmail = new Map<string, StoredUser>();
   private readonly sessions = new Map<string, StoredSession>();
   private readonly oobCodes = new Map<string, StoredOobCode>();
+  private seq = 0;
   private queue: Pending[] = [];
   private flushing: Promise<void> | null = null;
+  /** Set while memory may hold changes the disk refused; cleared once both agree again. */
   private failure: unknown = null;
+  private recovering: Promise<void> | null = null;
   private closed = false;
 
   private constructor(
     private readonly dir: string,
     private readonly log: WriteLog,
-    private seq: number,
-    private readonly compactAfterBytes: number,
-    private readonly now: () => number,
+    private readonly options: AccountStoreOptions,
   ) {}
 
   static async open(dir: string, options: AccountStoreOptions = {}): Promise<AccountStore> {
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    const snapshot = await readSnapshot(join(dir, SNAPSHOT));
-    const replay = await replayLog<LogRecord>(join(dir, LOG));
-    if (replay.dropped) options.warn?.(`accounts log: ${replay.dropped}`);
-    const log = await WriteLog.open(join(dir, LOG));
-    let seq = snapshot.seq;
-    const store = new AccountStore(dir, log, seq, options.compactAfterBytes ?? 1 << 20, options.now ?? Date.now);
-    snapshot.users.forEach((user) => store.apply({ kind: 'user', user }));
-    snapshot.sessions.forEach((session) => store.apply({ kind: 'session', session }));
-    snapshot.oobCodes.forEach((code) => store.apply({ kind: 'oob', code }));
-    // A crash between writing a snapshot and emptying the log leaves records the snapshot holds.
-    for (const record of replay.records) {
-      if (record.seq <= snapshot.seq) continue;
-      store.apply(record.change);
-      seq = record.seq;
-    }
-    store.seq = seq;
+    const state = await readState(dir, options);
+    const store = new AccountStore(dir, await WriteLog.open(join(dir, ACCOUNTS_LOG)), options);
+    store.reset(state);
     return store;
   }
 
@@ -139,8 +137,16 @@ export class AccountStore {
   /** Applies the changes now; resolves once they are durable, rejects when the disk refused them. */
   commit(changes: readonly AccountChange[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('account store is closed'));
-    // After a failed write the disk and memory may disagree: refuse everything rather than drift.
-    if (this.failure) return Promise.reject(this.failure);
+    // Until memory is read back from disk after a failed write, refuse rather than drift. A flush
+    // recovers by itself; after it could not, try again here.
+    if (this.failure) {
+      if (!this.flushing && !this.recovering) {
+        this.recovering = this.recover()
+          .catch(() => undefined)
+          .finally(() => (this.recovering = null));
+      }
+      return Promise.reject(this.failure);
+    }
     const records = changes.map((change) => ({ seq: ++this.seq, change }));
     records.forEach((record) => this.apply(record.change));
     return new Promise<void>((resolve, reject) => {
@@ -152,7 +158,21 @@ export class AccountStore {
   async close(): Promise<void> {
     this.closed = true;
     await this.flushing;
+    await this.recovering;
     await this.log.close();
+  }
+
+  private reset(state: StoredState): void {
+    for (const map of [this.users, this.usersByEmail, this.sessions, this.oobCodes]) map.clear();
+    state.changes.forEach((change) => this.apply(change));
+    this.seq = state.seq;
+  }
+
+  /** Cuts the log back to its last good record and reads memory back from disk. */
+  private async recover(): Promise<void> {
+    await this.log.cutBack();
+    this.reset(await readState(this.dir, this.options));
+    this.failure = null;
   }
 
   private apply(change: AccountChange): void {
@@ -182,19 +202,25 @@ export class AccountStore {
       this.queue = [];
       try {
         await this.log.append(batch.flatMap((pending) => pending.records));
-        if (this.log.size > this.compactAfterBytes) await this.compact();
-        batch.forEach((pending) => pending.resolve());
       } catch (error) {
+        // Memory holds these changes and those queued after them; the disk holds none of them.
+        const failed = batch.concat(this.queue);
+        this.queue = [];
         this.failure = error;
-        batch.forEach((pending) => pending.reject(error));
+        failed.forEach((pending) => pending.reject(error));
+        // Needs no free space; should it fail anyway, the next commit tries again.
+        await this.recover().catch(() => undefined);
+        continue;
       }
+      batch.forEach((pending) => pending.resolve());
+      if (this.log.size > (this.options.compactAfterBytes ?? 1 << 20)) await this.compact();
     }
     this.flushing = null;
   }
 
   /** Writes everything still alive as a new snapshot, then empties the log. */
   private async compact(): Promise<void> {
-    const now = this.now();
+    const now = (this.options.now ?? Date.now)();
     const snapshot: Snapshot = {
       seq: this.seq,
       users: [...this.users.values()],
@@ -202,16 +228,32 @@ export class AccountStore {
       sessions: [...this.sessions.values()].filter((s) => s.generation === this.users.get(s.localId)?.generation),
       oobCodes: [...this.oobCodes.values()].filter((code) => code.expiresAt > now),
     };
-    await writeFileAtomically(join(this.dir, SNAPSHOT), JSON.stringify(snapshot), this.dir);
-    await this.log.clear();
+    try {
+      await writeFileAtomically(join(this.dir, SNAPSHOT), JSON.stringify(snapshot), this.dir);
+      // Should this fail, the log's records are all older than the snapshot, which replay skips.
+      await this.log.clear();
+    } catch (error) {
+      // The log still holds every change; a later flush tries again.
+      this.options.warn?.(`warning: accounts snapshot not written, the log keeps every change: ${(error as Error).message}`);
+    }
   }
 }
 
-async function readSnapshot(file: string): Promise<Snapshot> {
-  try {
-    return JSON.parse(await readFile(file, 'utf8')) as Snapshot;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { seq: 0, users: [], sessions: [], oobCodes: [] };
-    throw error;
+async function readState(dir: string, options: AccountStoreOptions): Promise<StoredState> {
+  const snapshot = await readSnapshotFile<Snapshot>(join(dir, SNAPSHOT), { seq: 0, users: [], sessions: [], oobCodes: [] });
+  const replay = await replayLog<LogRecord>(join(dir, ACCOUNTS_LOG), { repairCommand: options.repairCommand });
+  if (replay.dropped) options.warn?.(`warning: ${join(dir, ACCOUNTS_LOG)}: ${replay.dropped}`);
+  const changes: AccountChange[] = [
+    ...snapshot.users.map((user) => ({ kind: 'user', user }) as const),
+    ...snapshot.sessions.map((session) => ({ kind: 'session', session }) as const),
+    ...snapshot.oobCodes.map((code) => ({ kind: 'oob', code }) as const),
+  ];
+  let seq = snapshot.seq;
+  // A crash between writing a snapshot and emptying the log leaves records the snapshot holds.
+  for (const record of replay.records) {
+    if (record.seq <= snapshot.seq) continue;
+    changes.push(record.change);
+    seq = record.seq;
   }
+  return { seq, changes };
 }

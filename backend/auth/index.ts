@@ -14,6 +14,7 @@ import { OobOutbox, type OutboxEntry } from './oob-outbox.ts';
 import { RESET_PAGE_PATH, serveResetPage } from './reset-page.ts';
 import type { AuthHttpService, TokenCheck } from './seam.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
+import { repairCommand } from '../store/write-log.ts';
 
 export interface AuthServiceOptions {
   dataDir: string;
@@ -49,7 +50,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const dir = join(options.dataDir, 'auth');
-  const store = await AccountStore.open(dir, { now, warn: log });
+  const store = await AccountStore.open(dir, { now, warn: log, repairCommand: repairCommand(options.dataDir) });
   const key = await loadOrCreateSigningKey(dir);
   const outbox = new OobOutbox(log);
   const adminToken = options.adminToken ?? 'owner';

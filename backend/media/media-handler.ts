@@ -1,5 +1,6 @@
 // `/media/<bucket>/<name>.jpg` (or .png) from `<data>/media/<bucket>/`. Only the four width buckets and
-// plain file names are accepted, so no address can reach outside the media folder.
+// plain file names (letters, digits, `._-` and inner spaces, which arrive as %20) are accepted, so
+// no address can reach outside the media folder.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { sendFile, sendNotFound } from './static-file.ts';
 export const MEDIA_BUCKETS = ['320', '640', '750', '768'] as const;
 export const MEDIA_PREFIX = '/media/';
 
-const MEDIA_PATH = new RegExp(`^/media/(${MEDIA_BUCKETS.join('|')})/([A-Za-z0-9_-][A-Za-z0-9._-]{0,200})\\.(jpg|png)$`);
+const MEDIA_PATH = new RegExp(`^/media/(${MEDIA_BUCKETS.join('|')})/([A-Za-z0-9_-][A-Za-z0-9 ._-]{0,200})\\.(jpg|png)$`);
 
 export function isMediaRequest(pathname: string): boolean {
   return pathname === '/media' || pathname.startsWith(MEDIA_PREFIX);

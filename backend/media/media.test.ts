@@ -17,6 +17,7 @@ beforeAll(async () => {
   await mkdir(join(data, 'media', '640'), { recursive: true });
   await mkdir(join(dist, 'assets'), { recursive: true });
   await writeFile(join(data, 'media', '640', 'cover-7.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  await writeFile(join(data, 'media', '640', 'harbour midnight.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   await writeFile(join(data, 'media', '640', 'mask.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(join(data, 'secret.jpg'), 'outside the media folder');
   await writeFile(join(root, 'outside.html'), 'outside the app folder');
@@ -46,6 +47,8 @@ describe('media', () => {
   it.each([
     { path: '/media/640/cover-7.jpg', status: 200, type: 'image/jpeg' },
     { path: '/media/640/mask.png', status: 200, type: 'image/png' },
+    { path: '/media/640/harbour%20midnight.jpg', status: 200, type: 'image/jpeg' },
+    { path: '/media/640/%20secret.jpg', status: 404 },
     { path: '/media/320/cover-7.jpg', status: 404 },
     { path: '/media/999/cover-7.jpg', status: 404 },
     { path: '/media/640/cover-7.gif', status: 404 },

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/seam.ts';
 import type { Database } from '../store/database.ts';
-import type { Lease, Namespaces } from '../store/namespaces.ts';
+import { NamespaceUnavailableError, type Lease, type Namespaces } from '../store/namespaces.ts';
 import { FrameAssembler } from './frames.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { Session } from './session.ts';
@@ -41,13 +41,23 @@ export class RealtimeEndpoint {
     return registry;
   }
 
-  /** Takes over an HTTP upgrade for `/.ws`; answers 400 for a bad namespace. */
+  /**
+   * Takes over an HTTP upgrade for `/.ws`; answers 400 for a bad namespace. A namespace that can not
+   * be opened is refused with a shutdown message: the SDK shows its reason and stops retrying.
+   */
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let lease: Lease;
     try {
       lease = await this.o.namespaces.acquire(url.searchParams.get('ns') ?? '');
     } catch (error) {
+      if (error instanceof NamespaceUnavailableError) {
+        this.wss.handleUpgrade(req, socket, head, (ws) => {
+          ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: error.message } }));
+          ws.close();
+        });
+        return;
+      }
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(error as Error).message}\n`);
       return;
     }

@@ -9,7 +9,7 @@ import { hashNode } from '../tree/hash.ts';
 import { InvalidQueryError, specFromRest, type QuerySpec } from '../query/query-spec.ts';
 import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
 import { DatabaseError, type Database } from '../store/database.ts';
-import { InvalidNamespaceError, type Namespaces } from '../store/namespaces.ts';
+import { InvalidNamespaceError, NamespaceUnavailableError, type Namespaces } from '../store/namespaces.ts';
 import { pushId } from './push-id.ts';
 
 /** Firebase's limit on one REST write. */
@@ -103,7 +103,8 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     else if (error instanceof DatabaseError) send(res, STATUS_OF[error.status], { error: error.message }, pretty);
     else if (error instanceof InvalidPathError || error instanceof InvalidQueryError || error instanceof InvalidNamespaceError) {
       send(res, 400, { error: error.message }, pretty);
-    } else {
+    } else if (error instanceof NamespaceUnavailableError) send(res, 503, { error: error.message }, pretty);
+    else {
       send(res, 500, { error: 'Internal server error' }, pretty);
       throw error;
     }

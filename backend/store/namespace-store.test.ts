@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendFile, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NamespaceStore, type Change } from './namespace-store.ts';
-import { FolderInUseError } from './folder-lock.ts';
+import { DamagedLogError } from './log-records.ts';
+import { repairLog } from './log-repair.ts';
 
 let dir: string;
 
@@ -103,11 +104,53 @@ describe('NamespaceStore', () => {
     await reopened.close();
   });
 
-  it('refuses a second owner of the same folder while the first is open', async () => {
+  it.each([
+    { name: 'the middle record', index: 2 },
+    { name: 'record 2', index: 1 },
+  ])('refuses a log with a flipped byte in $name, changing nothing, until the repair keeps every good record', async ({ index }) => {
     const store = await NamespaceStore.open(dir);
-    await expect(NamespaceStore.open(dir)).rejects.toBeInstanceOf(FolderInUseError);
+    for (let i = 0; i < 5; i++) await write(store, { kind: 'set', path: [`k${i}`], value: i });
     await store.close();
-    const next = await NamespaceStore.open(dir);
-    await next.close();
+    const file = join(dir, 'log');
+    const original = await readFile(file);
+    const lines = original.toString('latin1').split('\n');
+    const offset = lines.slice(0, index).reduce((sum, line) => sum + line.length + 1, 0);
+    const damaged = Buffer.from(original);
+    damaged[offset + 20] ^= 0x04;
+    await writeFile(file, damaged);
+
+    const refusal = NamespaceStore.open(dir, { repairCommand: 'npm run cli -- repair --data /d' });
+    await expect(refusal).rejects.toBeInstanceOf(DamagedLogError);
+    await expect(refusal).rejects.toThrow(`${file}: damaged record at byte ${offset}, followed by ${4 - index} good record(s)`);
+    await expect(refusal).rejects.toThrow('`npm run cli -- repair --data /d`');
+    await expect(NamespaceStore.readTree(dir)).rejects.toBeInstanceOf(DamagedLogError);
+    expect(await readFile(file)).toEqual(damaged);
+
+    const report = await repairLog(file);
+    expect(report).toMatchObject({ kept: 4, moved: [{ offset, length: lines[index].length + 1 }] });
+    expect(await readFile(report!.aside!)).toEqual(damaged.subarray(offset, offset + lines[index].length + 1));
+    const repaired = await NamespaceStore.open(dir);
+    const expected = Object.fromEntries([0, 1, 2, 3, 4].filter((i) => i !== index).map((i) => [`k${i}`, i]));
+    expect(repaired.root).toEqual(expected);
+    await write(repaired, { kind: 'set', path: ['after'], value: true });
+    await repaired.close();
+    expect((await NamespaceStore.readTree(dir)) as object).toEqual({ ...expected, after: true });
+  });
+
+  it('keeps every write when the snapshot can not be written, and compacts once it can', async () => {
+    const warnings: string[] = [];
+    // A folder where the snapshot's temporary file should go makes every compaction fail.
+    await mkdir(join(dir, 'snapshot.json.tmp'));
+    const store = await NamespaceStore.open(dir, { compactAfterBytes: 200, warn: (line) => warnings.push(line) });
+    for (let i = 0; i < 10; i++) await write(store, { kind: 'set', path: [`k${i}`], value: 'x'.repeat(40) });
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(warnings[0]).toMatch(/compaction failed, the log keeps every write/);
+    await rm(join(dir, 'snapshot.json.tmp'), { recursive: true });
+    await write(store, { kind: 'set', path: ['k10'], value: 'x'.repeat(40) });
+    await store.close();
+    expect((await stat(join(dir, 'log'))).size).toBe(0);
+    const reopened = await NamespaceStore.open(dir);
+    expect(Object.keys(reopened.root as object)).toHaveLength(11);
+    await reopened.close();
   });
 });

@@ -4,13 +4,13 @@
 // arrive during a flush share the next one (group commit). Reads queue behind the writes before them,
 // so nothing that is not yet durable is ever shown.
 
-import { mkdir, open as openFile, readFile, stat } from 'node:fs/promises';
+import { mkdir, open as openFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Path } from '../tree/path.ts';
 import type { TreeNode } from '../tree/node.ts';
 import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write-in-place.ts';
-import { encodeRecord, replayLog, WriteLog, writeFileAtomically } from './write-log.ts';
-import { lockFolder } from './folder-lock.ts';
+import { encodeRecord } from './log-records.ts';
+import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from './write-log.ts';
 
 export type Change =
   | { kind: 'set'; path: Path; value: TreeNode | null }
@@ -45,19 +45,16 @@ export interface StoreOptions {
   /** Log size in bytes after which the tree is written as a new snapshot. */
   compactAfterBytes?: number;
   warn?: (line: string) => void;
+  /** What a damaged log's error tells the operator to run. */
+  repairCommand?: string;
 }
 
 function apply(tree: LiveTree, change: Change): Undo[] {
   return changeWrites(change).map(([path, value]) => setInPlace(tree, path, value));
 }
 
-async function readSnapshot(dir: string): Promise<Snapshot> {
-  try {
-    return JSON.parse(await readFile(join(dir, 'snapshot.json'), 'utf8')) as Snapshot;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    return { seq: 0, root: null };
-  }
+function readSnapshot(dir: string): Promise<Snapshot> {
+  return readSnapshotFile<Snapshot>(join(dir, 'snapshot.json'), { seq: 0, root: null });
 }
 
 /** The snapshot with the log's later records applied. */
@@ -107,19 +104,21 @@ export class NamespaceStore {
     private readonly tree: LiveTree,
     private seq: number,
     private readonly compactAfterBytes: number,
-    private unlock: (() => Promise<void>) | null,
+    private readonly warn: (line: string) => void,
   ) {}
 
+  /** Opens the namespace's folder; its data folder's lock must be held (see folder-lock.ts). */
   static async open(dir: string, options: StoreOptions = {}): Promise<NamespaceStore> {
+    const warn = options.warn ?? console.warn;
     // A namespace nobody wrote to has no folder, and reading it must not make one (nor hold a descriptor).
-    if (!(await exists(dir))) return new NamespaceStore(dir, null, { root: null }, 0, compactAfter(options), null);
-    const unlock = await lockFolder(join(dir, 'lock'));
-    try {
-      return await NamespaceStore.load(dir, options, unlock);
-    } catch (error) {
-      await unlock();
-      throw error;
-    }
+    if (!(await exists(dir))) return new NamespaceStore(dir, null, { root: null }, 0, compactAfter(options), warn);
+    const snapshot = await readSnapshot(dir);
+    const logFile = join(dir, 'log');
+    const replay = await replayLog<LogRecord>(logFile, { repairCommand: options.repairCommand });
+    if (replay.dropped) warn(`warning: ${logFile}: ${replay.dropped}`);
+    const { tree, seq } = restore(snapshot, replay.records);
+    const log = await WriteLog.open(logFile);
+    return new NamespaceStore(dir, log, tree, seq, compactAfter(options), warn);
   }
 
   /**
@@ -127,19 +126,9 @@ export class NamespaceStore {
    * only look while a backend may be writing. The log is read before the snapshot: a compaction
    * renames the new snapshot into place before it clears the log, so no write falls between them.
    */
-  static async readTree(dir: string): Promise<TreeNode | null> {
-    const replay = await replayLog<LogRecord>(join(dir, 'log'), { repair: false });
+  static async readTree(dir: string, repairCommand?: string): Promise<TreeNode | null> {
+    const replay = await replayLog<LogRecord>(join(dir, 'log'), { repair: false, repairCommand });
     return restore(await readSnapshot(dir), replay.records).tree.root;
-  }
-
-  private static async load(dir: string, options: StoreOptions, unlock: () => Promise<void>): Promise<NamespaceStore> {
-    const snapshot = await readSnapshot(dir);
-    const logFile = join(dir, 'log');
-    const replay = await replayLog<LogRecord>(logFile);
-    if (replay.dropped) (options.warn ?? console.warn)(`warning: ${logFile}: ${replay.dropped}`);
-    const { tree, seq } = restore(snapshot, replay.records);
-    const log = await WriteLog.open(logFile);
-    return new NamespaceStore(dir, log, tree, seq, compactAfter(options), unlock);
   }
 
   /** The live tree, including writes still being flushed. Treat as read-only; it changes in place. */
@@ -192,17 +181,25 @@ export class NamespaceStore {
     this.flushing = null;
   }
 
-  /** Writes the tree as the snapshot and empties the log; writes arriving meanwhile wait in the queue. */
+  /**
+   * Writes the tree as the snapshot and empties the log; writes arriving meanwhile wait in the queue.
+   * When the snapshot can not be written (a full disk), the log still holds everything: it stays,
+   * and a later flush tries again.
+   */
   private async compact(log: WriteLog): Promise<void> {
     const snapshot: Snapshot = { seq: this.seq, root: this.tree.root };
-    await writeFileAtomically(join(this.dir, 'snapshot.json'), JSON.stringify(snapshot), this.dir);
-    await log.clear();
+    try {
+      await writeFileAtomically(join(this.dir, 'snapshot.json'), JSON.stringify(snapshot), this.dir);
+      // Should this fail, the log's records are all older than the snapshot, which replay skips.
+      await log.clear();
+    } catch (error) {
+      this.warn(`warning: ${this.dir}: compaction failed, the log keeps every write: ${(error as Error).message}`);
+    }
   }
 
   /** Makes the folder of a namespace at its first write, its entry durable before the write is. */
   private async create(): Promise<WriteLog> {
     await mkdir(this.dir, { recursive: true });
-    const unlock = await lockFolder(join(this.dir, 'lock'));
     let log: WriteLog | null = null;
     try {
       log = await WriteLog.open(join(this.dir, 'log'));
@@ -212,11 +209,9 @@ export class NamespaceStore {
       await syncFolder(this.dir);
       await syncFolder(dirname(this.dir));
       this.log = log;
-      this.unlock = unlock;
       return log;
     } catch (error) {
       await log?.close();
-      await unlock();
       throw error;
     }
   }
@@ -226,6 +221,5 @@ export class NamespaceStore {
     this.closed = true;
     while (this.flushing) await this.flushing;
     await this.log?.close();
-    await this.unlock?.();
   }
 }

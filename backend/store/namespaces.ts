@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AccessRules } from './access.ts';
 import { Database } from './database.ts';
 import { NamespaceStore, type StoreOptions } from './namespace-store.ts';
+import { repairCommand } from './write-log.ts';
 import type { TreeNode } from '../tree/node.ts';
 
 export const DEFAULT_NAMESPACE = 'demo-halvern';
@@ -13,6 +14,13 @@ const NAMESPACE_NAME = /^[a-z0-9](?:[a-z0-9-]{0,62})$/;
 
 export class InvalidNamespaceError extends Error {}
 
+/** A namespace whose stored data can not be opened (damaged, unreadable): the message says why. */
+export class NamespaceUnavailableError extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`The database "${name}" is unavailable: ${(cause as Error).message}`, { cause });
+  }
+}
+
 export function checkNamespace(name: string): string {
   if (!NAMESPACE_NAME.test(name)) throw new InvalidNamespaceError(`Invalid namespace "${name.slice(0, 80)}"`);
   return name;
@@ -20,7 +28,7 @@ export function checkNamespace(name: string): string {
 
 /** A namespace's stored tree, read while a backend may hold and write the folder. */
 export function readStoredNamespace(dataDir: string, name: string): Promise<TreeNode | null> {
-  return NamespaceStore.readTree(join(dataDir, 'db', checkNamespace(name === '' ? DEFAULT_NAMESPACE : name)));
+  return NamespaceStore.readTree(join(dataDir, 'db', checkNamespace(name === '' ? DEFAULT_NAMESPACE : name)), repairCommand(dataDir));
 }
 
 /** How long a namespace nobody uses stays open. */
@@ -42,6 +50,7 @@ export class Namespaces {
   private readonly open = new Map<string, Entry>();
   private readonly closing = new Map<string, Promise<void>>();
   private readonly created = new Set<(db: Database) => void>();
+  private readonly refusals = new Map<string, string>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -94,11 +103,23 @@ export class Namespaces {
   private openEntry(ns: string): Entry {
     // A namespace being closed reopens once its folder is released.
     const previous = this.closing.get(ns) ?? Promise.resolve();
-    const db = previous.then(() => NamespaceStore.open(join(this.dataDir, 'db', ns), this.options)).then((store) => {
-      const database = new Database(store, this.rules);
-      for (const listener of this.created) listener(database);
-      return database;
-    });
+    const db = previous
+      .then(() => NamespaceStore.open(join(this.dataDir, 'db', ns), { repairCommand: repairCommand(this.dataDir), ...this.options }))
+      .then(
+        (store) => {
+          this.refusals.delete(ns);
+          const database = new Database(store, this.rules);
+          for (const listener of this.created) listener(database);
+          return database;
+        },
+        (error: unknown) => {
+          const unavailable = new NamespaceUnavailableError(ns, error);
+          // Said once per cause: clients asking again and again must not flood the console.
+          if (this.refusals.get(ns) !== unavailable.message) (this.options.warn ?? console.warn)(`error: ${unavailable.message}`);
+          this.refusals.set(ns, unavailable.message);
+          throw unavailable;
+        },
+      );
     const entry: Entry = { db, users: 0, idleSince: Date.now() };
     db.catch(() => {
       if (this.open.get(ns) === entry) this.open.delete(ns);

@@ -1,27 +1,32 @@
-// The append-only log of one namespace. Each record is one line: the CRC-32 of its JSON in hex, a
-// space, the JSON, a newline. Appends are flushed with fdatasync before anyone is told they happened.
-// On open, a torn or damaged tail (what a crash mid-append leaves) is cut off with a warning.
+// The append-only log of one store (a namespace, the accounts). Appends are flushed with fdatasync
+// before anyone is told they happened. A failed append is cut back to the last good offset, so that
+// records appended once the disk works again never follow a torn one. On open, a torn tail (what a
+// crash mid-append leaves) is cut off and kept aside; damage before good records stops the open.
 
-import { open, readFile, rename, writeFile, type FileHandle } from 'node:fs/promises';
-import { crc32 } from 'node:zlib';
+import { open, readFile, rename, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { DamagedLogError, encodeRecord, scanLog } from './log-records.ts';
 
 export interface LogReplay<T> {
   records: T[];
-  /** Set when a damaged tail was cut off: what the warning says. */
+  /** Set when a torn tail was found: what the warning says. */
   dropped: string | null;
 }
 
-/** One record as its log line; made when the write happens, since the values it holds may change later. */
-export function encodeRecord(record: unknown): Buffer {
-  const json = JSON.stringify(record);
-  const body = Buffer.from(json, 'utf8');
-  const crc = crc32(body).toString(16).padStart(8, '0');
-  return Buffer.concat([Buffer.from(crc + ' ', 'latin1'), body, Buffer.from('\n', 'latin1')]);
+export interface ReplayOptions {
+  /** Cut a torn tail off the file, keeping it aside (the default); without, it is only skipped. */
+  repair?: boolean;
+  /** The command a damaged log's error tells the operator to run. */
+  repairCommand?: string;
 }
 
-/** Reads every intact record; cuts the file after the last one (keeping the damaged rest aside). */
-/** With `repair` (the default) a damaged tail is moved aside and cut off; without, it is only skipped. */
-export async function replayLog<T>(file: string, { repair = true }: { repair?: boolean } = {}): Promise<LogReplay<T>> {
+/** The command that repairs the damaged logs of a data folder (the default one when none is named). */
+export function repairCommand(dataDir?: string): string {
+  if (dataDir === undefined) return 'npm run cli -- repair';
+  return `npm run cli -- repair --data ${/^[\w./-]+$/.test(dataDir) ? dataDir : JSON.stringify(dataDir)}`;
+}
+
+/** Reads every record; throws DamagedLogError when a bad record comes before good ones. */
+export async function replayLog<T>(file: string, { repair = true, repairCommand: command = repairCommand() }: ReplayOptions = {}): Promise<LogReplay<T>> {
   let data: Buffer;
   try {
     data = await readFile(file);
@@ -29,46 +34,31 @@ export async function replayLog<T>(file: string, { repair = true }: { repair?: b
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { records: [], dropped: null };
     throw error;
   }
-  const records: T[] = [];
-  let offset = 0;
-  let dropped: string | null = null;
-  while (offset < data.length) {
-    const end = data.indexOf(0x0a, offset);
-    if (end < 0) {
-      dropped = `torn record of ${data.length - offset} bytes at the end`;
-      break;
-    }
-    const line = data.subarray(offset, end);
-    const record = decode<T>(line);
-    if (record === undefined) {
-      dropped = `damaged record at byte ${offset}, ${data.length - offset} bytes dropped`;
-      break;
-    }
-    records.push(record);
-    offset = end + 1;
+  const scan = scanLog<T>(data);
+  if (scan.damaged.length > 0) {
+    const first = scan.damaged[0].offset;
+    throw new DamagedLogError(file, first, scan.good.filter((g) => g.offset > first).length, command);
   }
-  if (dropped && repair) {
-    await writeFile(`${file}.damaged-${Date.now()}`, data.subarray(offset));
-    const handle = await open(file, 'r+');
-    await handle.truncate(offset);
+  const records = scan.good.map((g) => g.record);
+  const { tail } = scan;
+  if (!tail) return { records, dropped: null };
+  if (!repair) return { records, dropped: `torn record of ${tail.length} bytes at byte ${tail.offset} skipped` };
+  const aside = `${file}.damaged-${Date.now()}`;
+  await writeFile(aside, data.subarray(tail.offset));
+  const handle = await open(file, 'r+');
+  try {
+    await handle.truncate(tail.offset);
     await handle.datasync();
+  } finally {
     await handle.close();
   }
-  return { records, dropped };
-}
-
-function decode<T>(line: Buffer): T | undefined {
-  if (line.length < 10 || line[8] !== 0x20) return undefined;
-  const body = line.subarray(9);
-  if (crc32(body).toString(16).padStart(8, '0') !== line.subarray(0, 8).toString('latin1')) return undefined;
-  try {
-    return JSON.parse(body.toString('utf8')) as T;
-  } catch {
-    return undefined;
-  }
+  return { records, dropped: `torn record of ${tail.length} bytes at byte ${tail.offset} cut off (kept in ${aside})` };
 }
 
 export class WriteLog {
+  /** Set after a failed append whose bytes may still be in the file past `bytes`. */
+  private torn = false;
+
   private constructor(
     private readonly handle: FileHandle,
     private bytes: number,
@@ -89,15 +79,32 @@ export class WriteLog {
     return this.appendEncoded(records.map(encodeRecord));
   }
 
-  /** Appends records encoded earlier by `encodeRecord`; returns once they are on disk. */
+  /** Appends records encoded earlier by `encodeRecord`; returns once they are on disk, or throws having written nothing. */
   async appendEncoded(lines: readonly Buffer[]): Promise<void> {
-    let pending = Buffer.concat(lines);
-    while (pending.length > 0) {
-      const { bytesWritten } = await this.handle.write(pending);
-      pending = pending.subarray(bytesWritten);
-      this.bytes += bytesWritten;
+    await this.cutBack();
+    const data = Buffer.concat(lines);
+    try {
+      let pending = data;
+      while (pending.length > 0) {
+        const { bytesWritten } = await this.handle.write(pending);
+        pending = pending.subarray(bytesWritten);
+      }
+      await this.handle.datasync();
+    } catch (error) {
+      this.torn = true;
+      // Cutting back needs no free space; when even that fails, the next append tries again first.
+      await this.cutBack().catch(() => undefined);
+      throw error;
     }
+    this.bytes += data.length;
+  }
+
+  /** Removes what a failed append may have left; throws while that is impossible. */
+  async cutBack(): Promise<void> {
+    if (!this.torn) return;
+    await this.handle.truncate(this.bytes);
     await this.handle.datasync();
+    this.torn = false;
   }
 
   /** Empties the log once a snapshot holds everything in it. */
@@ -105,6 +112,7 @@ export class WriteLog {
     await this.handle.truncate(0);
     await this.handle.datasync();
     this.bytes = 0;
+    this.torn = false;
   }
 
   async close(): Promise<void> {
@@ -112,21 +120,44 @@ export class WriteLog {
   }
 }
 
-/** Replaces `file` with `text` so that a reader sees either the old or the new content, never a mix. */
-export async function writeFileAtomically(file: string, text: string, dir: string): Promise<void> {
+/** Replaces `file` with `content` so that a reader sees either the old or the new content, never a mix. */
+export async function writeFileAtomically(file: string, content: string | Buffer, dir: string): Promise<void> {
   const temp = `${file}.tmp`;
-  const handle = await open(temp, 'w');
   try {
-    await handle.writeFile(text, 'utf8');
-    await handle.datasync();
-  } finally {
-    await handle.close();
+    const handle = await open(temp, 'w');
+    try {
+      await handle.writeFile(content);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (error) {
+    // A half-written temporary file would only take space that a full disk needs back.
+    await unlink(temp).catch(() => undefined);
+    throw error;
   }
-  await rename(temp, file);
   const dirHandle = await open(dir, 'r');
   try {
     await dirHandle.sync();
   } finally {
     await dirHandle.close();
+  }
+}
+
+
+/** A snapshot written by `writeFileAtomically`, or `empty` when there is none yet. */
+export async function readSnapshotFile<T>(file: string, empty: T): Promise<T> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return empty;
+    throw error;
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch (error) {
+    throw new Error(`${file} is damaged: ${(error as Error).message}`, { cause: error });
   }
 }

@@ -46,6 +46,12 @@ describe('validateMagazine', () => {
     expect(validateMagazine(listed)).toEqual([]);
   });
 
+  it('accepts a figure name with inner spaces, which the app encodes', () => {
+    const magazine = fixture();
+    magazine.pages['pg-story'].body.values['1'] = { file: 'harbour midnight' };
+    expect(validateMagazine(magazine)).toEqual([]);
+  });
+
   it.each<[string, (m: Magazine) => void, string]>([
     ['an eid that differs from its key', (m) => (m.issues['iss-7'].eid = 'iss-8'), 'magazine/issues/iss-7/eid'],
     ['a status with stray capitals', (m) => (m.issues['iss-7'].status = 'RDY'), 'magazine/issues/iss-7/status'],
@@ -64,7 +70,8 @@ describe('validateMagazine', () => {
     ['a section without pages', (m) => ((m.toc['iss-7']['2'] as Any).pages = undefined), 'magazine/toc/iss-7/2/pages'],
     ['a hero name with a quote', (m) => (m.pages['pg-story'].image.file = "hero'1"), 'magazine/pages/pg-story/image/file'],
     ['a figure name with parentheses', (m) => (m.pages['pg-story'].body.values['1'] = { file: 'fig(1)' }), 'magazine/pages/pg-story/body/values/1/file'],
-    ['a figure name with a space', (m) => (m.pages['pg-story'].body.values['1'] = { file: 'fig 1' }), 'magazine/pages/pg-story/body/values/1/file'],
+    ['a figure name with a tab', (m) => (m.pages['pg-story'].body.values['1'] = { file: 'fig\t1' }), 'magazine/pages/pg-story/body/values/1/file'],
+    ['a figure name ending in a space', (m) => (m.pages['pg-story'].body.values['1'] = { file: 'fig1 ' }), 'magazine/pages/pg-story/body/values/1/file'],
     ['a figure name with a backslash', (m) => (m.pages['pg-story'].body.values['1'] = { file: 'fig\\1' }), 'magazine/pages/pg-story/body/values/1/file'],
     ['a body element without a value', (m) => delete (m.pages['pg-story'].body.values as Any)['1'], 'magazine/pages/pg-story/body/values/1'],
     ['a body value without an element', (m) => ((m.pages['pg-story'].body.values as Any)['5'] = '<p>x</p>'), 'magazine/pages/pg-story/body/values/5'],

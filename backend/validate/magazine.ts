@@ -10,7 +10,8 @@ export interface Problem {
 type Node = Record<string, unknown>;
 
 /** What a browser address can hold unquoted inside `url('...')` and an attribute. */
-const IMAGE_NAME = /^[A-Za-z0-9._-]+$/;
+// Inner spaces are fine: the app writes them as %20 in the picture's address.
+const IMAGE_NAME = /^[A-Za-z0-9._-](?:[A-Za-z0-9 ._-]*[A-Za-z0-9._-])?$/;
 const SAFE_ADDRESS_CHARS = /^[^\s'"()\\<>]+$/;
 const DIGITS = /^\d+$/;
 const FOUR_DIGITS = /^\d{4}$/;
@@ -77,7 +78,7 @@ class Checker {
   }
 
   imageName(value: string, path: string): void {
-    if (!IMAGE_NAME.test(value)) this.report(path, `image name "${value}" holds characters outside A-Z, a-z, 0-9, ".", "_" and "-"`);
+    if (!IMAGE_NAME.test(value)) this.report(path, `image name "${value}" holds characters outside A-Z, a-z, 0-9, ".", "_", "-" and inner spaces`);
   }
 }
 

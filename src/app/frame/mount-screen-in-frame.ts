@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
 // For the screens' component tests: mounts an Ionic app around a router outlet with what the
-// frame gives every screen (its controller as `app`, the cover renderer, a connection that is up,
-// the reader's preparation, no downloaded issue), plus the services a test names. Unmount with
-// the returned wrapper.
+// frame gives every screen (its controller as `app`, the cover renderer, reading options and
+// positions on a storage of their own, a connection that is up, the reader's preparation, no
+// downloaded issue), plus the services a test names. Unmount with the returned wrapper.
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -15,6 +15,9 @@ import { connectionStateKey } from '../../platform/connection-state';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 import { downloadedIssuesKey, noDownloadedIssues } from '../issue/downloaded-issues';
+import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
+import { memoryDeviceStorage } from '../../platform/device-storage';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
 
@@ -64,6 +67,8 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
         [connectionStateKey as symbol]: fakeConnection(),
         [readerPreparationKey as symbol]: new ReaderPreparation(),
         [downloadedIssuesKey as symbol]: noDownloadedIssues,
+        [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceStorage(), null),
+        [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceStorage()),
         ...services,
       },
     },

@@ -5,6 +5,8 @@ import type { IssueRecord, TocRecord } from '../../records';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
+import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
+import { memoryDeviceStorage } from '../../platform/device-storage';
 
 const toc: TocRecord = {
   sections: { pol: 'Politics', art: 'Arts' },
@@ -23,7 +25,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> }) {
+async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> }, positions = new KovReadingPositions(memoryDeviceStorage())) {
   const mounted = await mountScreenInFrame(
     [
       { path: '/issues', name: 'app.issues', component: StandIn },
@@ -31,7 +33,7 @@ async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promis
       { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
     ],
     '/issues/i4',
-    { [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc } },
+    { [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc }, [kovReadingPositionsKey as symbol]: positions },
   );
   wrapper = mounted.wrapper;
   await vi.waitFor(() => expect(document.querySelector('.kov-issue-screen')).not.toBeNull());
@@ -105,5 +107,27 @@ describe('the issue info screen', () => {
     pick()!.click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i4/read'));
     expect((history.state as { goSlide?: unknown }).goSlide).toBe(goSlide);
+  });
+
+  it.each<[string, [number, number][], string[]]>([
+    ['an issue never opened', [], ['Read Issue']],
+    ['an issue left on its cover', [[0, 0]], ['Read Issue']],
+    ['an issue this device stopped reading', [[2, 640]], ['Read Issue', 'Continue reading']],
+  ])('offers %s: %j', async (_name, visits, buttons) => {
+    const positions = new KovReadingPositions(memoryDeviceStorage());
+    for (const [slide, top] of visits) positions.remember('i4', slide, top, 6);
+    await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions);
+    await vi.waitFor(() => expect(document.querySelector('.kov-read-button')).not.toBeNull());
+    expect([...document.querySelectorAll('.kov-read-button')].map((button) => button.textContent?.trim())).toEqual(buttons);
+  });
+
+  it('"Continue reading" opens the reader at the slide and height where it stopped', async () => {
+    const positions = new KovReadingPositions(memoryDeviceStorage());
+    positions.remember('i4', 2, 640, 6);
+    const router = await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions);
+    await vi.waitFor(() => expect(document.querySelector('.kov-continue-button')).not.toBeNull());
+    document.querySelector<HTMLElement>('.kov-continue-button')!.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i4/read'));
+    expect(history.state).toMatchObject({ goSlide: 2, goTop: 640 });
   });
 });

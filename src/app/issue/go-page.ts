@@ -14,3 +14,8 @@ export function readerLocation(iid: string, target?: { index?: ReaderTarget | nu
   }
   return { name: ISSUE_READ_ROUTE, params: { iid }, state: { goSlide } };
 }
+
+/** The reader opened where this device last stopped in the issue: that slide, at that height. */
+export function continueLocation(iid: string, place: { slide: number; top: number }): RouteLocationRaw {
+  return { name: ISSUE_READ_ROUTE, params: { iid }, state: { goSlide: place.slide, goTop: place.top } };
+}

@@ -5,6 +5,8 @@ import { KovGlobalEvent, kovGlobalEventKey } from '../../components/kov-event/ko
 import { ISSUE_EVENTS, kovMagazineIssuesKey, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssuesListScreen from './IssuesListScreen.vue';
+import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
+import { memoryDeviceStorage } from '../../platform/device-storage';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -13,7 +15,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openList(issues: IssueRecord[]) {
+async function openList(issues: IssueRecord[], positions = new KovReadingPositions(memoryDeviceStorage())) {
   const cache: IssueCache = Object.fromEntries(issues.map((issue) => [issue.eid, issue]));
   const bus = new KovGlobalEvent();
   const mounted = await mountScreenInFrame(
@@ -22,7 +24,7 @@ async function openList(issues: IssueRecord[]) {
       { path: '/issues/:iid', name: 'app.issue_info', component: StandIn },
     ],
     '/issues',
-    { [kovGlobalEventKey as symbol]: bus, [kovMagazineIssuesKey as symbol]: { getIssuesLocal: () => Promise.resolve(cache) } },
+    { [kovGlobalEventKey as symbol]: bus, [kovMagazineIssuesKey as symbol]: { getIssuesLocal: () => Promise.resolve(cache) }, [kovReadingPositionsKey as symbol]: positions },
   );
   wrapper = mounted.wrapper;
   await vi.waitFor(() => {
@@ -45,6 +47,24 @@ describe('the issues list', () => {
     expect(labels()).toEqual(['Issue 12, December 2018', 'Issue 07, July 2018', 'Issue 03, March 2018']);
     const covers = cells().map((cell) => cell.querySelector('img')?.getAttribute('style'));
     expect(covers[0]).toContain('/media/640/issue_12_cover.jpg');
+  });
+
+  it('marks the issues this device has started and those read to the masthead', async () => {
+    const positions = new KovReadingPositions(memoryDeviceStorage());
+    positions.remember('g', 3, 120, 9);
+    positions.remember('c', 9, 0, 9);
+    await openList(
+      [
+        { eid: 'c', number: 3, year: 2018, month: 3 },
+        { eid: 'l', number: 12, year: 2018, month: 12 },
+        { eid: 'g', number: 7, year: 2018, month: '07' },
+      ],
+      positions,
+    );
+    const marks = () => cells().map((cell) => cell.querySelector('.kov-issue-progress')?.textContent?.trim() ?? null);
+    expect(marks()).toEqual([null, 'Started', 'Read']);
+    positions.remember('l', 1, 0, 9);
+    await vi.waitFor(() => expect(marks()).toEqual(['Started', 'Started', 'Read']));
   });
 
   it('follows the catalogue and keeps the cells and covers of issues that stay', async () => {

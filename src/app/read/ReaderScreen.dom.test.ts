@@ -10,13 +10,16 @@ import type { GoSlideInput } from '../../components/kov-magazine-read/reader-tar
 import { readerRoute } from './reader-route';
 import { ReaderPreparation } from './reader-preparation';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
+import { memoryDeviceStorage } from '../../platform/device-storage';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
 const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
 vi.mock('../../components/kov-magazine-read/KovMagazineRead.vue', () => ({
   default: defineComponent({
-    props: { cover: String, mast: String, toc: Object, goSlide: null, onEvent: Function, keyboard: Boolean },
+    props: { cover: String, mast: String, toc: Object, goSlide: null, onEvent: Function, keyboard: Boolean, coverLabel: String },
     setup(props) {
       return () => {
         Object.assign(reader, { goSlide: props.goSlide, onEvent: props.onEvent, props: { ...props } });
@@ -36,7 +39,15 @@ const issue: IssueRecord = { eid: 'i8', number: 8, masthead: '<b>Editor</b>' };
 const Blank = defineComponent({ name: 'InfoScreen', render: () => h(IonPage, { class: 'info-screen' }, () => 'info') });
 const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
 
+// jsdom lays nothing out and has no scrolling into view; the dialog's call is recorded instead.
+const scrolledIntoView: Element[] = [];
+Element.prototype.scrollIntoView = function (this: Element) {
+  scrolledIntoView.push(this);
+};
+
 let wrapper: VueWrapper | null = null;
+let reading: KovReadingOptions;
+let positions: KovReadingPositions;
 let hardwareBack: HardwareBack;
 afterEach(() => {
   wrapper?.unmount();
@@ -54,8 +65,11 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
       readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
+  reading = new KovReadingOptions(memoryDeviceStorage(), null);
+  positions = new KovReadingPositions(memoryDeviceStorage());
   hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
-  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide: { [hardwareBackKey as symbol]: hardwareBack } }, attachTo: document.body });
+  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack };
+  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
   await router.push(from);
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
   await router.push({ name: 'app.issue_read', params: { iid: 'i8' }, state });
@@ -72,7 +86,7 @@ const send = async (event: ReaderEvent['event'], activeIndex: number) => {
 describe('the reader screen', () => {
   it('hands the reader the cover, masthead, contents and first target', async () => {
     await openReader(issue, { goSlide: 4 });
-    expect(reader.props).toMatchObject({ cover: 'issue_8_cover', mast: '<b>Editor</b>', toc, goSlide: 4 });
+    expect(reader.props).toMatchObject({ cover: 'issue_8_cover', mast: '<b>Editor</b>', toc, goSlide: 4, coverLabel: 'Issue 08' });
     expect(title()).toBe('Issue');
   });
 
@@ -125,6 +139,17 @@ describe('the reader screen', () => {
     expect(back).toHaveBeenCalled();
   });
 
+  it('closes the "Aa" panel with the hardware back button before it leaves', async () => {
+    const router = await openReader(issue);
+    document.querySelector<HTMLElement>('button[aria-label="Text size and theme"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
+    await hardwareBack.press();
+    await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).toBeNull());
+    expect(router.currentRoute.value.fullPath).toBe('/issues/i8/read');
+    await hardwareBack.press();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i8'));
+  });
+
   it.each(goingBack)('opens with %s the issue screen anew when it came from elsewhere', async (_how, goBack) => {
     const router = await openReader(issue, undefined, '/issues');
     const back = vi.spyOn(router, 'back');
@@ -140,5 +165,56 @@ describe('the reader screen', () => {
     expect(document.querySelector('ion-button[aria-label="Table of Contents"]')).toBeNull();
     (document.querySelector('ion-button[aria-label="Back to all issues"]') as HTMLElement).click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues'));
+  });
+
+  it('sets the stories in the chosen text size and theme from the "Aa" panel, holding the arrow keys meanwhile', async () => {
+    await openReader(issue);
+    const screen = document.querySelector<HTMLElement>('.kov-reader-screen')!;
+    expect([screen.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1', 'light']);
+    const aa = document.querySelector<HTMLElement>('button[aria-label="Text size and theme"]')!;
+    aa.click();
+    await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
+    expect(aa.getAttribute('aria-expanded')).toBe('true');
+    expect(reader.props?.keyboard).toBe(false);
+    document.querySelector<HTMLInputElement>('input[aria-label="Largest"]')!.click();
+    [...document.querySelectorAll<HTMLInputElement>('input[name="kov-reading-theme"]')].find((input) => input.value === 'dark')!.click();
+    await flushPromises();
+    expect(reading.options).toEqual({ textStep: 4, theme: 'dark' });
+    expect([screen.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1.6', 'dark']);
+    document.querySelector('.kov-reading-panel')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).toBeNull());
+    expect(reader.props?.keyboard).toBe(true);
+  });
+
+  it('shows its place: the progress line and counter follow the slide, the contents mark the entry being read', async () => {
+    await openReader(issue);
+    const contentsButton = document.querySelector<HTMLElement>('.kov-contents-button')!;
+    await send('initiated', 0);
+    const progress = document.querySelector('[role="progressbar"]')!;
+    const count = document.querySelector('.kov-reader-count')!;
+    expect([progress.getAttribute('aria-valuetext'), count.getAttribute('data-count')]).toEqual(['1 of 6', '1 / 6']);
+    await send('slideSwipeEnd', 2);
+    expect([progress.getAttribute('aria-valuetext'), count.getAttribute('data-count')]).toEqual(['3 of 6', '3 / 6']);
+    contentsButton.click();
+    await vi.waitFor(() => expect(document.querySelector('.kov-contents nav')).not.toBeNull());
+    const marked = () => [...document.querySelectorAll('.kov-toc-entry[aria-current="true"]')].map((el) => el.textContent?.trim());
+    expect(marked()).toEqual(['Story 2']);
+    await vi.waitFor(() => expect(scrolledIntoView.at(-1)?.textContent?.trim()).toBe('Story 2'));
+    await send('goSlide', 3);
+    expect(marked()).toEqual([]);
+    await send('goSlide', 5);
+    expect(marked()).toEqual(['Masthead']);
+  });
+
+  it('remembers the slide it stopped on, and an issue read to its masthead', async () => {
+    await openReader(issue, { goSlide: 2 });
+    await send('initiated', 0);
+    expect(positions.positionOf('i8')).toBeNull();
+    await send('goSlide', 2);
+    expect(positions.positionOf('i8')).toEqual({ slide: 2, top: 0, finished: false });
+    await send('slideSwipeEnd', 5);
+    expect(positions.progressOf('i8')).toBe('finished');
+    await send('slideSwipeEnd', 4);
+    expect(positions.positionOf('i8')).toEqual({ slide: 4, top: 0, finished: true });
   });
 });

@@ -22,3 +22,14 @@ export function contentsRows(toc: TocRecord, masthead: string | null | undefined
   if (masthead) rows.push({ kind: 'info', key: 'masthead', label: 'Masthead', target: 'masthead' });
   return rows;
 }
+
+/**
+ * Whether a row is the one being read at slide k: a page's own slide, the cover at 0 or the
+ * masthead at its slide. An advertisement has no row, so none is marked while one is shown.
+ */
+export function isCurrentRow(row: ContentsRow, k: number, mastIndex: number): boolean {
+  if (row.kind === 'divider') return false;
+  if (row.target === 'cover') return k === 0;
+  if (row.target === 'masthead') return k === mastIndex;
+  return row.target === k;
+}

@@ -10,3 +10,10 @@ export function goSlideOf(state: unknown): ReaderTarget | false {
   if (typeof value === 'string') return value;
   return false;
 }
+
+/** The height to scroll the first slide to, when the reader was opened to continue reading. */
+export function goTopOf(state: unknown): number | null {
+  if (state === null || typeof state !== 'object') return null;
+  const value = (state as { goTop?: unknown }).goTop;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}

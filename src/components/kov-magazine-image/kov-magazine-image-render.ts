@@ -7,6 +7,22 @@ import type { ImageConfig, ImageRecord } from '../../records';
 import type { KovMagazineImage } from './kov-magazine-image.service';
 import { asRecord, markupText } from './markup-text';
 
+/**
+ * A figure's name for screen readers: its title, else its caption, as plain text for an attribute.
+ * Tags go; entities stay, since the attribute decodes them.
+ */
+function figureName(record: Record<string, unknown>): string {
+  const text = (markup: unknown) =>
+    markupText(markup)
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replaceAll('"', '&quot;')
+      .replaceAll('<', '&lt;')
+      .replaceAll('>', '&gt;');
+  return text(record.title) || text(record.caption);
+}
+
 function present(config: Record<string, unknown>, key: keyof ImageConfig): boolean {
   return config[key] !== undefined && config[key] !== null;
 }
@@ -26,7 +42,10 @@ export class KovMagazineImageRender {
     let out = `<figure class="kov-img kov-img-format-${format}`;
     if (present(options, 'size')) out += ` kov-img-size-${markupText(options.size)}`;
     if (present(options, 'align')) out += ` kov-img-align-${markupText(options.align)}`;
-    out += `"><img src="assets/img/mask_${format}.png"`;
+    const name = figureName(record);
+    // The mask is decoration; a named figure is announced as the photograph it shows.
+    out += name === '' ? '">' : `" aria-label="${name}" aria-roledescription="photograph">`;
+    out += `<img src="assets/img/mask_${format}.png" alt=""`;
     out += ` style="background-image: url('${address}');"`;
     out += '>';
     if (caption !== '') out += `<figcaption>${caption}</figcaption>`;

@@ -44,6 +44,7 @@ describe('getFileUrlRemote', () => {
     ['a larger bucket than the device for a wide width', 'a', 768, `${MEDIA}/768/a.jpg`],
     ['a smaller bucket for a narrow width', 'a', 100, `${MEDIA}/320/a.jpg`],
     ['the name unchanged', 'Issue_07_Cover-x', undefined, `${MEDIA}/640/Issue_07_Cover-x.jpg`],
+    ['each space encoded', 'harbour midnight 2', undefined, `${MEDIA}/640/harbour%20midnight%202.jpg`],
     ['nothing for an empty name', '', 768, ''],
     ['nothing for a missing name', undefined, 768, ''],
   ])('gives %s', (_name, name, width, expected) => {
@@ -59,7 +60,7 @@ describe('getFileUrlRemote', () => {
     expect(images.getFileUrlRemote('a')).toBe(`${MEDIA}/320/a.jpg`);
   });
 
-  it.each(["x'y", 'x"y', 'x(y', 'x)y', 'x\\y', 'x y', 'x\ny', 'x<y', 'x>y'])('gives nothing for the name %j that would break out of the address', (name) => {
+  it.each(["x'y", 'x"y', 'x(y', 'x)y', 'x\\y', 'x\ty', 'x\ny', 'x\u00a0y', 'x<y', 'x>y'])('gives nothing for the name %j that would break out of the address', (name) => {
     expect(service({ innerWidth: 320 }).getFileUrlRemote(name)).toBe('');
   });
 

@@ -13,10 +13,11 @@ export interface ScreenMetrics {
 
 const FALLBACK_WIDTH = 640;
 
-// Characters that would end the quoted address a figure carries in its inline style.
-const NAME_BREAKERS = /["'()\\\s<>]/;
+// Characters that would end the quoted address a figure carries in its inline style. A plain
+// space is not among them: it is written as %20, as an address carries it.
+const NAME_BREAKERS = /["'()\\<>]|[^\S ]/;
 
-/** A bare image name that can stand inside `url('...')` unchanged. */
+/** A bare image name that can stand inside `url('...')` once its spaces are encoded. */
 export function isSafeImageName(name: string): boolean {
   return name !== '' && !NAME_BREAKERS.test(name);
 }
@@ -51,14 +52,14 @@ export class KovMagazineImage {
 
   /**
    * The picture's address, or the empty text for a missing name or one that cannot be put into
-   * an address unchanged. A given `maxFileWidth` (not 0) chooses the bucket instead of the device's.
+   * an address (spaces are encoded, nothing else is changed). A given `maxFileWidth` (not 0) chooses the bucket instead of the device's.
    */
   getFileUrlRemote(name?: string | null, maxFileWidth?: number): string {
     // Any first call fixes the device's bucket, as the service's creation would.
     const device = this.deviceBucket;
     if (typeof name !== 'string' || !isSafeImageName(name)) return '';
     const folder = maxFileWidth ? this.folderByWidth(maxFileWidth) : device;
-    return `${this.remoteBase}/${folder}/${name}.${this.extension}`;
+    return `${this.remoteBase}/${folder}/${name.replaceAll(' ', '%20')}.${this.extension}`;
   }
 }
 

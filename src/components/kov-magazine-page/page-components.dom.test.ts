@@ -32,10 +32,15 @@ function bridge(inAppBrowser: PhoneBridge['inAppBrowser']): PhoneBridge {
   return { insideBridge: inAppBrowser !== null, inAppBrowser } as PhoneBridge;
 }
 
-function mountPage(component: typeof KovMagazinePageStory | typeof KovMagazinePageAd, phone: PhoneBridge | null = null, connection = fakeConnection()) {
+function mountPage(
+  component: typeof KovMagazinePageStory | typeof KovMagazinePageAd,
+  phone: PhoneBridge | null = null,
+  props: Record<string, string> = {},
+  connection = fakeConnection(),
+) {
   const pages = pageService();
   const provide = { ...contentServices(), [kovMagazinePageKey as symbol]: pages.service, [connectionStateKey as symbol]: connection, ...(phone ? { [phoneBridgeKey as symbol]: phone } : {}) };
-  const wrapper = mount(component, { props: { eid: 'page-1' }, global: { provide }, attachTo: document.body });
+  const wrapper = mount(component, { props: { eid: 'page-1', ...props }, global: { provide }, attachTo: document.body });
   return { wrapper, ...pages };
 }
 
@@ -107,7 +112,7 @@ describe('kov-magazine-page-story', () => {
     it('says the page is not available after 4 s, and shows the story that arrives later', async () => {
       vi.useFakeTimers();
       const connection = fakeConnection(false);
-      const { wrapper, pending } = mountPage(KovMagazinePageStory, null, connection);
+      const { wrapper, pending } = mountPage(KovMagazinePageStory, null, {}, connection);
       await vi.advanceTimersByTimeAsync(3999);
       expect(wrapper.find('.kov-page-unavailable').exists()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -174,8 +179,8 @@ describe('kov-magazine-page-story', () => {
 describe('kov-magazine-page-ad', () => {
   const AD = { style: 'background-color: red', image: { file: 'https://ads.test/a.jpg' }, link: 'https://ads.test/go' };
 
-  async function shownAd(record: unknown, phone: PhoneBridge | null = null) {
-    const mounted = mountPage(KovMagazinePageAd, phone);
+  async function shownAd(record: unknown, phone: PhoneBridge | null = null, props: Record<string, string> = {}) {
+    const mounted = mountPage(KovMagazinePageAd, phone, props);
     mounted.pending.resolve(record);
     await flushPromises();
     return mounted;
@@ -232,6 +237,41 @@ describe('kov-magazine-page-ad', () => {
     expect(open).not.toHaveBeenCalled();
     expect(wrapper.find('.kov-page-unavailable').exists()).toBe(unavailable);
     expect(wrapper.find('.kov-page-loader').exists()).toBe(false);
+  });
+
+  it.each<[string, { x: number; y: number; ms: number } | 'enter', boolean]>([
+    ['a click in place', { x: 2, y: 3, ms: 120 }, true],
+    ['the Enter key', 'enter', true],
+    ['a mouse drag down the picture', { x: 0, y: 180, ms: 300 }, false],
+    ['a sideways drag that did not turn the page', { x: 60, y: 0, ms: 200 }, false],
+    ['a long press', { x: 0, y: 0, ms: 900 }, false],
+  ])('opens its link after %s: %s', async (_name, gesture, opens) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { wrapper } = await shownAd(AD);
+    const article = wrapper.find('article').element;
+    if (gesture === 'enter') {
+      await wrapper.find('article').trigger('keydown', { key: 'Enter' });
+    } else {
+      let clock = 1000;
+      vi.spyOn(performance, 'now').mockImplementation(() => clock);
+      article.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 100, isPrimary: true }));
+      clock += gesture.ms;
+      article.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1, clientX: 100 + gesture.x, clientY: 100 + gesture.y }));
+    }
+    expect(open.mock.calls.length).toBe(opens ? 1 : 0);
+  });
+
+  it.each<[string, unknown, Record<string, string>, string, string | null]>([
+    ['by its advertiser, as text', AD, { advertiser: 'Cobb Island <i>Ferry</i> &amp; Co' }, 'Advertisement: Cobb Island Ferry & Co', 'link'],
+    ['by its address without an advertiser', AD, {}, 'Advertisement: ads.test', 'link'],
+    ['alone without either, and is no link', { style: AD.style }, {}, 'Advertisement', 'img'],
+    ['alone for an address it would not open', { link: 'javascript:alert(1)' }, {}, 'Advertisement', 'img'],
+  ])('is named %s', async (_name, record, props, label, role) => {
+    const { wrapper } = await shownAd(record, null, props);
+    const article = wrapper.find('article');
+    expect(article.attributes('aria-label')).toBe(label);
+    expect(article.attributes('role')).toBe(role);
+    expect(article.attributes('tabindex')).toBe(role === 'link' ? '0' : undefined);
   });
 
   it('says the page is not available and ignores taps after a failed load', async () => {

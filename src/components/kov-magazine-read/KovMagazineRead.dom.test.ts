@@ -33,7 +33,7 @@ afterEach(() => {
   wrapper = null;
 });
 
-async function mountReader(props: { toc?: TocRecord; mast?: string; goSlide?: GoSlideInput; cover?: string }) {
+async function mountReader(props: { toc?: TocRecord; mast?: string; goSlide?: GoSlideInput; cover?: string; coverLabel?: string }) {
   const events: ReaderEvent[] = [];
   wrapper = mount(KovMagazineRead, {
     props: { cover: 'issue_7_cover', ...props, onEvent: (event: ReaderEvent) => events.push({ ...event }) },
@@ -59,6 +59,15 @@ describe('building the slides', () => {
     expect(view.find('.kov-cover .image-stub').attributes()).toMatchObject({ 'data-file': 'issue_7_cover', 'data-format': 'cover' });
     expect(await created()).toEqual(['p1', 'p2', 'p3']);
     expect(events).toEqual([{ event: 'initiated', activeIndex: 0 }]);
+  });
+
+  it.each([
+    ['named after the issue', 'Issue 07', 'img', 'Cover of Issue 07'],
+    ['left unnamed without a label', undefined, undefined, undefined],
+  ])('shows a cover picture %s', async (_name, coverLabel, role, label) => {
+    const { view } = await mountReader({ toc: tenStories, ...(coverLabel ? { coverLabel } : {}) });
+    const cover = view.find('.kov-cover');
+    expect([cover.attributes('role'), cover.attributes('aria-label')]).toEqual([role, label]);
   });
 
   it('shows stories, advertisements and a blank slide for any other model', async () => {
@@ -114,6 +123,22 @@ describe('swiping', () => {
     await view.setProps({ goSlide: 'masthead' });
     await nextTick();
     expect(open()).toEqual([false, false, false, true]);
+  });
+
+  it('turns pages with its side arrows, offering none past either end', async () => {
+    const { view, swiper } = await mountReader({ toc: tocOf(['story']), mast: 'm' });
+    await nextTick();
+    const arrow = (name: string) => view.find(`button[aria-label="${name}"]`);
+    const shown = () => ['Previous page', 'Next page'].filter((name) => (arrow(name).element as HTMLElement).style.display !== 'none');
+    expect(shown()).toEqual(['Next page']);
+    await arrow('Next page').trigger('click');
+    expect(swiper.activeIndex).toBe(1);
+    expect(shown()).toEqual(['Previous page', 'Next page']);
+    swiper.slideTo(2, 0);
+    await nextTick();
+    expect(shown()).toEqual(['Previous page']);
+    await arrow('Previous page').trigger('click');
+    expect(swiper.activeIndex).toBe(1);
   });
 
   it('swipes through an issue without pages, activating nothing', async () => {
