@@ -1,7 +1,7 @@
 // The CLI against a fresh data folder: import (validated), export, validate, and serve's lifecycle.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -85,6 +85,16 @@ describe('serve', () => {
     expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
     expect(await readdir(join(dir, 'data'))).not.toContain('lock');
     expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
+  });
+
+  it('stops at start with a message naming a damaged signing key, and prints no ready line', async () => {
+    const keyFile = join(dir, 'data', 'auth', 'signing-key.json');
+    await mkdir(join(dir, 'data', 'auth'), { recursive: true });
+    await writeFile(keyFile, '{"kid":"4f2a');
+    const result = await cli('serve', '--port', '0', '--no-seed');
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(`${keyFile} is damaged`);
   });
 
   it('lets export and validate read the folder while a backend holds it, seeing every acknowledged write', async () => {

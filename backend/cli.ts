@@ -36,7 +36,9 @@ commands:
             built app from this folder instead)
             --enumeration-protection (or AUTH_ENUMERATION_PROTECTION=1): sign-in and reset answers
             that do not tell whether an address has an account,
-            --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600)
+            --id-token-lifetime <seconds> (or AUTH_ID_TOKEN_LIFETIME; default 3600),
+            --authorized-domain <host> (repeatable; or AUTH_AUTHORIZED_DOMAINS=a.example,b.example):
+            a host a password reset may continue to, besides this machine's names and the backend's own
             limits of one realtime connection, each refused with a clear answer or by closing it:
             --max-send-buffer <bytes> waiting for a client that does not read (default ${DEFAULT_LIMITS.sendBufferBytes}),
             --max-listens <n> (default ${DEFAULT_LIMITS.listens}),
@@ -67,6 +69,7 @@ const { values: opts, positionals } = parseArgs({
     'admin-credential': { type: 'string' },
     'enumeration-protection': { type: 'boolean', default: false },
     'id-token-lifetime': { type: 'string' },
+    'authorized-domain': { type: 'string', multiple: true, default: [] },
     ns: { type: 'string', default: DEFAULT_NAMESPACE },
     path: { type: 'string', default: '/' },
     force: { type: 'boolean', default: false },
@@ -124,6 +127,7 @@ async function serve(withApp: boolean): Promise<void> {
     projectId: opts.ns,
     enumerationProtection: opts['enumeration-protection'] || process.env.AUTH_ENUMERATION_PROTECTION === '1',
     idTokenLifetimeSeconds: wholeNumber('id-token-lifetime', opts['id-token-lifetime'] ?? process.env.AUTH_ID_TOKEN_LIFETIME, 'seconds'),
+    authorizedDomains: [...opts['authorized-domain'], ...(process.env.AUTH_AUTHORIZED_DOMAINS ?? '').split(',')].map((d) => d.trim()).filter(Boolean),
     adminToken: adminCredential,
     log,
   });

@@ -1,10 +1,12 @@
 // What one anonymous client can make the backend hold or spend, each case on a fresh backend over
-// loopback: memory (the process's peak resident size), folders and descriptors, and write times.
+// loopback: memory (the process's peak resident size), folders and descriptors, and write times
+// (beside many listens, and beside a flood of sign-ins).
 // Settings the backend does not know are left out, so the same script measures older code too.
 // Usage: tsx bench/abuse.ts [scale=1] (0.1 for a quick look; every case stops by itself)
 
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MAX_FRAME_CHARS } from '../backend/realtime/frames';
@@ -200,8 +202,70 @@ async function oversizedFrame(): Promise<void> {
   });
 }
 
+/** One sign-in of an unknown address, sent from `localAddress`; its answer's message, or "ok". */
+function signIn(backend: TestBackend, i: number, localAddress: string): Promise<string> {
+  const body = JSON.stringify({ email: `nobody-${i}@example.org`, password: 'guess-123', returnSecureToken: true });
+  const url = new URL('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench', backend.url);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve((JSON.parse(text) as { error?: { message: string } }).error?.message.split(' : ')[0] ?? 'ok'));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function latencies(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number): string => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!.toFixed(1);
+  return `median ${at(50)} ms, max ${sorted.at(-1)!.toFixed(1)} ms over ${sorted.length} writes`;
+}
+
+// Each attempt is a password hash on the thread pool that the database's appends and fsyncs share.
+// From one client the throttle refuses most before hashing; from as many clients as attempts
+// (loopback addresses 127.0.x.y) every one is hashed, which measures the bound on hashing alone.
+async function signInFlood(): Promise<void> {
+  const attempts = n(400);
+  await withBackend([], async (backend) => {
+    let w = 0;
+    const timedWrite = async (): Promise<number> => {
+      const start = performance.now();
+      await put(backend, `unrelated/w${w++}`, w);
+      return performance.now() - start;
+    };
+    for (let i = 0; i < 5; i++) await timedWrite();
+    const idle: number[] = [];
+    for (let i = 0; i < 20; i++) idle.push(await timedWrite());
+    console.log(`sign-in flood: ${attempts} parallel sign-ins of unknown addresses beside admin writes one at a time`);
+    console.log(`  idle: ${latencies(idle)}`);
+    for (const [label, client] of [
+      ['one client', () => '127.0.0.1'],
+      [`${attempts} clients`, (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`],
+    ] as const) {
+      const answers = new Map<string, number>();
+      const start = performance.now();
+      let flooding = true;
+      const flood = Promise.all(
+        Array.from({ length: attempts }, async (_, i) => {
+          const message = await signIn(backend, i, client(i));
+          answers.set(message, (answers.get(message) ?? 0) + 1);
+        }),
+      ).finally(() => {
+        flooding = false;
+      });
+      const during: number[] = [];
+      while (flooding) during.push(await timedWrite());
+      await flood;
+      const told = [...answers].map(([message, count]) => `${message} ${count}`).join(', ');
+      console.log(`  from ${label}: ${latencies(during)}; the flood took ${((performance.now() - start) / 1000).toFixed(1)} s (${told})`);
+    }
+  });
+}
+
 console.log(`abuse cases from one client (scale ${scale}); settings given where the backend has them\n`);
-for (const run of [pipelinedReads, partialMessages, onDisconnectPayload, madeUpNamespaces, writesBesideListens, oversizedFrame]) {
+for (const run of [pipelinedReads, partialMessages, onDisconnectPayload, madeUpNamespaces, writesBesideListens, oversizedFrame, signInFlood]) {
   await run();
   console.log('');
 }

@@ -8,6 +8,7 @@ import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-c
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { startDelayingProxy } from '../test-support/delaying-proxy';
 
 const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 860 } };
@@ -75,11 +76,12 @@ interface App {
   snapshot(name: string): Promise<void>;
 }
 
-async function openApp(options: BrowserContextOptions = DESKTOP, device = 'desktop'): Promise<App> {
+/** The app on the backend, or on `origin` (a proxy in front of it). */
+async function openApp(options: BrowserContextOptions = DESKTOP, device = 'desktop', origin = backend.url): Promise<App> {
   const watched = await openWatchedPage(browser, options);
   opened.push(watched);
   const { page } = watched;
-  await page.goto(`${backend.url}/issues`);
+  await page.goto(`${origin}/issues`);
   await page.locator('.kov-issues-screen .kov-issues-cell').first().waitFor();
 
   const dialog = page.locator('ion-modal.kov-modal').filter({ has: page.locator('.kov-account') });
@@ -226,6 +228,9 @@ describe('the password reset', () => {
     await mail.page.locator('#newPassword').fill('reset-secret-2');
     await mail.page.locator('#confirmPassword').fill('reset-secret-2');
     await mail.page.getByRole('button', { name: 'Save the new password' }).click();
+    // Told that it worked before being sent on to the app.
+    await mail.page.getByText('Your password has been changed.').waitFor();
+    expect(mail.page.url()).not.toBe(`${backend.url}/issues`);
     await mail.page.waitForURL(`${backend.url}/issues`);
 
     await app.button('Okay').click();
@@ -252,6 +257,8 @@ describe('changes of a signed-in account', () => {
     await app.button('Continue').click();
     await expect.poll(() => app.errors('oldPassword')).toEqual(['The password is incorrect']);
     expect(await app.button('Continue').isDisabled()).toBe(true);
+    // The disabled button hands the focus to the field in error, not to the page's body.
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field'))).toBe('oldPassword');
     await app.fill({ oldPassword: PASSWORD });
     await app.field('oldPassword').press('Enter');
     await app.shown('Sign In', 'Sign In to your Halvern account');
@@ -287,6 +294,30 @@ describe('changes of a signed-in account', () => {
     await app.hidden();
     await app.openAccount('Your Account');
     await expect.poll(() => app.dialog.locator('.kov-account-intro strong').textContent()).toBe(changed);
+  });
+});
+
+describe('an address change while answers cross on a slow connection', () => {
+  it('stores the new address and ends on "Sign In"', async () => {
+    // The database connection's auth with the re-authentication token reaches the backend after
+    // the change has revoked every earlier token; the change's own answer comes later still.
+    const proxy = await startDelayingProxy(backend.url, { socketDelayMs: 80, answerDelayMs: (url) => (url.includes('accounts:update') ? 400 : 0) });
+    try {
+      const app = await openApp(DESKTOP, 'desktop', proxy.url);
+      const email = newAddress();
+      const uid = await registered(email);
+      await signInThroughDialog(app, email, PASSWORD);
+      await app.button('Click here').nth(1).click();
+      await app.shown('Your Account', 'Change your email address');
+      const changed = newAddress();
+      await app.fill({ newEmail: changed, confirmNewEmail: changed, password: PASSWORD });
+      await app.button('Continue').click();
+      await app.shown('Sign In', 'Sign In to your Halvern account');
+      await expect.poll(async () => (await admin.database.ref(`accounts/${uid}/email`).get()).val()).toBe(changed);
+      expect(await app.dialog.locator('.kov-account-notice').count()).toBe(0);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

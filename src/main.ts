@@ -25,7 +25,6 @@ import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { connectionStateKey, firebaseConnectionState, type ConnectionState } from './platform/connection-state';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
-import { downloadedIssuesKey, noDownloadedIssues } from './app/issue/downloaded-issues';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
 import { firebaseLogStore } from './components/kov-log/log-store';
@@ -39,6 +38,10 @@ import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-a
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { firebaseAccountSdk } from './components/kov-account/account-sdk';
+import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
+import { coverImageName } from './app/filters';
+import { openDeviceStore } from './platform/idb-device-store';
+import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
 import { localDeviceStorage } from './platform/device-storage';
@@ -56,6 +59,7 @@ interface Services {
   account: KovAccount;
   connection: ConnectionState;
   preparation: ReaderPreparation;
+  download: KovMagazineDownload;
   readingOptions: KovReadingOptions;
   readingPositions: KovReadingPositions;
 }
@@ -71,19 +75,30 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const bus = new KovGlobalEvent();
   const image = new KovMagazineImage(settings, window);
   const imageRender = new KovMagazineImageRender(image);
+  const connection = firebaseConnectionState(client.database);
+  const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
+  const issue = new KovMagazineIssue(client.database, device);
+  const page = new KovMagazinePage(client.database, device);
   const deviceStorage = localDeviceStorage();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
-    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus),
-    issue: new KovMagazineIssue(client.database),
-    page: new KovMagazinePage(client.database),
+    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus, device.store),
+    issue,
+    page,
+    download: new KovMagazineDownload({
+      readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
+      device,
+      pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
+      coverName: coverImageName,
+      fetch: (address, init) => window.fetch(address, init),
+    }),
     image,
     imageRender,
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
     account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
-    connection: firebaseConnectionState(client.database),
+    connection,
     preparation: new ReaderPreparation(),
     readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
     readingPositions: new KovReadingPositions(deviceStorage),
@@ -105,7 +120,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovAccountKey, services.account);
   app.provide(connectionStateKey, services.connection);
   app.provide(readerPreparationKey, services.preparation);
-  app.provide(downloadedIssuesKey, noDownloadedIssues);
+  app.provide(kovMagazineDownloadKey, services.download);
   app.provide(kovReadingOptionsKey, services.readingOptions);
   app.provide(kovReadingPositionsKey, services.readingPositions);
 }
@@ -113,6 +128,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
 /** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
 function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>): void {
   services.account.initialize();
+  services.download.keepCurrent(services.issues, services.bus);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);

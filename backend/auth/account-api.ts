@@ -11,11 +11,13 @@ import { readIdToken, signIdToken, type IdTokenClaims } from './id-token.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import { decoyHash, hashPassword, verifyPassword } from './password-hash.ts';
 import type { SigningKey } from './signing-key.ts';
-import { webAddress } from './web-address.ts';
+import { continueAddress } from './web-address.ts';
 
 export interface AccountApiOptions {
   projectId: string;
   enumerationProtection: boolean;
+  /** Host names a reset may continue to besides the backend's own. */
+  authorizedDomains: readonly string[];
   idTokenLifetimeSeconds: number;
   now: () => number;
   /** Waits before answering a repeated wrong password. */
@@ -108,23 +110,29 @@ export class AccountApi {
     return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.localId, email, ...tokens };
   }
 
-  async signInWithPassword(fields: RequestFields): Promise<Answer> {
+  /** `client` names the caller (its IP address) for the throttle. */
+  async signInWithPassword(fields: RequestFields, client: string): Promise<Answer> {
     const email = this.checkAddress(text(fields, 'email'));
     const password = text(fields, 'password');
     if (!password) throw new AuthApiError('MISSING_PASSWORD');
-    const admission = this.throttle.admission(email);
-    if (admission.locked) throw new AuthApiError(TOO_MANY_ATTEMPTS);
-    if (admission.delayMs > 0) await this.options.pause(admission.delayMs);
-    const found = this.store.userByEmail(email);
-    const right = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
-    // The password may have changed while it was checked: only the stored one counts.
-    const latest = found && this.store.userById(found.localId);
-    if (!found || !right || latest?.passwordHash !== found.passwordHash) {
-      this.throttle.recordFailure(email);
-      if (this.options.enumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
-      throw new AuthApiError(found ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    const admission = this.throttle.admit(email, client);
+    if (admission.refused) throw new AuthApiError(TOO_MANY_ATTEMPTS);
+    let right = false;
+    let latest: StoredUser | undefined;
+    try {
+      if (admission.delayMs > 0) await this.options.pause(admission.delayMs);
+      const found = this.store.userByEmail(email);
+      const matches = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
+      // The password may have changed while it was checked: only the stored one counts.
+      latest = found && this.store.userById(found.localId);
+      right = matches && latest !== undefined && latest.passwordHash === found!.passwordHash;
+    } finally {
+      this.throttle.settle(admission.attempt, right);
     }
-    this.throttle.clear(email);
+    if (!right || !latest) {
+      if (this.options.enumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+      throw new AuthApiError(latest ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    }
     if (latest.disabled) throw new AuthApiError('USER_DISABLED');
     const now = this.options.now();
     const user: StoredUser = { ...latest, lastLoginAt: now, lastRefreshAt: now };
@@ -176,17 +184,26 @@ export class AccountApi {
     return answer;
   }
 
-  /** Makes a password-reset code; null when the address has no account (and that may not be told). */
-  async sendOobCode(fields: RequestFields): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
+  /**
+   * Makes a password-reset code; null when the address has no account (and that may not be told).
+   * `ownHost` is the host name the backend was reached on, whose pages may be continued to.
+   */
+  async sendOobCode(fields: RequestFields, ownHost: string): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
     const requestType = text(fields, 'requestType');
     if (requestType !== 'PASSWORD_RESET') throw new AuthApiError('OPERATION_NOT_ALLOWED');
     const given = text(fields, 'email') ?? '';
     const rawContinue = text(fields, 'continueUrl');
-    const continueUrl = rawContinue ? webAddress(rawContinue) : null;
-    if (rawContinue && !continueUrl) throw new AuthApiError('INVALID_CONTINUE_URI');
+    let continueUrl: string | null = null;
+    if (rawContinue) {
+      const checked = continueAddress(rawContinue, [ownHost, ...this.options.authorizedDomains]);
+      if (!checked.ok) throw new AuthApiError(checked.message);
+      continueUrl = checked.href;
+    }
     const email = normalizeEmail(given);
     const user = isEmailAddress(email) ? this.store.userByEmail(email) : undefined;
-    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user ? user.email : given };
+    // With protection on, a known address must not come back in another form than an unknown one.
+    const echoed = user && !this.options.enumerationProtection ? user.email : given;
+    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: echoed };
     if (!user) {
       if (this.options.enumerationProtection) return { answer, issued: null, continueUrl };
       throw new AuthApiError('EMAIL_NOT_FOUND');
@@ -221,10 +238,9 @@ export class AccountApi {
     const latest = this.store.userById(user.localId);
     if (!latest || latest.email !== code.email || !this.store.oobCode(code.hash)) throw new AuthApiError('INVALID_OOB_CODE');
     const next = this.revokeTokens({ ...latest, passwordHash, passwordUpdatedAt: this.options.now() });
-    await this.store.commit([
-      { kind: 'user', user: next },
-      { kind: 'oob-used', hash: code.hash },
-    ]);
+    // The account's other reset links end too, so that an older e-mail cannot set the password again.
+    const used = this.store.oobCodesOf(next.localId).map((other): AccountChange => ({ kind: 'oob-used', hash: other.hash }));
+    await this.store.commit([{ kind: 'user', user: next }, ...used]);
     this.throttle.clear(next.email);
     return { ...answer, continueUrl: code.continueUrl };
   }
@@ -265,13 +281,19 @@ export class AccountApi {
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: next.localId };
   }
 
-  verifyIdToken(token: string): VerifiedIdToken {
+  /**
+   * The account endpoints refuse a token issued before the account's last password or address
+   * change. The database (`checkRevoked: false`) accepts it until it expires, as the hosted
+   * database does: revocation ends the refresh tokens, and a session in the middle of a change
+   * still holds the token it re-authenticated with.
+   */
+  verifyIdToken(token: string, { checkRevoked = true }: { checkRevoked?: boolean } = {}): VerifiedIdToken {
     const reading = readIdToken(this.key, this.options.projectId, token, this.options.now());
     if (!reading.ok) return { ok: false, message: reading.expired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN', reason: reading.reason };
     const user = this.store.userById(reading.claims.sub);
     if (!user) return { ok: false, message: 'USER_NOT_FOUND', reason: 'no such account' };
     if (user.disabled) return { ok: false, message: 'USER_DISABLED', reason: 'account disabled' };
-    if (reading.claims.iat < user.validSince) return { ok: false, message: 'TOKEN_EXPIRED', reason: 'revoked' };
+    if (checkRevoked && reading.claims.iat < user.validSince) return { ok: false, message: 'TOKEN_EXPIRED', reason: 'revoked' };
     return { ok: true, user, claims: reading.claims };
   }
 

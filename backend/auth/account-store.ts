@@ -134,6 +134,11 @@ export class AccountStore {
     return this.oobCodes.get(hash);
   }
 
+  /** The account's outstanding reset codes. */
+  oobCodesOf(localId: string): StoredOobCode[] {
+    return [...this.oobCodes.values()].filter((code) => code.localId === localId);
+  }
+
   /** Applies the changes now; resolves once they are durable, rejects when the disk refused them. */
   commit(changes: readonly AccountChange[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('account store is closed'));

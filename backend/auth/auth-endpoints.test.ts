@@ -30,7 +30,7 @@ describe.each([
   { protection: true, wrongPassword: 'INVALID_LOGIN_CREDENTIALS', unknownAddress: 'INVALID_LOGIN_CREDENTIALS', resetUnknown: null },
 ])('refusals with enumeration protection $protection', ({ protection, wrongPassword, unknownAddress, resetUnknown }) => {
   beforeEach(async () => {
-    server = await startAuthServer({ enumerationProtection: protection });
+    server = await startAuthServer({ enumerationProtection: protection, authorizedDomains: ['example.org'] });
     await signUp();
   });
 
@@ -43,11 +43,21 @@ describe.each([
     { name: 'sign-in with an unknown address', method: 'accounts:signInWithPassword', body: { email: 'nobody@example.org', password: 'secret-123' }, message: unknownAddress },
     { name: 'sign-in with an invalid address', method: 'accounts:signInWithPassword', body: { email: 'not an email', password: 'secret-123' }, message: 'INVALID_EMAIL' },
     { name: 'a reset with a script continue address', method: 'accounts:sendOobCode', body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'javascript:alert(1)' }, message: 'INVALID_CONTINUE_URI' },
+    { name: 'a reset continuing to an unlisted site', method: 'accounts:sendOobCode', body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'https://evil.example/phish' }, message: 'UNAUTHORIZED_DOMAIN : Domain not allowlisted by project' },
+    { name: 'a reset continuing to a look-alike of a listed site', method: 'accounts:sendOobCode', body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'https://example.org.evil.example/' }, message: 'UNAUTHORIZED_DOMAIN : Domain not allowlisted by project' },
     { name: 'a lookup with a garbage token', method: 'accounts:lookup', body: { idToken: 'garbage' }, message: 'INVALID_ID_TOKEN' },
   ])('$name: $message', async ({ method, body, message }) => {
     const answer = await server.call(method, body);
     expect(answer.status).toBe(400);
     expect(answer.body.error?.message).toBe(message);
+  });
+
+  it('a reset for a known address sends a code continuing to a listed site or this machine, and echoes the address as the setting says', async () => {
+    for (const continueUrl of ['https://example.org/done', 'http://localhost:5173/issues']) {
+      const answer = await server.call('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email: 'Reader@Example.org', continueUrl });
+      expect(answer).toMatchObject({ status: 200, body: { email: protection ? 'Reader@Example.org' : READER.email } });
+      expect(new URL(server.service.outbox().at(-1)!.oobLink).searchParams.get('continueUrl')).toBe(continueUrl);
+    }
   });
 
   it.each(['nobody@example.org', 'not-an-email'])('a reset for %s answers as the setting says and sends nothing', async (email) => {
@@ -149,13 +159,15 @@ describe('tokens', () => {
     },
   ];
 
-  it.each(changes)('revokes every earlier token on $name', async ({ change }) => {
+  it.each(changes)('revokes every earlier token on $name, which the database still accepts until it expires', async ({ change }) => {
     const { idToken, refreshToken } = await signUp();
     const newIdToken = await change(idToken);
     expect((await server.call('accounts:lookup', { idToken })).body.error?.message).toBe('TOKEN_EXPIRED');
-    await expect(server.service.verifyIdToken(idToken)).resolves.toMatchObject({ ok: false, status: 'expired_token' });
+    await expect(server.service.verifyIdToken(idToken)).resolves.toMatchObject({ ok: true });
     expect((await server.refresh(refreshToken)).body.error?.message).toBe('TOKEN_EXPIRED');
     if (newIdToken) expect((await server.call('accounts:lookup', { idToken: newIdToken })).status).toBe(200);
+    server.advance(61_000);
+    await expect(server.service.verifyIdToken(idToken)).resolves.toMatchObject({ ok: false, status: 'expired_token' });
   });
 
   it('keeps the tokens when the address is set to the one it has', async () => {
@@ -217,6 +229,14 @@ describe('repeated wrong passwords', () => {
     expect(await signIn(READER.password)).toBe('ok');
   });
 
+  it('counts parallel attempts before checking them: 200 at once, 199 wrong, are refused but for three', async () => {
+    const passwords = Array.from({ length: 200 }, (_, i) => (i === 100 ? READER.password : `wrong-${i}`));
+    const answers = await Promise.all(passwords.map((password) => signIn(password)));
+    const refused = answers.filter((a) => a === 'TOO_MANY_ATTEMPTS_TRY_LATER').length;
+    expect(refused).toBeGreaterThanOrEqual(197);
+    expect(answers.filter((a) => a !== 'TOO_MANY_ATTEMPTS_TRY_LATER').every((a) => a === 'INVALID_PASSWORD' || a === 'ok')).toBe(true);
+  });
+
   it('locks unknown addresses the same way', async () => {
     for (let i = 0; i < 3; i++) await signIn('wrong', 'nobody@example.org');
     expect(await signIn('wrong', 'nobody@example.org')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
@@ -228,6 +248,29 @@ describe('repeated wrong passwords', () => {
     expect(await signIn(READER.password)).toBe('ok');
     expect([await signIn('wrong-3'), await signIn('wrong-4')]).toEqual(['INVALID_PASSWORD', 'INVALID_PASSWORD']);
     expect(await signIn(READER.password)).toBe('ok');
+  });
+});
+
+describe('password reset codes', () => {
+  beforeEach(async () => {
+    server = await startAuthServer();
+  });
+
+  const sendReset = async (email: string): Promise<string> => {
+    expect((await server.call('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email })).status).toBe(200);
+    return server.service.outbox().at(-1)!.oobCode;
+  };
+
+  it("completing one reset ends the account's other codes, not those of other accounts", async () => {
+    await signUp();
+    await signUp(OTHER);
+    const [first, second, others] = [await sendReset(READER.email), await sendReset(READER.email), await sendReset(OTHER.email)];
+    expect((await server.call('accounts:resetPassword', { oobCode: second, newPassword: 'secret-789' })).status).toBe(200);
+    expect((await server.call('accounts:resetPassword', { oobCode: first })).body.error?.message).toBe('INVALID_OOB_CODE');
+    expect((await server.call('accounts:resetPassword', { oobCode: first, newPassword: 'secret-000' })).body.error?.message).toBe('INVALID_OOB_CODE');
+    await server.restart();
+    expect((await server.call('accounts:resetPassword', { oobCode: first })).body.error?.message).toBe('INVALID_OOB_CODE');
+    expect((await server.call('accounts:resetPassword', { oobCode: others })).body).toMatchObject({ email: OTHER.email });
   });
 });
 

@@ -21,6 +21,8 @@ export interface AuthServiceOptions {
   projectId: string;
   /** Answers sign-in and reset requests without telling whether an address has an account. */
   enumerationProtection?: boolean;
+  /** Host names a reset may continue to, besides the loopback names and the backend's own. */
+  authorizedDomains?: readonly string[];
   idTokenLifetimeSeconds?: number;
   log?: (line: string) => void;
   now?: () => number;
@@ -38,12 +40,20 @@ const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
 const EMULATOR = '/emulator/';
 
+// As `localhost` is authorised on a hosted project by default: pages of this machine.
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
 type Endpoint = (fields: Record<string, unknown>, req: IncomingMessage) => Promise<Record<string, unknown>> | Record<string, unknown>;
 
 function ownOrigin(req: IncomingMessage): string {
   // The socket's own address, not the Host header, which the caller chooses.
   const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
   return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
+}
+
+/** Who is calling, for the sign-in throttle: the peer's IP address (a header could be made up). */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 }
 
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {
@@ -57,13 +67,14 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const api = new AccountApi(store, key, new LoginThrottle(options.throttle ?? {}, now), {
     projectId: options.projectId,
     enumerationProtection: options.enumerationProtection ?? false,
+    authorizedDomains: [...LOOPBACK_HOSTS, ...(options.authorizedDomains ?? [])],
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds ?? 3600,
     now,
     pause: (ms) => sleep(ms),
   });
 
   const sendOobCode: Endpoint = async (fields, req) => {
-    const { answer, issued, continueUrl } = await api.sendOobCode(fields);
+    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(ownOrigin(req)).hostname);
     if (issued) {
       const link = new URL(RESET_PAGE_PATH, ownOrigin(req));
       link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
@@ -74,7 +85,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
 
   const toolkit: Record<string, Endpoint> = {
     'accounts:signUp': (fields) => api.signUp(fields),
-    'accounts:signInWithPassword': (fields) => api.signInWithPassword(fields),
+    'accounts:signInWithPassword': (fields, req) => api.signInWithPassword(fields, clientAddress(req)),
     'accounts:lookup': (fields) => api.lookup(fields),
     'accounts:update': (fields) => api.update(fields),
     'accounts:sendOobCode': sendOobCode,
@@ -138,7 +149,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     },
 
     async verifyIdToken(token): Promise<TokenCheck> {
-      const verified = api.verifyIdToken(token);
+      const verified = api.verifyIdToken(token, { checkRevoked: false });
       if (verified.ok) {
         return { ok: true, claims: { uid: verified.user.localId, provider: 'password', token: { ...verified.claims } } };
       }

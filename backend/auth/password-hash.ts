@@ -2,11 +2,21 @@
 // without invalidating stored accounts: scrypt$<N>$<r>$<p>$<salt base64>$<hash base64>.
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import pLimit from 'p-limit';
 
 const KEY_LENGTH = 32;
 const DEFAULTS = { N: 1 << 15, r: 8, p: 1 };
 
+// scrypt runs on libuv's thread pool, which the database's appends and fsyncs share. Half the pool
+// at most hashes, so that a flood of sign-ins queues here and slows sign-ins, not every write.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const hashing = pLimit(Math.max(1, Math.floor(POOL_SIZE / 2)));
+
 function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
+  return hashing(() => scryptKey(password, salt, options, keyLength));
+}
+
+function scryptKey(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // maxmem must cover 128 * N * r bytes, which the default only just misses at N = 2^15.
     scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 256 * options.N! * options.r! }, (error, key) =>

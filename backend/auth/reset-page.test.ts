@@ -5,7 +5,7 @@ const READER = { email: 'reader@example.org', password: 'secret-123' };
 
 let server: AuthTestServer;
 beforeEach(async () => {
-  server = await startAuthServer();
+  server = await startAuthServer({ authorizedDomains: ['example.org'] });
   await server.call('accounts:signUp', READER);
 });
 afterEach(async () => {
@@ -25,6 +25,16 @@ function postForm(fields: Record<string, string>): Promise<Response> {
     body: new URLSearchParams(fields).toString(),
     redirect: 'manual',
   });
+}
+
+/** What a finished reset page says and where it sends the reader: its refresh and its link. */
+async function sentOnTo(answer: Response): Promise<{ said: boolean; refresh: string | null; link: string | null }> {
+  const html = await answer.text();
+  return {
+    said: html.includes('Your password has been changed.'),
+    refresh: /<meta http-equiv="refresh" content="\d+; url=([^"]+)">/.exec(html)?.[1] ?? null,
+    link: /<a href="([^"]+)">Continue<\/a>/.exec(html)?.[1] ?? null,
+  };
 }
 
 const signIn = (password: string) => server.call('accounts:signInWithPassword', { email: READER.email, password }).then((a) => a.body.error?.message ?? 'ok');
@@ -52,8 +62,8 @@ describe('the reset page', () => {
     expect(html).toContain(`name="oobCode" value="${oobCode}"`);
 
     const done = await postForm({ oobCode, newPassword: 'secret-789', confirmPassword: 'secret-789' });
-    expect(done.status).toBe(303);
-    expect(done.headers.get('location')).toBe('https://example.org/after-reset');
+    expect(done.status).toBe(200);
+    expect(await sentOnTo(done)).toEqual({ said: true, refresh: 'https://example.org/after-reset', link: 'https://example.org/after-reset' });
     expect(await signIn('secret-789')).toBe('ok');
     expect(await signIn(READER.password)).toBe('INVALID_PASSWORD');
   });
@@ -61,14 +71,14 @@ describe('the reset page', () => {
   it('sends the reader to the address given with the request, not one put into the link', async () => {
     const { oobCode } = await requestReset('https://example.org/after-reset');
     const done = await postForm({ oobCode, newPassword: 'secret-789', continueUrl: 'https://evil.example/' });
-    expect(done.headers.get('location')).toBe('https://example.org/after-reset');
+    expect(await sentOnTo(done)).toMatchObject({ refresh: 'https://example.org/after-reset', link: 'https://example.org/after-reset' });
   });
 
-  it('confirms on the page itself when the request named no continue address', async () => {
+  it('confirms on the page itself and stays when the request named no continue address', async () => {
     const { oobCode } = await requestReset();
     const done = await postForm({ oobCode, newPassword: 'secret-789', confirmPassword: 'secret-789' });
     expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Password changed');
+    expect(await sentOnTo(done)).toEqual({ said: true, refresh: null, link: null });
   });
 
   it.each([

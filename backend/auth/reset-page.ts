@@ -1,5 +1,6 @@
-// The page a reset link opens: the reader sets a new password there and is then sent on to the
-// continue address given when the reset was requested (never one taken from the link itself).
+// The page a reset link opens: the reader sets a new password there, is told it worked, and is
+// then sent on to the continue address given when the reset was requested (never one taken from
+// the link itself).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountApi } from './account-api.ts';
@@ -21,12 +22,16 @@ function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
+// Long enough to read the confirmation before the page moves on.
+const SEND_ON_AFTER_SECONDS = 3;
+
+function page(title: string, body: string, sendOnTo: string | null = null): string {
+  const refresh = sendOnTo ? `\n<meta http-equiv="refresh" content="${SEND_ON_AFTER_SECONDS}; url=${escapeHtml(sendOnTo)}">` : '';
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">${refresh}
 <title>${escapeHtml(title)}</title>
 <style>
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
@@ -67,6 +72,16 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
 
 function message(title: string, text: string): string {
   return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`);
+}
+
+/** Says that it worked, then sends the reader on to the continue address, if there is one. */
+function changed(continueUrl: string | null): string {
+  const onward = continueUrl ? `<p><a href="${escapeHtml(continueUrl)}">Continue</a></p>` : '';
+  return page(
+    'Password changed',
+    `<h1>Password changed</h1><p role="status">Your password has been changed.</p><p>You can now sign in with your new password.</p>${onward}`,
+    continueUrl,
+  );
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
@@ -117,11 +132,7 @@ export async function serveResetPage(req: IncomingMessage, res: ServerResponse, 
   }
   try {
     const { continueUrl } = await api.resetPassword({ oobCode, newPassword });
-    if (continueUrl) {
-      res.writeHead(303, { Location: continueUrl, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
-      return void res.end();
-    }
-    return sendHtml(res, 200, message('Password changed', 'You can now sign in with your new password.'));
+    return sendHtml(res, 200, changed(continueUrl));
   } catch (error) {
     return sendHtml(res, 400, form(email, oobCode, problemFor(error)));
   }

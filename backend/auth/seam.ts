@@ -13,7 +13,7 @@ export type TokenCheck =
   | { ok: false; status: 'invalid_token' | 'expired_token'; reason: string };
 
 export interface TokenVerifier {
-  /** Verifies an ID token (signature, expiry, revocation) and returns its claims. */
+  /** Verifies an ID token for the database (signature, expiry, a disabled account) and returns its claims. */
   verifyIdToken(token: string): Promise<TokenCheck>;
 }
 

@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
 // For the screens' component tests: mounts an Ionic app around a router outlet with what the
 // frame gives every screen (its controller as `app`, the cover renderer, reading options and
-// positions on a storage of their own, a connection that is up, the reader's preparation, no
-// downloaded issue), plus the services a test names. Unmount with the returned wrapper.
+// positions on a storage of their own, downloads over an empty device, a connection that is up,
+// the reader's preparation), plus the services a test names. Unmount with the returned wrapper.
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -14,7 +14,8 @@ import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../compone
 import { connectionStateKey } from '../../platform/connection-state';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
-import { downloadedIssuesKey, noDownloadedIssues } from '../issue/downloaded-issues';
+import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/kov-magazine-download.service';
+import { emptyDeviceDownloads } from '../../components/kov-magazine-download/download.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceStorage } from '../../platform/device-storage';
@@ -66,7 +67,7 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
         [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
         [connectionStateKey as symbol]: fakeConnection(),
         [readerPreparationKey as symbol]: new ReaderPreparation(),
-        [downloadedIssuesKey as symbol]: noDownloadedIssues,
+        [kovMagazineDownloadKey as symbol]: emptyDeviceDownloads(),
         [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceStorage(), null),
         [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceStorage()),
         ...services,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { BACKEND_PATHS } from './web-app';
+import { BACKEND_PATHS, pictureRoute } from './web-app';
+import { PICTURE_CACHE } from '../../platform/device-store';
 import { themeColours } from './theme-colours';
 
 const isBackendPath = (path: string) => BACKEND_PATHS.some((pattern) => pattern.test(path));
@@ -30,5 +31,26 @@ describe('theme colours', () => {
 
   it('name the missing property', () => {
     expect(() => themeColours(':root { --kov-red: #c8102e; }')).toThrow('--kov-paper');
+  });
+});
+
+describe('the picture route answers media addresses from the picture cache and never stores', () => {
+  const route = pictureRoute();
+  const matches = (address: string) => (route.urlPattern as (options: { url: URL }) => boolean)({ url: new URL(address) });
+
+  it.each([
+    ['http://127.0.0.1:9300/media/640/issue_7_cover.jpg', true],
+    ['https://media.example.com/media/768/ad_boat.jpg', true],
+    ['http://127.0.0.1:9300/assets/img/mask_h.png', false],
+    ['http://127.0.0.1:9300/issues/media', false],
+  ])('%s: %s', (address, expected) => {
+    expect(matches(address)).toBe(expected);
+  });
+
+  it('reads the cache the downloads fill, and stores nothing itself', async () => {
+    expect(route.handler).toBe('CacheFirst');
+    expect(route.options?.cacheName).toBe(PICTURE_CACHE);
+    const [plugin] = route.options?.plugins ?? [];
+    await expect(plugin.cacheWillUpdate?.({ response: new Response('x') } as never)).resolves.toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import type { ThemeColours } from './theme-colours';
+import { PICTURE_CACHE } from '../../platform/device-store';
 
 export const APP_NAME = 'The Halvern Magazine';
 export const START_ADDRESS = '/issues';
@@ -54,6 +55,24 @@ export function webAppOptions(colours: ThemeColours): Partial<VitePWAOptions> {
       // The page decides when a waiting build takes over; it never changes under a running page.
       skipWaiting: false,
       clientsClaim: false,
+      runtimeCaching: [pictureRoute()],
+    },
+  };
+}
+
+/**
+ * Pictures of downloaded issues, which the app stores in the picture cache itself: answered from
+ * there first, else from the network. The route never stores anything, so the cache holds what
+ * the reader downloaded and nothing else. Media addresses end their folder in "/media" on any
+ * host; the function is copied into the worker and must not use names from this file.
+ */
+export function pictureRoute(): NonNullable<NonNullable<VitePWAOptions['workbox']>['runtimeCaching']>[number] {
+  return {
+    urlPattern: ({ url }) => /\/media\//.test(url.pathname),
+    handler: 'CacheFirst',
+    options: {
+      cacheName: PICTURE_CACHE,
+      plugins: [{ cacheWillUpdate: async () => null }],
     },
   };
 }

@@ -40,8 +40,8 @@ describe('the sign-up form', () => {
     },
     {
       name: 'a created account whose sign-in fails shows the sign-in failure and does not complete',
-      answers: { loginUser: [failure('auth/network-request-failed', 'Network down.')] },
-      steps: [{ type: NEW_READER }, { submit: true }, { check: { messages: ['Error: Network down. (Code: auth/network-request-failed)'] } }],
+      answers: { loginUser: [failure('auth/network-request-failed')] },
+      steps: [{ type: NEW_READER }, { submit: true }, { check: { messages: ['Error: The service could not be reached. Please check your connection and try again. (Code: auth/network-request-failed)'] } }],
       calls: [
         ['createUser', NEW_READER],
         ['loginUser', NEW_READER],
@@ -79,17 +79,17 @@ describe('the sign-up form', () => {
     })),
     {
       name: 'codes of the sign-in table are not this form\'s: auth/wrong-password shows the code',
-      answers: { loginUser: [failure('auth/wrong-password', 'Wrong.')] },
-      steps: [{ type: NEW_READER }, { submit: true }, { check: { messages: ['Error: Wrong. (Code: auth/wrong-password)'], errors: { username: [], password: [] } } }],
+      answers: { loginUser: [failure('auth/wrong-password')] },
+      steps: [{ type: NEW_READER }, { submit: true }, { check: { messages: ['Error: Something went wrong. Please try again. (Code: auth/wrong-password)'], errors: { username: [], password: [] } } }],
       calls: [
         ['createUser', NEW_READER],
         ['loginUser', NEW_READER],
       ],
     },
     {
-      name: 'a weak password is refused by the service and shown with its code',
-      answers: { createUser: [failure('auth/weak-password', 'Password should be at least 6 characters.')] },
-      steps: [{ type: { ...NEW_READER, password: 'abc', passwordConfirm: 'abc' } }, { submit: true }, { check: { messages: ['Error: Password should be at least 6 characters. (Code: auth/weak-password)'] } }],
+      name: 'a weak password is refused by the service and shown in a plain sentence with its code once',
+      answers: { createUser: [failure('auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).')] },
+      steps: [{ type: { ...NEW_READER, password: 'abc', passwordConfirm: 'abc' } }, { submit: true }, { check: { messages: ['Error: Password should be at least 6 characters. Please try again. (Code: auth/weak-password)'] } }],
       calls: [['createUser', { ...NEW_READER, password: 'abc', passwordConfirm: 'abc' }]],
     },
   ]);

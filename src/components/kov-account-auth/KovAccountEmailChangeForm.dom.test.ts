@@ -10,6 +10,19 @@ const STORED = { user_id: READER.user_id, email: 'new@example.com' };
 describe('the e-mail change form', () => {
   runFormCases(KovAccountEmailChangeForm, [
     {
+      name: 'a taken address sends the focus from the disabled "Continue" to the first shown field in error',
+      account: READER,
+      answers: { changeEmail: [failure('auth/email-already-in-use')] },
+      steps: [{ type: TYPED }, { press: true }, { check: { disabled: true, focused: 'newEmail', errors: { newEmail: ['This email address is already in use.'] } } }],
+      calls: [['changeEmail', SENT]],
+    },
+    {
+      name: 'pressing "Continue" on an empty form skips the hidden current address for the focus',
+      account: READER,
+      steps: [{ press: true }, { check: { disabled: true, focused: 'newEmail' } }],
+      calls: [],
+    },
+    {
       name: 'a changed address is stored in the account record and reported',
       account: READER,
       steps: [{ check: { hidden: ['oldEmail'], values: { oldEmail: READER.email } } }, { type: TYPED }, { submit: true }, { check: { values: { newEmail: '', password: '' } } }],

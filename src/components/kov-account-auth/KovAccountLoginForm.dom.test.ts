@@ -50,15 +50,15 @@ describe('the sign-in form', () => {
       calls: [['loginUser', READER]],
     },
     {
-      name: 'a code the table does not list shows the service\'s message with the code',
-      answers: { loginUser: [failure('auth/email-already-in-use', 'Already there.')] },
-      steps: [{ type: READER }, { submit: true }, { check: { messages: ['Error: Already there. (Code: auth/email-already-in-use)'] } }],
+      name: 'a code the table does not list shows a plain sentence with the code once',
+      answers: { loginUser: [failure('auth/email-already-in-use')] },
+      steps: [{ type: READER }, { submit: true }, { check: { messages: ['Error: Something went wrong. Please try again. (Code: auth/email-already-in-use)'] } }],
       calls: [['loginUser', READER]],
     },
     {
-      name: 'a failure without a message shows the code alone',
+      name: 'a failure without a message shows a plain sentence and the code',
       answers: { loginUser: [{ source: 'kovAccountFactory', code: 'ACNT-ERROR', message: false, data: false }] },
-      steps: [{ type: READER }, { submit: true }, { check: { messages: ['Error: (Code: ACNT-ERROR)'] } }],
+      steps: [{ type: READER }, { submit: true }, { check: { messages: ['Error: Something went wrong. Please try again. (Code: ACNT-ERROR)'] } }],
       calls: [['loginUser', READER]],
     },
     {

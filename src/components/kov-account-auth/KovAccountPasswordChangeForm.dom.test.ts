@@ -12,6 +12,19 @@ const HELD = { account: READER, wrote: { predefined: [{ username: READER.email }
 describe('the password change form', () => {
   runFormCases(KovAccountPasswordChangeForm, [
     {
+      name: 'pressing "Continue" on an empty form keeps the focus in the form, on the first field in error',
+      ...HELD,
+      steps: [{ press: true }, { check: { disabled: true, focused: 'oldPassword' } }],
+      calls: [],
+    },
+    {
+      name: 'a wrong current password sends the focus from the disabled "Continue" to its field',
+      ...HELD,
+      answers: { changePassword: [failure('auth/wrong-password')] },
+      steps: [{ type: TYPED }, { press: true }, { check: { disabled: true, focused: 'oldPassword' } }],
+      calls: [['changePassword', SENT]],
+    },
+    {
       name: 'a changed password reports the held address, empties the fields and keeps the address for the next change',
       account: READER,
       steps: [
@@ -84,11 +97,15 @@ describe('the password change form', () => {
       steps: [{ type: { ...TYPED, confirmNewPassword: 'secret-457' } }, { submit: true }, { check: { errors: { confirmNewPassword: ['The passwords do not match'] }, disabled: true } }],
       calls: [],
     },
-    ...['auth/invalid-email', 'auth/user-not-found', 'auth/requires-recent-login'].map((code): FormCase => ({
-      name: `${code} marks no field`,
+    ...[
+      { code: 'auth/invalid-email', sentence: 'Something went wrong. Please try again.' },
+      { code: 'auth/user-not-found', sentence: 'Something went wrong. Please try again.' },
+      { code: 'auth/requires-recent-login', sentence: 'Please sign in again, then try once more.' },
+    ].map(({ code, sentence }): FormCase => ({
+      name: `${code} marks no field and is told in a plain sentence with the code once`,
       ...HELD,
-      answers: { changePassword: [failure(code, 'Refused.')] },
-      steps: [{ type: TYPED }, { submit: true }, { check: { errors: { oldPassword: [], newPassword: [], confirmNewPassword: [] }, disabled: false, notice: `Refused. Please try again. (Code: ${code})` } }],
+      answers: { changePassword: [failure(code)] },
+      steps: [{ type: TYPED }, { submit: true }, { check: { errors: { oldPassword: [], newPassword: [], confirmNewPassword: [] }, disabled: false, notice: `${sentence} (Code: ${code})` } }],
       calls: [['changePassword', SENT]],
     })),
   ]);

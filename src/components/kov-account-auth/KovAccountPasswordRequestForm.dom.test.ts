@@ -8,6 +8,12 @@ const NOT_FOUND = `We couldn't find a Halvern account associated with ${ADDRESS}
 describe('the password request form', () => {
   runFormCases(KovAccountPasswordRequestForm, [
     {
+      name: 'an address without an account sends the focus from the disabled "Continue" to the address',
+      answers: { requestPassword: [failure('auth/user-not-found')] },
+      steps: [{ type: { username: ADDRESS } }, { press: true }, { check: { disabled: true, focused: 'username' } }],
+      calls: [['requestPassword', { username: ADDRESS }]],
+    },
+    {
       name: 'a sent reset reports the address and empties the form',
       steps: [{ type: { username: ADDRESS } }, { submit: true }, { check: { values: { username: '' }, errors: { username: [] }, disabled: false } }],
       calls: [['requestPassword', { username: ADDRESS }]],
@@ -49,11 +55,11 @@ describe('the password request form', () => {
     },
     {
       name: 'a failure no field takes marks nothing and leaves "Continue" enabled',
-      answers: { requestPassword: [failure('auth/too-many-requests', 'Too many attempts.')] },
+      answers: { requestPassword: [failure('auth/too-many-requests')] },
       steps: [
         { type: { username: ADDRESS } },
         { submit: true },
-        { check: { errors: { username: [] }, disabled: false, values: { username: ADDRESS }, notice: 'Too many attempts. Please try again. (Code: auth/too-many-requests)' } },
+        { check: { errors: { username: [] }, disabled: false, values: { username: ADDRESS }, notice: 'There have been too many attempts. Please wait a few minutes and try again. (Code: auth/too-many-requests)' } },
         { submit: true },
         { check: { notice: null } },
       ],

@@ -28,12 +28,16 @@ export interface Check {
   hidden?: string[];
   /** Fields shown. */
   shown?: string[];
+  /** The field whose input holds the focus. */
+  focused?: string;
 }
 
 export type Step =
   | { type: Record<string, string> }
   | { submit: true }
   | { click: string }
+  /** Focuses the submit button and clicks it, as a reader does. */
+  | { press: true }
   | { check: Check };
 
 export interface FormCase {
@@ -100,6 +104,10 @@ function check(wrapper: VueWrapper, expected: Check): void {
       expect(field(wrapper, name).isVisible(), `${name} visible`).toBe(visible);
     }
   }
+  if (expected.focused !== undefined) {
+    const focused = document.activeElement;
+    expect(focused?.closest('[data-field]')?.getAttribute('data-field') ?? focused?.outerHTML.slice(0, 60), 'focused field').toBe(expected.focused);
+  }
 }
 
 /** One test per case, all on the same form component. */
@@ -127,6 +135,10 @@ export function runFormCases(form: Component, cases: FormCase[]): void {
           await wrapper.find('form').trigger('submit');
         } else if ('click' in step) {
           await wrapper.find(step.click).trigger('click');
+        } else if ('press' in step) {
+          const button = wrapper.find<HTMLButtonElement>('button[type="submit"]').element;
+          button.focus();
+          button.click();
         } else {
           check(wrapper, step.check);
           continue;

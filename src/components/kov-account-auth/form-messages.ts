@@ -1,10 +1,11 @@
 // The messages area of the sign-in and sign-up forms: each failure of the account service becomes
-// one message, worded by the form's table when it lists the code, else the service's own message
-// with the code behind it.
+// one message, worded by the form's table when it lists the code, else a plain sentence with the
+// code behind it.
 
 import { reactive, ref, type Ref } from 'vue';
 import type { AccountError } from '../kov-account/account-error';
 import type { FormModel } from './form-model';
+import { failureSentence } from './failure-sentence';
 
 export interface FormMessage {
   code: string;
@@ -46,7 +47,7 @@ export function useFormMessages(): FormMessages {
         if (mapped.mark) form.setKey(mapped.mark.field, mapped.mark.key);
       } else {
         record.label = 'Error';
-        record.message += ` (Code: ${error.code})`;
+        record.message = `${failureSentence(error)} (Code: ${error.code})`;
       }
       messages[record.code] = record;
       hasMessages.value = true;

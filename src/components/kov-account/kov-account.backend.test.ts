@@ -3,9 +3,10 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, sendPasswordResetEmail, type Auth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../../../test-support/backend';
+import { startDelayingProxy, type DelayingProxy } from '../../../test-support/delaying-proxy';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { firebaseAccountSdk } from './account-sdk';
 import { ACCOUNT_AUTH_EVENT, ACCOUNT_UPDATED_EVENT, KovAccount, type AccountError } from './kov-account.service';
@@ -59,8 +60,8 @@ afterEach(async () => {
 });
 
 describe.each([
-  { protection: false, args: [], wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found', resetUnknown: 'auth/user-not-found' },
-  { protection: true, args: ['--enumeration-protection'], wrongPassword: 'auth/invalid-credential', unknownAddress: 'auth/invalid-credential', resetUnknown: null },
+  { protection: false, args: ['--authorized-domain', 'example.org'], wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found', resetUnknown: 'auth/user-not-found' },
+  { protection: true, args: ['--enumeration-protection', '--authorized-domain', 'example.org'], wrongPassword: 'auth/invalid-credential', unknownAddress: 'auth/invalid-credential', resetUnknown: null },
 ])('accounts with enumeration protection $protection', ({ args, wrongPassword, unknownAddress, resetUnknown }) => {
   let backend: TestBackend;
   let admin: AdminConnection;
@@ -122,6 +123,15 @@ describe.each([
     else await expect(unknown).resolves.toBeUndefined();
   });
 
+  it('refuses a reset that would continue to a site that is not authorised', async () => {
+    const { auth, account } = await reader(backend);
+    const email = address('phished');
+    await account.createUser({ username: email, password: PASSWORD });
+    await account.logoutUser();
+    await expect(sendPasswordResetEmail(auth, email, { url: 'https://evil.example/phish' })).rejects.toMatchObject({ code: 'auth/unauthorized-continue-uri' });
+    expect((await outbox(backend)).filter((m) => m.email === email)).toEqual([]);
+  });
+
   it('sets a new password through the reset link and signs in with it', async () => {
     const { account } = await reader(backend);
     const email = address('resetting');
@@ -136,7 +146,7 @@ describe.each([
       body: new URLSearchParams({ oobCode: sent!.oobCode, newPassword: 'secret-789', confirmPassword: 'secret-789' }).toString(),
       redirect: 'manual',
     });
-    expect(posted.headers.get('location')).toBe(RESET_URL);
+    expect(await posted.text()).toContain(`<a href="${RESET_URL}">Continue</a>`);
     expect(await failure(account.loginUser({ username: email, password: PASSWORD }))).toMatchObject({ code: wrongPassword });
     await expect(account.loginUser({ username: email, password: 'secret-789' })).resolves.toMatchObject({ email });
   });
@@ -238,5 +248,45 @@ describe('tokens over time', () => {
     expect(fresh).not.toBe(first.token);
     expect((await restWrite(user.uid, fresh, email)).status).toBe(200);
     await expect(account.updateAccount({ user_id: user.uid, email })).resolves.toMatchObject({ user_id: user.uid });
+  });
+});
+
+describe('an address change while answers cross on a slow connection', () => {
+  let backend: TestBackend;
+  let proxy: DelayingProxy;
+  let admin: AdminConnection;
+  beforeAll(async () => {
+    backend = await startBackend();
+    // The database connection's `auth` with the re-authentication token then reaches the backend
+    // after the change has revoked every earlier token, and the change's answer comes later still.
+    proxy = await startDelayingProxy(backend.url, { socketDelayMs: 80, answerDelayMs: (url) => (url.includes('accounts:update') ? 400 : 0) });
+    admin = adminDatabase(backend);
+  });
+  afterAll(async () => {
+    await admin?.close();
+    await proxy?.close();
+    await backend?.stop();
+  });
+
+  it('keeps the reader signed in until the record is written', async () => {
+    const slow = await openReader({ url: proxy.url, databaseURL: `${proxy.url}?ns=${backend.namespace}` });
+    opened.push(slow);
+    const { account, events } = slow;
+    const oldEmail = address('slow');
+    const user = await account.createUser({ username: oldEmail, password: PASSWORD });
+    await vi.waitFor(() => expect(account.account.value).toMatchObject({ user_id: user.uid }));
+    // The database connection is up and acts for the reader before the change starts, and has been
+    // up longer than the SDK's shortest reconnect delay, so that a refused `auth` reconnects at once
+    // (as in an app that has been open a while) and refreshes with the revoked refresh token.
+    await account.updateAccount({ user_id: user.uid, email: oldEmail });
+    const connectedAt = Date.now();
+    await vi.waitFor(() => expect(Date.now() - connectedAt).toBeGreaterThan(1_100), { timeout: 3_000, interval: 100 });
+
+    const newEmail = address('slow-moved');
+    await account.changeEmail({ oldEmail, password: PASSWORD, newEmail });
+    await expect(account.updateAccount({ user_id: user.uid, email: newEmail })).resolves.toMatchObject({ email: newEmail });
+    expect((await admin.database.ref(`accounts/${user.uid}/email`).get()).val()).toBe(newEmail);
+    expect(account.getCurrentUid()).toBe(user.uid);
+    expect(events.filter((event) => event.name === ACCOUNT_AUTH_EVENT).map((event) => event.data)).toEqual([false, { user_id: user.uid, email: oldEmail }]);
   });
 });

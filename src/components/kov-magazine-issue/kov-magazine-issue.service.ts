@@ -1,14 +1,20 @@
 // One issue's record and its contents, each read once per call: nothing is cached or watched.
 // A refused read rejects with two nested error records, the inner one naming the read itself.
+// For an issue kept on the device, the device's copy answers when the database cannot.
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
 import type { IssueRecord, RawToc, ServiceError, TocRecord } from '../../records';
+import type { DeviceRecords } from '../../platform/device-records';
+import { recordKey } from '../../platform/device-store';
 import { isEntityKey } from './entity-key';
 import { emptyToc, processToc } from './process-toc';
 
 export class KovMagazineIssue {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly device?: DeviceRecords,
+  ) {}
 
   getIssue(iid: string): Promise<IssueRecord | null> {
     return this.getIssueLocal(iid);
@@ -25,7 +31,7 @@ export class KovMagazineIssue {
   }
 
   getIssueRemote(iid: string): Promise<IssueRecord | null> {
-    return this.readOnce<IssueRecord>('magazine/issues', iid, '$kovMagazineIssue.getIssueRemote');
+    return this.readOnce<IssueRecord>(recordKey.issue, iid, '$kovMagazineIssue.getIssueRemote');
   }
 
   getTocLocal(iid: string): Promise<TocRecord> {
@@ -36,15 +42,16 @@ export class KovMagazineIssue {
   }
 
   getTocRemote(iid: string): Promise<RawToc | null> {
-    return this.readOnce<RawToc>('magazine/toc', iid, '$kovMagazineIssue.getTocRemote');
+    return this.readOnce<RawToc>(recordKey.toc, iid, '$kovMagazineIssue.getTocRemote');
   }
 
-  private readOnce<T>(branch: string, iid: string, src: string): Promise<T | null> {
+  private readOnce<T>(pathOf: (iid: string) => string, iid: string, src: string): Promise<T | null> {
     if (!isEntityKey(iid)) return Promise.resolve(null);
-    return get(ref(this.database, `${branch}/${iid}`)).then(
+    const live = get(ref(this.database, pathOf(iid))).then(
       (snapshot) => snapshot.val() as T | null,
       (error: unknown) => Promise.reject<never>({ src, msg: error, dta: { iid } } satisfies ServiceError),
     );
+    return this.device ? this.device.read(pathOf(iid), live) : live;
   }
 }
 

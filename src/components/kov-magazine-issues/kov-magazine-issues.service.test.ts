@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IssueRecord } from '../../records';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
-import { ISSUE_EVENTS, KovMagazineIssues } from './kov-magazine-issues.service';
+import { ISSUE_EVENTS, KovMagazineIssues, type CatalogueDevice } from './kov-magazine-issues.service';
 import type { ReadyIssueQueries } from './ready-issue-queries';
 
 type Listener = (key: string, issue: IssueRecord) => void;
@@ -71,13 +71,24 @@ class FakeIssuesDatabase implements ReadyIssueQueries<'ready'> {
 
 const issue = (eid: string, number: number, status = 'rdy'): IssueRecord => ({ eid, number, year: 2018, month: 6, status });
 
-function setUp(initial: IssueRecord[] = []) {
+/** The device's records in memory, as the device store keeps them. */
+function memoryDevice(records: Record<string, unknown> = {}): CatalogueDevice & { records: Record<string, unknown> } {
+  return {
+    records,
+    readRecord: async <T>(key: string) => (key in records ? { value: structuredClone(records[key]) as T } : undefined),
+    writeRecord: async (key, value) => {
+      records[key] = structuredClone(value);
+    },
+  };
+}
+
+function setUp(initial: IssueRecord[] = [], device?: CatalogueDevice) {
   const db = new FakeIssuesDatabase();
   for (const record of initial) db.issues[record.eid] = record;
   const bus = new KovGlobalEvent();
   const events: [string, unknown][] = [];
   for (const name of Object.values(ISSUE_EVENTS)) bus.on(name, (event, data) => events.push([event.name, data]));
-  return { db, bus, events, catalogue: new KovMagazineIssues(db, bus) };
+  return { db, bus, events, catalogue: new KovMagazineIssues(db, bus, device) };
 }
 
 describe('KovMagazineIssues', () => {
@@ -177,5 +188,52 @@ describe('KovMagazineIssues', () => {
     expect(await catalogue.getIssuesRemote()).toEqual({ i1: issue('i1', 1) });
     db.failReadsWith = 'refused';
     await expect(catalogue.getIssuesRemote()).rejects.toEqual({ src: '$kovMagazineIssues.getIssuesRemote', msg: 'refused' });
+  });
+
+  describe('with the catalogue as last seen on the device', () => {
+    const lastSeen = { kept: issue('kept', 1), gone: issue('gone', 2), edited: issue('edited', 3) };
+
+    it('shows the device copy while the first load runs, then announces only what the load found different', async () => {
+      const device = memoryDevice({ 'magazine/issues': lastSeen });
+      const { db, catalogue, events } = setUp([issue('kept', 1), { ...issue('edited', 3), title: 'New' }, issue('fresh', 4)], device);
+      db.hold();
+      const early = await catalogue.getIssuesLocal();
+      expect(Object.keys(early).sort()).toEqual(['edited', 'gone', 'kept']);
+      await vi.advanceTimersByTimeAsync(5);
+      expect(events).toEqual([]);
+
+      db.release();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toEqual([
+        [ISSUE_EVENTS.ready, true],
+        [ISSUE_EVENTS.removed, 'gone'],
+        [ISSUE_EVENTS.changed, { ...issue('edited', 3), title: 'New' }],
+        [ISSUE_EVENTS.added, issue('fresh', 4)],
+      ]);
+      expect(early).toBe(await catalogue.getIssuesLocal());
+      expect(Object.keys(early).sort()).toEqual(['edited', 'fresh', 'kept']);
+    });
+
+    it('keeps the first load and every later change on the device', async () => {
+      const device = memoryDevice();
+      const { db, catalogue } = setUp([issue('i1', 1)], device);
+      await catalogue.getIssuesLocal();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(device.records['magazine/issues']).toEqual({ i1: issue('i1', 1) });
+      db.write('i2', issue('i2', 2));
+      db.write('i1', null);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(device.records['magazine/issues']).toEqual({ i2: issue('i2', 2) });
+    });
+
+    it('after a failed first load still rejects later callers, the device copy having served the first', async () => {
+      const { db, catalogue } = setUp([], memoryDevice({ 'magazine/issues': lastSeen }));
+      db.failReadsWith = 'refused';
+      db.hold();
+      expect(Object.keys(await catalogue.getIssuesLocal())).toHaveLength(3);
+      db.release();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(catalogue.getIssuesLocal()).rejects.toMatchObject({ src: '$kovMagazineIssues.getIssuesRemote', msg: 'refused' });
+    });
   });
 });

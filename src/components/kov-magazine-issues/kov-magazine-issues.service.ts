@@ -1,11 +1,14 @@
 // The app's one live list of ready issues: read once on first demand, then kept current by
-// three subscriptions, each change announced on the event bus through a 1 ms timer.
+// three subscriptions, each change announced on the event bus through a 1 ms timer. The device
+// keeps the catalogue as last seen: it is shown while the first load runs (never announced as
+// that load), and what the load then finds different is announced as single changes.
 
 import type { InjectionKey } from 'vue';
 import type { Query } from 'firebase/database';
 import type { IssueRecord, ServiceError } from '../../records';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import type { ReadyIssueQueries } from './ready-issue-queries';
+import { recordKey, type DeviceStore } from '../../platform/device-store';
 
 export type IssueCache = Record<string, IssueRecord>;
 
@@ -16,14 +19,24 @@ export const ISSUE_EVENTS = {
   removed: 'kov.magazine.issue.removed',
 } as const;
 
+export type CatalogueDevice = Pick<DeviceStore, 'readRecord' | 'writeRecord'>;
+
+const never = new Promise<never>(() => undefined);
+
 export class KovMagazineIssues<Q = Query> {
   private initialized = false;
   private initialization: Promise<true> | null = null;
   private readonly cache: IssueCache = {};
+  /** Fulfilled once the device's catalogue is in the cache, before the first load ends; else never. */
+  private shownFromDevice: Promise<void> = never;
+  private live = false;
+  /** What the device's copy put in the cache, until the first load replaces it. */
+  private shown: IssueCache | null = null;
 
   constructor(
     private readonly queries: ReadyIssueQueries<Q>,
     private readonly bus: Pick<KovGlobalEvent, 'emit'>,
+    private readonly device?: CatalogueDevice,
   ) {}
 
   /** A new ready-issue query on which the caller may read or subscribe. */
@@ -41,10 +54,11 @@ export class KovMagazineIssues<Q = Query> {
   /** The catalogue's own map, which later events go on changing; callers only read it. */
   async getIssuesLocal(): Promise<IssueCache> {
     if (this.initialized) {
-      await this.initialization;
+      // The load's outcome, once it has one, comes before the device's copy.
+      await Promise.race([this.initialization, this.shownFromDevice]);
       return this.cache;
     }
-    await this.initialize();
+    await Promise.race([this.initialize(), this.shownFromDevice]);
     return this.cache;
   }
 
@@ -52,7 +66,10 @@ export class KovMagazineIssues<Q = Query> {
   initialize(): Promise<void> {
     this.initialized = true;
     const load = this.getIssuesRemote();
+    this.shownFromDevice = this.showDeviceCopy();
     this.initialization = load.then((issues) => {
+      this.live = true;
+      for (const key of Object.keys(this.cache)) delete this.cache[key];
       Object.assign(this.cache, issues);
       return true as const;
     });
@@ -60,25 +77,50 @@ export class KovMagazineIssues<Q = Query> {
     return this.initialization.then(
       () => {
         this.announce(ISSUE_EVENTS.ready, true);
+        if (this.shown) this.announceDifferences(this.shown);
+        this.shown = null;
+        this.keepOnDevice();
         this.subscribe();
       },
       () => undefined,
     );
   }
 
+  private async showDeviceCopy(): Promise<void> {
+    const stored = await this.device?.readRecord<IssueCache>(recordKey.catalogue()).catch(() => undefined);
+    if (!stored?.value || this.live) return never;
+    this.shown = { ...stored.value };
+    Object.assign(this.cache, stored.value);
+  }
+
+  private announceDifferences(shown: IssueCache): void {
+    for (const key of Object.keys(shown)) if (!(key in this.cache)) this.announce(ISSUE_EVENTS.removed, key);
+    for (const [key, issue] of Object.entries(this.cache)) {
+      if (!(key in shown)) this.announce(ISSUE_EVENTS.added, issue);
+      else if (JSON.stringify(shown[key]) !== JSON.stringify(issue)) this.announce(ISSUE_EVENTS.changed, issue);
+    }
+  }
+
+  private keepOnDevice(): void {
+    this.device?.writeRecord(recordKey.catalogue(), { ...this.cache }).catch(() => undefined);
+  }
+
   private subscribe(): void {
     this.queries.onChildAdded(this.queries.readyIssues(), (key, issue) => {
       if (key in this.cache) return;
       this.cache[key] = issue;
+      this.keepOnDevice();
       this.announce(ISSUE_EVENTS.added, issue);
     });
     this.queries.onChildChanged(this.queries.readyIssues(), (key, issue) => {
       // Stored under its own eid, which equals its key; fall back to the key for a record without one.
       this.cache[issue?.eid || key] = issue;
+      this.keepOnDevice();
       this.announce(ISSUE_EVENTS.changed, issue);
     });
     this.queries.onChildRemoved(this.queries.readyIssues(), (key) => {
       delete this.cache[key];
+      this.keepOnDevice();
       this.announce(ISSUE_EVENTS.removed, key);
     });
   }

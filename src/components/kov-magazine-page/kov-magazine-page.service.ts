@@ -1,13 +1,18 @@
 // One page record, read once per call. A refused read rejects with one error record whose cause
-// field is `err`.
+// field is `err`. For a page kept on the device, the device's copy answers when the database cannot.
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
 import type { PageRecord, ServiceError } from '../../records';
 import { isEntityKey } from '../kov-magazine-issue/entity-key';
+import type { DeviceRecords } from '../../platform/device-records';
+import { recordKey } from '../../platform/device-store';
 
 export class KovMagazinePage {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly device?: DeviceRecords,
+  ) {}
 
   getPage(eid: string): Promise<PageRecord | null> {
     return this.getPageLocal(eid);
@@ -19,10 +24,11 @@ export class KovMagazinePage {
 
   getPageRemote(eid: string): Promise<PageRecord | null> {
     if (!isEntityKey(eid)) return Promise.resolve(null);
-    return get(ref(this.database, `magazine/pages/${eid}`)).then(
+    const live = get(ref(this.database, recordKey.page(eid))).then(
       (snapshot) => snapshot.val() as PageRecord | null,
       (error: unknown) => Promise.reject<never>({ src: '$kovMagazinePage.getPageRemote', err: error, dta: { eid } } satisfies ServiceError),
     );
+    return this.device ? this.device.read(recordKey.page(eid), live) : live;
   }
 }
 

@@ -131,6 +131,19 @@ describe('moves of the account dialog', () => {
     expect(logoutUser).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { tab: 'passwordChange', why: 'to change your password.' },
+    { tab: 'emailChange', why: 'to change your email address.' },
+  ])('a reader signed out while "$tab" is open sees the sign-in there and why', async ({ tab, why }) => {
+    const { app } = openDialog(READER, tab);
+    await wrapper!.setProps({ account: false });
+    expect(text('ion-title')).toBe('Sign In');
+    expect(text('.kov-account-title')).toBe('Sign In to your Halvern account');
+    expect(text('.kov-account-notice')).toMatch(new RegExp(`^You have been signed out.*${why.replace('.', '\\.')}$`));
+    expect(wrapper!.find('[data-field="username"] input').exists()).toBe(true);
+    expect(app.loginModal).toMatchObject({ tab, isOpen: true });
+  });
+
   it('the close button hides the dialog on a tab without a body', async () => {
     const { app } = openDialog(false, 'account');
     expect(wrapper!.find('.kov-account-tab').exists()).toBe(false);

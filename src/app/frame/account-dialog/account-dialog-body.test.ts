@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountDialogBody } from './account-dialog-body';
+import { accountDialogBody, signedOutNotice } from './account-dialog-body';
 
 describe('accountDialogBody', () => {
   it.each([
@@ -14,10 +14,24 @@ describe('accountDialogBody', () => {
     { signedIn: false, tab: 'passwordRequest', body: 'passwordRequest' },
     { signedIn: false, tab: 'passwordRequestSuccess', body: 'passwordRequestSuccess' },
     { signedIn: false, tab: 'account', body: 'none' },
-    { signedIn: false, tab: 'emailChange', body: 'none' },
+    { signedIn: false, tab: 'emailChange', body: 'login' },
+    { signedIn: false, tab: 'passwordChange', body: 'login' },
     { signedIn: false, tab: 'overview', body: 'none' },
     { signedIn: false, tab: 'toString', body: 'none' },
   ])('signed in $signedIn on "$tab" shows $body', ({ signedIn, tab, body }) => {
     expect(accountDialogBody(signedIn, tab)).toBe(body);
+  });
+});
+
+describe('signedOutNotice', () => {
+  it.each([
+    { signedIn: false, tab: 'passwordChange', says: 'Please sign in again to change your password.' },
+    { signedIn: false, tab: 'emailChange', says: 'Please sign in again to change your email address.' },
+    { signedIn: false, tab: 'login', says: null },
+    { signedIn: true, tab: 'passwordChange', says: null },
+  ])('signed in $signedIn on "$tab" says why: $says', ({ signedIn, tab, says }) => {
+    const notice = signedOutNotice(signedIn, tab);
+    if (says === null) expect(notice).toBeNull();
+    else expect(notice).toMatch(new RegExp(`^You have been signed out.*${says.replace(/\./g, '\\.')}$`));
   });
 });

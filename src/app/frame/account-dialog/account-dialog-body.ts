@@ -1,5 +1,7 @@
 // Which body the account dialog shows for the account state and the tab. A signed-in reader sees
-// the overview on every tab but the two change tabs; a signed-out tab without a body shows none.
+// the overview on every tab but the two change tabs; a reader signed out while a change tab is open
+// (another window changed the account) sees the sign-in there, with a line saying why; any other
+// signed-out tab without a body shows none.
 
 export type AccountDialogBodyName =
   | 'overview'
@@ -14,8 +16,20 @@ export type AccountDialogBodyName =
 const SIGNED_IN: readonly AccountDialogBodyName[] = ['passwordChange', 'emailChange'];
 const SIGNED_OUT: readonly AccountDialogBodyName[] = ['login', 'create', 'passwordRequest', 'passwordRequestSuccess'];
 
+const SIGNED_OUT_WHILE: Readonly<Record<string, string>> = {
+  passwordChange: 'to change your password',
+  emailChange: 'to change your email address',
+};
+
 export function accountDialogBody(signedIn: boolean, tab: string): AccountDialogBodyName {
   const named = SIGNED_IN.concat(SIGNED_OUT).find((name) => name === tab);
   if (signedIn) return named && SIGNED_IN.includes(named) ? named : 'overview';
+  if (Object.hasOwn(SIGNED_OUT_WHILE, tab)) return 'login';
   return named && SIGNED_OUT.includes(named) ? named : 'none';
+}
+
+/** Why a signed-out reader sees the sign-in on a change tab; null on every other tab. */
+export function signedOutNotice(signedIn: boolean, tab: string): string | null {
+  if (signedIn || !Object.hasOwn(SIGNED_OUT_WHILE, tab)) return null;
+  return `You have been signed out, as your account was changed in another window. Please sign in again ${SIGNED_OUT_WHILE[tab]}.`;
 }

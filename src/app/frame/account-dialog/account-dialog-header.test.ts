@@ -12,7 +12,8 @@ describe('accountDialogHeader', () => {
     { signedIn: false, tab: 'passwordRequest', title: 'Reset Password', back: 'login' },
     { signedIn: false, tab: 'passwordRequestSuccess', title: 'Reset Password', back: null },
     { signedIn: false, tab: 'account', title: '', back: null },
-    { signedIn: false, tab: 'passwordChange', title: '', back: null },
+    { signedIn: false, tab: 'passwordChange', title: 'Sign In', back: null },
+    { signedIn: false, tab: 'emailChange', title: 'Sign In', back: null },
     { signedIn: false, tab: 'toString', title: '', back: null },
     { signedIn: true, tab: 'constructor', title: 'Your Account', back: null },
   ])('signed in $signedIn on "$tab": "$title", back to $back', ({ signedIn, tab, title, back }) => {

@@ -13,6 +13,9 @@ const SIGNED_OUT: Record<string, AccountDialogHeader> = {
   create: { title: 'Sign Up', back: 'login' },
   passwordRequest: { title: 'Reset Password', back: 'login' },
   passwordRequestSuccess: { title: 'Reset Password', back: null },
+  // Signed out while changing the account: these tabs show the sign-in.
+  passwordChange: { title: 'Sign In', back: null },
+  emailChange: { title: 'Sign In', back: null },
 };
 
 export function accountDialogHeader(signedIn: boolean, tab: string): AccountDialogHeader {

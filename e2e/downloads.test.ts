@@ -1,0 +1,305 @@
+// Downloading an issue in Chromium through the issue screen, then starting the app again and
+// reading that issue with the backend process really gone; a cancelled, a failed and a quota-stopped download each leave a state
+// that says so and resumes. Screenshots of each state at a phone and a desktop size.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
+import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
+import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { READER, waitForSlide } from '../bench/reader-driver';
+import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
+import { issueNumberLabel } from '../src/app/filters';
+import { PICTURE_CACHE } from '../src/platform/device-store';
+
+const DIST_INDEX = join(process.cwd(), 'dist', 'index.html');
+const SIZES: { name: string; options: BrowserContextOptions }[] = [
+  { name: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } },
+  { name: 'desktop', options: { viewport: { width: 1366, height: 900 } } },
+];
+
+let browser: Browser;
+const open: WatchedPage[] = [];
+const backends: TestBackend[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(DIST_INDEX)) throw new Error('dist/ holds no built app: run `npm run build` (npm test builds before it runs vitest)');
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(backends.splice(0).map((backend) => backend.stop()));
+});
+
+afterEach(async () => {
+  const pages = open.splice(0);
+  for (const watched of pages) await watched.close();
+  for (const watched of pages) {
+    expect(watched.pageErrors).toEqual([]);
+    expect(watched.blocked).toEqual([]);
+  }
+});
+
+async function seededBackend(): Promise<TestBackend> {
+  const backend = await startBackend({ seed: true, app: true });
+  backends.push(backend);
+  return backend;
+}
+
+async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {
+  const watched = await openWatchedPage(browser, options);
+  open.push(watched);
+  return watched;
+}
+
+const panel = (page: Page) => page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download');
+const panelIn = (page: Page, state: string) => page.locator(`.kov-issue-screen:not(.ion-page-hidden) .kov-download[data-state="${state}"]`);
+
+async function openIssueScreen(page: Page, backend: TestBackend, subject: Subject): Promise<void> {
+  await page.goto(`${backend.url}/issues/${subject.iid}`);
+  await page.locator('.kov-issue-screen ion-title', { hasText: issueNumberLabel(subject.issue) }).waitFor();
+}
+
+/** Picture requests wait until the returned function is called. */
+async function holdPictures(page: Page): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const gate = new Promise<void>((done) => (release = done));
+  const handler = async (route: Route) => {
+    await gate;
+    await route.fallback();
+  };
+  await page.route('**/media/**', handler);
+  return async () => {
+    release();
+    await page.unroute('**/media/**', handler);
+  };
+}
+
+/** Addresses of every picture a slide shows: figure backgrounds, mask pictures, the advertisement's background. */
+function slidePictures(page: Page): Promise<string[]> {
+  return page.$$eval(`${READER} .swiper-slide-active :is(img, .kov-ad)`, (elements) => {
+    const out = new Set<string>();
+    for (const element of elements) {
+      const background = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+      if (background) out.add(new URL(background, document.baseURI).href);
+      if (element instanceof HTMLImageElement && element.src) out.add(element.src);
+    }
+    return [...out];
+  });
+}
+
+/** The addresses among `addresses` that the device's picture cache does not answer with a picture. */
+function notOnDevice(page: Page, addresses: string[]): Promise<string[]> {
+  return page.evaluate(
+    async ({ name, addresses }) => {
+      const cache = await caches.open(name);
+      const missing: string[] = [];
+      for (const address of addresses) {
+        const response = await cache.match(address);
+        if (!response || (await response.blob()).size === 0) missing.push(address);
+      }
+      return missing;
+    },
+    { name: PICTURE_CACHE, addresses },
+  );
+}
+
+/** The addresses among `addresses` that the page cannot load as a picture. */
+function notShown(page: Page, addresses: string[]): Promise<string[]> {
+  return page.evaluate(
+    (addresses) =>
+      Promise.all(
+        addresses.map((address) => {
+          const picture = new Image();
+          picture.src = address;
+          return picture.decode().then(
+            () => null,
+            () => address,
+          );
+        }),
+      ).then((failed) => failed.filter((address): address is string => address !== null)),
+    addresses,
+  );
+}
+
+describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
+  it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const { page, context, screenshot } = await openPage(options);
+    await openIssueScreen(page, backend, subject);
+    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    expect(await panel(page).innerText()).toMatch(/On this device · [\d.]+ (kB|MB)/);
+    await page.locator('.kov-issue-screen .kov-info-cover [aria-label="Downloaded"]').waitFor();
+    await screenshot(`downloads-complete-${name}`);
+
+    await page.locator('.kov-issue-screen').getByRole('button', { name: 'Back to all issues' }).click();
+    await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] [aria-label="Downloaded"]`).waitFor();
+    await screenshot(`downloads-grid-mark-${name}`);
+
+    // A page that the worker controls, and no help from the browser's HTTP cache: with the backend
+    // gone only the worker and the device can answer.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await (await context.newCDPSession(page)).send('Network.setCacheDisabled', { cacheDisabled: true });
+
+    await backend.kill();
+    await page.goto(`${backend.url}/issues`);
+    await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] [aria-label="Downloaded"]`).waitFor();
+    expect(await page.locator('.kov-issues-cell').count()).toBeGreaterThan(1);
+    await screenshot(`downloads-offline-grid-${name}`);
+    await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
+    await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').click();
+    await waitForSlide(page, 0);
+    const last = subject.toc.pages.length + 1;
+    const missing: string[] = [];
+    const shown = new Set<string>();
+    for (let k = 0; k <= last; k += 1) {
+      if (k > 0) {
+        await page.keyboard.press('ArrowRight');
+        await waitForSlide(page, k);
+      }
+      const model = k === 0 || k === last ? 'frame' : subject.toc.pages[k - 1].model;
+      if (model === 'story') await page.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
+      if (model === 'ad') await page.waitForFunction((s) => !!document.querySelector(`${s} .swiper-slide-active .kov-ad`)?.getAttribute('style'), READER);
+      const pictures = await slidePictures(page);
+      pictures.forEach((address) => shown.add(address));
+      missing.push(...(await notOnDevice(page, pictures)), ...(await notShown(page, pictures)));
+    }
+    await page.locator(`${READER} .swiper-slide-active .kov-masthead`).waitFor();
+    expect(missing).toEqual([]);
+    expect([...shown].some((address) => address.includes(`issue_${subject.issue.number}_cover`))).toBe(true);
+    expect(shown.size).toBeGreaterThan(subject.toc.pages.length);
+
+    await page.locator(READER).getByRole('button', { name: 'Table of Contents', exact: true }).click();
+    await page.locator('ion-modal.kov-contents-modal nav button', { hasText: 'Cover' }).first().click();
+    await waitForSlide(page, 0);
+    await screenshot(`downloads-offline-reader-${name}`);
+  });
+
+  it('a cancelled download says how far it got and resumes without fetching those pictures again', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const { page, screenshot } = await openPage(options);
+    await openIssueScreen(page, backend, subject);
+    const release = await holdPictures(page);
+    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panelIn(page, 'running').waitFor();
+    await expect.poll(() => panel(page).innerText()).toMatch(/Downloading… \d+ of \d+ pages, 0 of \d+ pictures/);
+    await screenshot(`downloads-running-${name}`);
+    await panel(page).getByRole('button', { name: 'Cancel' }).click();
+    await panelIn(page, 'cancelled').waitFor();
+    await release();
+    expect(await panel(page).innerText()).toContain('Download cancelled.');
+    await screenshot(`downloads-cancelled-${name}`);
+
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/media/')) fetched.push(request.url());
+    });
+    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    expect(new Set(fetched).size).toBe(fetched.length);
+  });
+
+  it('a picture the media server refuses stops the download in words, and "Try again" finishes it', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const { page, screenshot } = await openPage(options);
+    await openIssueScreen(page, backend, subject);
+    const refused = `**/media/*/issue_${subject.issue.number}_cover.jpg`;
+    await page.route(refused, (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panelIn(page, 'failed').waitFor({ timeout: 60_000 });
+    expect(await panel(page).innerText()).toContain(`the picture issue_${subject.issue.number}_cover.jpg could not be fetched (404)`);
+    await screenshot(`downloads-picture-refused-${name}`);
+
+    await page.unroute(refused);
+    await panel(page).getByRole('button', { name: 'Try again' }).click();
+    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panel(page).getByRole('button', { name: 'Remove download' }).click();
+    await panelIn(page, 'none').waitFor();
+    expect(await page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE)).toBe(0);
+  });
+
+  it('a device out of room says so and keeps what fitted', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const { page, context, screenshot } = await openPage(options);
+    await openIssueScreen(page, backend, subject);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin, quotaSize: 400_000 });
+    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panelIn(page, 'failed').waitFor({ timeout: 60_000 });
+    expect(await panel(page).innerText()).toContain('this device has no more room for it');
+    expect(await panel(page).getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await screenshot(`downloads-quota-${name}`);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin });
+  });
+});
+
+describe('a download runs on while the reader reads', () => {
+  it('goes on through the reader and is complete on the way back', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const { page } = await openPage(SIZES[1].options);
+    await openIssueScreen(page, backend, subject);
+    const release = await holdPictures(page);
+    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panelIn(page, 'running').waitFor();
+
+    await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').click();
+    await waitForSlide(page, 0);
+    await page.keyboard.press('ArrowRight');
+    await waitForSlide(page, 1);
+    await release();
+    await page.locator(READER).getByRole('button', { name: 'Back to the issue', exact: true }).click();
+    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+  });
+});
+
+describe('a downloaded issue follows the server', () => {
+  it('takes what changed on the server since the download, and leaves the device once withdrawn', async () => {
+    const backend = await seededBackend();
+    const subject = await largestIssue(backend);
+    const story = subject.toc.pages.find((page) => page.model === 'story');
+    if (!story) throw new Error('the largest sample issue holds no story');
+    const admin = adminDatabase(backend);
+    try {
+      const { page } = await openPage(SIZES[1].options);
+      await openIssueScreen(page, backend, subject);
+      await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+      await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+
+      await admin.database.ref(`magazine/pages/${story.eid}/title`).set('Corrected after the download');
+      await page.reload();
+      await panelIn(page, 'complete').waitFor();
+      const storedTitle = () =>
+        page.evaluate(
+          (key) =>
+            new Promise<unknown>((resolve) => {
+              const open = indexedDB.open('kov-device');
+              open.onsuccess = () => {
+                const read = open.result.transaction('records').objectStore('records').get(key);
+                read.onsuccess = () => resolve((read.result as { value?: { title?: unknown } } | undefined)?.value?.title);
+              };
+            }),
+          `magazine/pages/${story.eid}`,
+        );
+      await expect.poll(storedTitle, { timeout: 30_000 }).toBe('Corrected after the download');
+
+      await admin.database.ref(`magazine/issues/${subject.iid}/status`).set('wip');
+      await page.goto(`${backend.url}/issues`);
+      await page.locator('.kov-issues-cell').first().waitFor();
+      await expect.poll(() => page.locator(`.kov-issues-cell[data-eid="${subject.iid}"]`).count()).toBe(0);
+      await expect.poll(storedTitle).toBeUndefined();
+      expect(await page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE)).toBe(0);
+    } finally {
+      await admin.close();
+    }
+  });
+});

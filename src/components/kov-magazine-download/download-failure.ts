@@ -1,0 +1,44 @@
+// Why a download stopped, in the reader's words. What was stored before it stopped stays.
+
+import { isQuotaError } from '../../platform/device-store';
+
+export type DownloadFailure =
+  | { kind: 'offline' }
+  | { kind: 'picture'; address: string; status: number }
+  | { kind: 'quota' }
+  | { kind: 'withdrawn' }
+  | { kind: 'other'; message: string };
+
+/** A failure of the download's own making, carried through its promise chain. */
+export class DownloadStop extends Error {
+  constructor(readonly failure: DownloadFailure) {
+    super(failure.kind);
+  }
+}
+
+export function failureOf(error: unknown): DownloadFailure {
+  if (error instanceof DownloadStop) return error.failure;
+  if (isQuotaError(error)) return { kind: 'quota' };
+  // fetch rejects with a TypeError when no answer came back at all.
+  if (error instanceof TypeError) return { kind: 'offline' };
+  return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+function pictureName(address: string): string {
+  return decodeURIComponent(address.split('/').pop() ?? address);
+}
+
+export function failureText(failure: DownloadFailure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return 'The download stopped because the network is gone. What was already downloaded is kept.';
+    case 'picture':
+      return `The download stopped because the picture ${pictureName(failure.address)} could not be fetched (${failure.status || 'no answer'}). What was already downloaded is kept.`;
+    case 'quota':
+      return 'The download stopped because this device has no more room for it. Free some space, then try again. What was already downloaded is kept.';
+    case 'withdrawn':
+      return 'This issue is no longer published, so it cannot be downloaded.';
+    case 'other':
+      return `The download stopped: ${failure.message}. What was already downloaded is kept.`;
+  }
+}

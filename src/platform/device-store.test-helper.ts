@@ -1,0 +1,35 @@
+// A device store for tests under Node: the real IndexedDB store over fake-indexeddb (a fresh
+// database each time) and Cache Storage kept in memory.
+
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import type { DeviceStore } from './device-store';
+import { openDeviceStore } from './idb-device-store';
+
+class MemoryCache {
+  readonly entries = new Map<string, Response>();
+  async put(address: string, response: Response): Promise<void> {
+    this.entries.set(address, response);
+  }
+  async match(address: string): Promise<Response | undefined> {
+    return this.entries.get(address)?.clone();
+  }
+  async delete(address: string): Promise<boolean> {
+    return this.entries.delete(address);
+  }
+}
+
+export class MemoryCacheStorage {
+  readonly caches = new Map<string, MemoryCache>();
+  async open(name: string): Promise<MemoryCache> {
+    if (!this.caches.has(name)) this.caches.set(name, new MemoryCache());
+    return this.caches.get(name) as MemoryCache;
+  }
+}
+
+export function freshDeviceStore(): { store: DeviceStore; pictures: MemoryCacheStorage } {
+  globalThis.indexedDB = new IDBFactory();
+  const pictures = new MemoryCacheStorage();
+  return { store: openDeviceStore(pictures as unknown as CacheStorage), pictures };
+}
+

@@ -1,0 +1,62 @@
+// What the app keeps on the device for reading without a network: database records under their
+// own paths in the tree, the state of each issue's download, and the pictures those issues use.
+
+/** A record the device holds, wrapped so that a stored null differs from nothing stored. */
+export interface StoredRecord<T> {
+  value: T;
+}
+
+/** One issue's download as the device keeps it, so that an interrupted one resumes where it stopped. */
+export interface DownloadEntry {
+  iid: string;
+  /** "running" also after the app closed mid-way: the next start carries on. */
+  state: 'running' | 'complete' | 'cancelled' | 'failed';
+  /** Stored records: key (`recordKey`) to its size in bytes. */
+  records: Record<string, number>;
+  /** Stored pictures: address to its size in bytes. */
+  pictures: Record<string, number>;
+  pagesTotal: number;
+  picturesTotal: number;
+  /** Why a "failed" download stopped, as the download feature recorded it. */
+  failure?: Record<string, unknown>;
+  /** Milliseconds since the epoch of the last change. */
+  updated: number;
+}
+
+export interface DeviceStore {
+  readRecord<T>(key: string): Promise<StoredRecord<T> | undefined>;
+  writeRecord(key: string, value: unknown): Promise<void>;
+  /** Rewrites a record only where the device already holds it; resolves whether it did. */
+  refreshRecord(key: string, value: unknown): Promise<boolean>;
+  deleteRecords(keys: string[]): Promise<void>;
+
+  readDownload(iid: string): Promise<DownloadEntry | undefined>;
+  writeDownload(entry: DownloadEntry): Promise<void>;
+  deleteDownload(iid: string): Promise<void>;
+  listDownloads(): Promise<DownloadEntry[]>;
+
+  /** Asks the browser not to evict the stored data under storage pressure; resolves whether it agreed. */
+  askToKeep(): Promise<boolean>;
+
+  /** Stores a fetched picture under its address; resolves with its size in bytes. */
+  putPicture(address: string, response: Response): Promise<number>;
+  deletePictures(addresses: string[]): Promise<void>;
+}
+
+/** Keys are the records' paths in the database tree. */
+export const recordKey = {
+  /** The ready-issue query of `magazine/issues`: the catalogue as last seen. */
+  catalogue: () => 'magazine/issues',
+  issue: (iid: string) => `magazine/issues/${iid}`,
+  toc: (iid: string) => `magazine/toc/${iid}`,
+  page: (eid: string) => `magazine/pages/${eid}`,
+};
+
+/** The cache that holds the pictures; the service worker answers picture requests from it. */
+export const PICTURE_CACHE = 'kov-pictures-v1';
+
+/** Whether a failure is the browser refusing to store more. */
+export function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || (error as { code?: unknown } | null)?.code === 22;
+}

@@ -1,0 +1,84 @@
+// A proxy in front of a backend that adds latency, for tests of what happens when answers cross
+// on the way: every WebSocket chunk waits `socketDelayMs` in each direction, and each HTTP answer
+// waits as long as `answerDelayMs` says for its request.
+
+import { createServer, request, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+export interface DelayingProxyOptions {
+  socketDelayMs: number;
+  /** The wait before the answer to this request (path and query) is passed on. */
+  answerDelayMs?: (url: string) => number;
+}
+
+export interface DelayingProxy {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Passes every chunk on after the delay, in the order the chunks came. */
+function delayedPipe(from: Duplex, to: Duplex, delayMs: number): void {
+  const queue: { at: number; chunk: Buffer }[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  const flush = (): void => {
+    timer = null;
+    while (queue.length > 0 && queue[0]!.at <= Date.now()) to.write(queue.shift()!.chunk);
+    if (queue.length > 0) timer = setTimeout(flush, queue[0]!.at - Date.now());
+  };
+  from.on('data', (chunk: Buffer) => {
+    queue.push({ at: Date.now() + delayMs, chunk });
+    timer ??= setTimeout(flush, delayMs);
+  });
+  from.on('close', () => setTimeout(() => to.destroy(), delayMs + 5));
+}
+
+function head(req: IncomingMessage, host: string): string {
+  const lines = [`${req.method} ${req.url} HTTP/1.1`];
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i]!;
+    lines.push(`${name}: ${name.toLowerCase() === 'host' ? host : req.rawHeaders[i + 1]}`);
+  }
+  return lines.join('\r\n') + '\r\n\r\n';
+}
+
+export async function startDelayingProxy(target: string, options: DelayingProxyOptions): Promise<DelayingProxy> {
+  const to = new URL(target);
+  const sockets = new Set<Socket | Duplex>();
+  const server = createServer((req, res) => {
+    const upstream = request(
+      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } },
+      (answer) => {
+        setTimeout(() => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        }, options.answerDelayMs?.(req.url ?? '') ?? 0);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  server.on('upgrade', (req, client: Duplex, rest: Buffer) => {
+    const upstream = connect(Number(to.port), to.hostname, () => {
+      upstream.write(head(req, to.host));
+      if (rest.length > 0) upstream.write(rest);
+      delayedPipe(client, upstream, options.socketDelayMs);
+      delayedPipe(upstream, client, options.socketDelayMs);
+    });
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
