@@ -194,10 +194,12 @@ describe('the magazine gone after one visit', () => {
     backend = await startBackend({ seed: true, app: true });
     iid = (await readyIssue(backend)).eid;
     // Each size has opened the app once, so its service worker holds the app; then the backend dies.
+    // The visit is to an issue that does not exist, so that no catalogue and no record of the
+    // issue are kept on the device.
     for (const { options } of SCREEN_SIZES) {
       const watched = await openWatchedPage(browser, options);
-      await watched.page.goto(`${backend.url}/issues`);
-      await watched.page.locator('.kov-issues-cell').first().waitFor();
+      await watched.page.goto(`${backend.url}/issues/no-such-issue`);
+      await watched.page.locator('.kov-issue-missing').waitFor();
       // Ready once a worker is active, which it becomes only after precaching the build.
       await watched.page.evaluate(async () => void (await navigator.serviceWorker.ready));
       visited.push(watched);
@@ -210,10 +212,10 @@ describe('the magazine gone after one visit', () => {
   });
 
   // Four verdicts of 4 s each, and the reloads between them.
-  it.each(SCREEN_SIZES.map((entry, at) => ({ ...entry, at })))('says so with Try again, and that the issue is not downloaded, on a $size', { timeout: 120_000 }, async ({ size, at }) => {
+  it.each(SCREEN_SIZES.map((entry, at) => ({ ...entry, at })))('says so with Try again, and that the issue is not downloaded, on a $size', async ({ size, at }) => {
     const watched = visited[at];
     const { page } = watched;
-    await page.reload();
+    await page.goto(`${backend.url}/issues`);
     await expect.poll(() => notice(page, 'kov-issues-unreachable').textContent(), VERDICT).toBe("Can't reach the magazine. Check your connection.");
     expect(await spinners(page).count()).toBe(0);
     await watched.screenshot(`honest-catalogue-unreachable-${size}`);
@@ -231,5 +233,5 @@ describe('the magazine gone after one visit', () => {
     await page.waitForURL(new RegExp(`/issues/${iid}$`), VERDICT);
     await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
     expectRanClean(watched);
-  });
+  }, 120_000);
 });
