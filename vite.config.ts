@@ -6,13 +6,21 @@ import { readLiveBuildValues } from './src/app/settings/live-build-values.js';
 import { developmentContentPolicy, liveContentPolicy } from './src/app/settings/content-policy.js';
 import { webAppOptions } from './src/app/settings/web-app.js';
 import { themeColours } from './src/app/settings/theme-colours.js';
+import { precompressPlugin } from './scripts/precompress.js';
 
 // `vite build` compiles the development profile (the local backend that serves the page);
 // `vite build --mode live` the live one, whose values must come from VITE_KOV_* variables.
 export default defineConfig(({ mode }) => {
   const policy = mode === 'live' ? liveContentPolicy(readLiveBuildValues(loadEnv(mode, process.cwd(), 'VITE_KOV_'))) : developmentContentPolicy();
   return {
-    plugins: [vue(), contentPolicyPlugin(policy), VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8'))))],
+    plugins: [
+      vue(),
+      contentPolicyPlugin(policy),
+      VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8')))),
+      // Compressed copies serve the local backend only: Hosting compresses by itself, and the
+      // phone shells would carry them unused.
+      ...(mode === 'live' ? [] : [precompressPlugin()]),
+    ],
     build: {
       // The first screen's chunk carries Ionic and the firebase SDK (about 620 kB raw); its gzip
       // size per package is what `npm run bench:bundle` watches.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import { startBackend, type TestBackend } from '../test-support/backend.ts';
+import { connectProtocol, type ProtocolSocket } from '../test-support/protocol-socket.ts';
 
 let backend: TestBackend;
 const admin = { Authorization: 'Bearer owner' };
@@ -22,20 +23,10 @@ async function stored(): Promise<unknown> {
 }
 
 /** A raw protocol connection that has received its handshake. */
-async function connect(): Promise<{ ws: WebSocket; next(): Promise<Record<string, unknown>> }> {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/.ws?v=5&ns=${backend.namespace}`);
-  const inbox: Record<string, unknown>[] = [];
-  const waiters: ((m: Record<string, unknown>) => void)[] = [];
-  ws.on('message', (data) => {
-    const message = JSON.parse(data.toString()) as Record<string, unknown>;
-    const waiter = waiters.shift();
-    if (waiter) waiter(message);
-    else inbox.push(message);
-  });
-  const next = () => new Promise<Record<string, unknown>>((resolve) => (inbox.length > 0 ? resolve(inbox.shift()!) : waiters.push(resolve)));
-  const handshake = await next();
-  expect(handshake).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5' } } });
-  return { ws, next };
+async function connect(): Promise<ProtocolSocket> {
+  const connection = await connectProtocol(backend);
+  expect(connection.handshake).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5' } } });
+  return connection;
 }
 
 const deep = '/open/' + Array(32).fill('k').join('/');
@@ -111,6 +102,34 @@ describe('malformed realtime messages', () => {
     const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/.ws?v=5&ns=${encodeURIComponent(ns)}`);
     const status = await new Promise<number>((resolve) => ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
     expect(status).toBe(400);
+  });
+});
+
+describe('a child named __proto__', () => {
+  const rest = (method: string, path: string, body: string) =>
+    fetch(`${backend.url}${path}?ns=${backend.namespace}`, { method, headers: admin, body });
+
+  it.each([
+    { name: 'a plain listen', path: '/open/proto-plain', q: {} },
+    { name: 'a limited query', path: '/open/proto-query', q: { i: '.key', l: 5, vf: 'l' } },
+  ])('reaches $name in a pushed update', async ({ path, q }) => {
+    await rest('PUT', `${path}.json`, '{"a":1}');
+    const { ws, next } = await connect();
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: path, q, t: 1, h: '' } } }));
+    expect(await next()).toMatchObject({ d: { a: 'd', b: { p: path, d: { a: 1 } } } });
+    expect(await next()).toMatchObject({ d: { r: 1, b: { s: 'ok' } } });
+    await rest('PATCH', `${path}.json`, '{"__proto__":{"x":2}}');
+    const push = (await next()) as { d: { a: string; b: { d: Record<string, unknown> } } };
+    expect(push.d.a).toBe('m');
+    expect(Object.keys(push.d.b.d)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(push.d.b.d, '__proto__')?.value).toEqual({ x: 2 });
+    ws.close();
+  });
+
+  it('is kept in a query result', async () => {
+    await rest('PUT', '/open/proto-read.json', '{"__proto__":1,"b":2,"c":3}');
+    const res = await fetch(`${backend.url}/open/proto-read.json?ns=${backend.namespace}&orderBy="$key"&limitToFirst=2`, { headers: admin });
+    expect(await res.text()).toBe('{"__proto__":1,"b":2}');
   });
 });
 

@@ -87,14 +87,28 @@ describe('serve', () => {
     expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
   });
 
-  it('stops at start with a message naming a damaged signing key, and prints no ready line', async () => {
-    const keyFile = join(dir, 'data', 'auth', 'signing-key.json');
-    await mkdir(join(dir, 'data', 'auth'), { recursive: true });
-    await writeFile(keyFile, '{"kid":"4f2a');
-    const result = await cli('serve', '--port', '0', '--no-seed');
+  it.each([
+    {
+      name: 'a host beyond this machine with the default admin credential',
+      prepare: async () => undefined,
+      args: ['--host', '0.0.0.0'],
+      says: () => ['--host 0.0.0.0', 'set --admin-credential'],
+    },
+    {
+      name: 'a damaged signing key, named',
+      prepare: async () => {
+        await mkdir(join(dir, 'data', 'auth'), { recursive: true });
+        await writeFile(join(dir, 'data', 'auth', 'signing-key.json'), '{"kid":"4f2a');
+      },
+      args: [],
+      says: () => [`${join(dir, 'data', 'auth', 'signing-key.json')} is damaged`],
+    },
+  ])('stops at start for $name, and prints no ready line', async ({ prepare, args, says }) => {
+    await prepare();
+    const result = await cli('serve', '--port', '0', '--no-seed', ...args);
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
-    expect(result.stderr).toContain(`${keyFile} is damaged`);
+    for (const text of says()) expect(result.stderr).toContain(text);
   });
 
   it('lets export and validate read the folder while a backend holds it, seeing every acknowledged write', async () => {

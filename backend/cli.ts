@@ -31,6 +31,9 @@ const USAGE = `usage: tsx backend/cli.ts <command> [options]
 commands:
   serve     run the backend: --port <n> (0 picks a free one; default ${START_PORT}), --host <addr>,
             --data <dir>, --rules <file|none>, --no-seed, --admin-credential <text>,
+            --allow-origin <origin,...> (or BACKEND_ALLOW_ORIGINS): pages that may use the admin
+            credential besides the backend's own, --allow-host <name,...> (or BACKEND_ALLOW_HOSTS):
+            host names it answers to besides its loopback names or --host,
             --compact-after <bytes> (log size that triggers a snapshot; default 8 MB),
             --app (also serve the built app from dist/, as start does), --app-dir <dir> (serve the
             built app from this folder instead)
@@ -67,6 +70,8 @@ const { values: opts, positionals } = parseArgs({
     rules: { type: 'string', default: DEFAULT_RULES },
     'no-seed': { type: 'boolean', default: false },
     'admin-credential': { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
+    'allow-host': { type: 'string', multiple: true },
     'enumeration-protection': { type: 'boolean', default: false },
     'id-token-lifetime': { type: 'string' },
     'authorized-domain': { type: 'string', multiple: true, default: [] },
@@ -89,6 +94,11 @@ const { values: opts, positionals } = parseArgs({
 const dataDir = resolve(opts.data);
 const adminCredential = opts['admin-credential'] ?? process.env.BACKEND_ADMIN_CREDENTIAL ?? DEFAULT_ADMIN_CREDENTIAL;
 const log = (line: string): void => void process.stderr.write(line + '\n');
+
+/** A setting given as repeated and comma-separated options, or else as one comma-separated variable. */
+function listSetting(values: string[] | undefined, variable: string | undefined): string[] {
+  return (values ?? (variable === undefined ? [] : [variable])).flatMap((v) => v.split(',')).map((v) => v.trim()).filter(Boolean);
+}
 
 function loadRules(): AccessRules {
   return opts.rules === 'none' ? RuleSet.allowAll() : RuleSet.load(resolve(opts.rules));
@@ -142,6 +152,8 @@ async function serve(withApp: boolean): Promise<void> {
       limits: connectionLimits(),
       namespaceIdleSeconds: wholeNumber('namespace-idle', opts['namespace-idle'], 'seconds'),
       auth,
+      allowedOrigins: listSetting(opts['allow-origin'], process.env.BACKEND_ALLOW_ORIGINS),
+      allowedHosts: listSetting(opts['allow-host'], process.env.BACKEND_ALLOW_HOSTS),
       folderLock,
     },
     parsePort(opts.port),

@@ -14,6 +14,7 @@ import { handleRest, isRestRequest } from './rest/rest-handler.ts';
 import { handleMedia, isMediaRequest } from './media/media-handler.ts';
 import { handleApp } from './media/app-handler.ts';
 import { sendNotFound } from './media/static-file.ts';
+import { assertSafeExposure, RequestGuard } from './request-guard.ts';
 
 /** What the Admin SDK sends in emulator mode; it bypasses the rules. */
 export const DEFAULT_ADMIN_CREDENTIAL = 'owner';
@@ -30,6 +31,12 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Log size after which a namespace is compacted into a snapshot. */
   compactAfterBytes?: number;
+  /** Names the backend answers to besides the address it listens on. */
+  allowedHosts?: readonly string[];
+  /** Origins of pages that may use the admin credential besides the backend's own. */
+  allowedOrigins?: readonly string[];
+  /** How long a client may take to send a request's headers (Node's default: 60 s). */
+  headersTimeoutMs?: number;
   /** The data folder's lock, when the caller took it already; else it is taken here. Released on close. */
   folderLock?: FolderLock;
   /** What one realtime connection may hold; the defaults when left out. */
@@ -47,6 +54,19 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+const HOST_REFUSED = 'This backend does not serve that host name (start it with --allow-host <name> to add one)';
+
+/** Node's codes for a request whose headers came too slowly or were too large. */
+const CLIENT_ERROR_STATUS: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify({ error: message }));
+}
+
 export function mediaDir(dataDir: string): string {
   return join(dataDir, 'media');
 }
@@ -54,15 +74,19 @@ export function mediaDir(dataDir: string): string {
 export async function startBackend(options: BackendOptions, port: number, host = '127.0.0.1'): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.error(line));
   const adminCredential = options.adminCredential ?? DEFAULT_ADMIN_CREDENTIAL;
+  assertSafeExposure(host, adminCredential, DEFAULT_ADMIN_CREDENTIAL);
+  const guard = new RequestGuard({ host, adminCredential, allowedHosts: options.allowedHosts, allowedOrigins: options.allowedOrigins });
   const auth = options.auth ?? null;
   const folderLock = options.folderLock ?? (await lockFolder(options.dataDir));
   const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
   const verifier = () => auth;
-  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, verifier, log, limits: options.limits });
+  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!guard.servesHost(req)) return refuse(res, 403, HOST_REFUSED);
+    if (guard.misusesAdmin(req)) return refuse(res, 403, 'The admin credential is not accepted from a page of another origin');
     if (auth && (await auth.handle(req, res))) return;
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (isMediaRequest(pathname)) return handleMedia(req, res, mediaDir(options.dataDir));
@@ -71,7 +95,8 @@ export async function startBackend(options: BackendOptions, port: number, host =
     sendNotFound(res);
   };
 
-  const server: Server = createServer((req, res) => {
+  const timeouts = options.headersTimeoutMs === undefined ? {} : { headersTimeout: options.headersTimeoutMs, connectionsCheckingInterval: Math.min(30_000, options.headersTimeoutMs) };
+  const server: Server = createServer(timeouts, (req, res) => {
     route(req, res).catch((error: unknown) => {
       log(`request ${req.method} ${req.url} failed: ${(error as Error).stack ?? String(error)}`);
       if (!res.headersSent) {
@@ -81,6 +106,10 @@ export async function startBackend(options: BackendOptions, port: number, host =
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    if (!guard.servesHost(req)) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${HOST_REFUSED}\n`);
+      return;
+    }
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -91,8 +120,8 @@ export async function startBackend(options: BackendOptions, port: number, host =
       socket.destroy();
     });
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (socket.writable) socket.end(`HTTP/1.1 ${CLIENT_ERROR_STATUS[error.code ?? ''] ?? '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
   });
 
   await new Promise<void>((resolve, reject) => {

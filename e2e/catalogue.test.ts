@@ -71,6 +71,23 @@ describe('the first screen', () => {
     expect(await page.title()).toBe('The Halvern Magazine');
   });
 
+  it('arrives compressed, as a page no other site may frame', async () => {
+    watched = await openWatchedPage(browser, { viewport: { width: 1024, height: 768 } });
+    const responses = new Map<string, Record<string, string>>();
+    watched.page.on('response', (res) => {
+      const path = new URL(res.url()).pathname;
+      if (path === '/' || path.startsWith('/assets/index-')) void res.allHeaders().then((headers) => responses.set(path, headers));
+    });
+    await watched.page.goto(`${backend.url}/`);
+    await watched.page.waitForURL(/\/issues$/);
+    await expect.poll(() => [...responses.keys()].filter((path) => path.endsWith('.js'))).toHaveLength(1);
+    const page = responses.get('/');
+    expect(page).toMatchObject({ 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'", 'content-encoding': 'br' });
+    for (const [path, headers] of responses) {
+      if (path.endsWith('.js') || path.endsWith('.css')) expect(headers, path).toMatchObject({ 'content-encoding': 'br', vary: 'Accept-Encoding' });
+    }
+  });
+
   it('follows an issue published, changed and withdrawn by the publisher, without a reload', async () => {
     // The sample magazine holds an issue in preparation, with its cover already on the media server.
     const draft = (await allIssues()).find((issue) => issue.status !== 'rdy');

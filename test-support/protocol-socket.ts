@@ -8,6 +8,10 @@ import type { TestBackend } from './backend.ts';
 
 export interface ProtocolSocket {
   ws: WebSocket;
+  /** The handshake the server sent first. */
+  handshake: Record<string, unknown>;
+  /** The next message from the server after the handshake, in order. */
+  next(): Promise<Record<string, unknown>>;
   /** The status of each answered request, by its number. */
   replies: Map<number, string>;
   /** Set once the socket closed, with the close code the server gave. */
@@ -18,11 +22,15 @@ export interface ProtocolSocket {
   reading(on: boolean): void;
 }
 
-/** Opens the socket and resolves once the server's handshake arrived. */
-export function connectProtocol(backend: Pick<TestBackend, 'url' | 'namespace'>, ns = backend.namespace): Promise<ProtocolSocket> {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/.ws?v=5&ns=${ns}`, { maxPayload: 0 });
+/** Opens the socket and resolves once the server's handshake arrived; `headers` go with the upgrade (an Origin, say). */
+export function connectProtocol(backend: Pick<TestBackend, 'url' | 'namespace'>, ns = backend.namespace, headers: Record<string, string> = {}): Promise<ProtocolSocket> {
+  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/.ws?v=5&ns=${ns}`, { maxPayload: 0, headers });
+  const inbox: Record<string, unknown>[] = [];
+  const waiters: ((message: Record<string, unknown>) => void)[] = [];
   const socket: ProtocolSocket = {
     ws,
+    handshake: {},
+    next: () => new Promise((resolve) => (inbox.length > 0 ? resolve(inbox.shift()!) : waiters.push(resolve))),
     replies: new Map(),
     closed: null,
     send(message) {
@@ -40,10 +48,22 @@ export function connectProtocol(backend: Pick<TestBackend, 'url' | 'namespace'>,
   ws.on('close', (code) => (socket.closed = { code }));
   ws.on('error', () => undefined);
   return new Promise((resolve, reject) => {
-    ws.once('message', () => {
+    ws.once('message', (first) => {
+      socket.handshake = JSON.parse(first.toString()) as Record<string, unknown>;
       ws.on('message', (data) => {
-        const reply = /^\{"t":"d","d":\{"r":(\d+),"b":\{"s":"([a-z_]+)"/.exec(data.toString());
+        const text = data.toString();
+        const reply = /^\{"t":"d","d":\{"r":(\d+),"b":\{"s":"([a-z_]+)"/.exec(text);
         if (reply) socket.replies.set(Number(reply[1]), reply[2]);
+        // Frame counts and the parts of a split message are no JSON objects: kept as they came.
+        let message: Record<string, unknown>;
+        try {
+          message = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          message = { frame: text };
+        }
+        const waiter = waiters.shift();
+        if (waiter) waiter(message);
+        else inbox.push(message);
       });
       resolve(socket);
     });

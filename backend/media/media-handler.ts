@@ -1,6 +1,6 @@
 // `/media/<bucket>/<name>.jpg` (or .png) from `<data>/media/<bucket>/`. Only the four width buckets and
-// plain file names (letters, digits, `._-` and inner spaces, which arrive as %20) are accepted, so
-// no address can reach outside the media folder.
+// plain file names (letters, digits, `._-` and inner spaces, which arrive as %20) are accepted, and
+// links are not followed out of the media folder, so no address can reach outside it.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -26,6 +26,6 @@ export async function handleMedia(req: IncomingMessage, res: ServerResponse, med
   const match = MEDIA_PATH.exec(decoded);
   if ((req.method !== 'GET' && req.method !== 'HEAD') || !match || match[2].includes('..')) return sendNotFound(res);
   const [, bucket, name, ext] = match;
-  const sent = await sendFile(req, res, join(mediaDir, bucket, `${name}.${ext}`), 'public, max-age=86400');
+  const sent = await sendFile(req, res, join(mediaDir, bucket, `${name}.${ext}`), { root: mediaDir, cacheControl: 'public, max-age=86400' });
   if (!sent) sendNotFound(res);
 }

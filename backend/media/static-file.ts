@@ -1,10 +1,13 @@
 // Sends one file from disk with its content type, validators and caching headers; HEAD and
-// conditional GET (If-None-Match / If-Modified-Since) are answered without a body.
+// conditional GET (If-None-Match / If-Modified-Since) are answered without a body. A file
+// compressed at build time (`<name>.br`, `<name>.gz` beside it) is sent instead when the client
+// accepts its encoding.
 
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname } from 'node:path';
+import { createReadStream, type Stats } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { extname, sep } from 'node:path';
+import { preferredEncoding, type ContentEncoding } from './accept-encoding.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,27 +30,64 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+const SUFFIX: Record<ContentEncoding, string> = { br: '.br', gzip: '.gz' };
+
 function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Sends the file; false when there is no such regular file (nothing was sent). */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cacheControl: string): Promise<boolean> {
-  let info;
+export interface SendFileOptions {
+  /** The folder the file must be in once links are resolved: a link leading out of it counts as no file. */
+  root: string;
+  cacheControl: string;
+  /** Look for a precompressed copy beside the file. */
+  precompressed?: boolean;
+  headers?: OutgoingHttpHeaders;
+}
+
+/** The file's real path and facts when it is a regular file inside `root`; null otherwise. */
+async function regularFileInside(file: string, root: string): Promise<{ path: string; info: Stats } | null> {
   try {
-    info = await stat(file);
+    const [path, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+    if (!path.startsWith(realRoot + sep)) return null;
+    const info = await stat(path);
+    return info.isFile() ? { path, info } : null;
   } catch {
-    return false;
+    return null;
   }
-  if (!info.isFile()) return false;
-  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  const lastModified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
-  const headers = {
+}
+
+/** The precompressed copy to send, if the client takes one and it is not older than the file. */
+async function compressedCopy(req: IncomingMessage, original: { path: string; info: Stats }, root: string) {
+  const header = req.headers['accept-encoding'];
+  if (header === undefined) return null;
+  const found = new Map<ContentEncoding, { path: string; info: Stats }>();
+  for (const encoding of Object.keys(SUFFIX) as ContentEncoding[]) {
+    const copy = await regularFileInside(original.path + SUFFIX[encoding], root);
+    if (copy && copy.info.mtimeMs >= original.info.mtimeMs) found.set(encoding, copy);
+  }
+  const encoding = preferredEncoding(header, [...found.keys()]);
+  return encoding === null ? null : { encoding, ...found.get(encoding)! };
+}
+
+/** Sends the file; false when there is no such regular file (nothing was sent). */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, o: SendFileOptions): Promise<boolean> {
+  const original = await regularFileInside(file, o.root);
+  if (!original) return false;
+  const compressed = o.precompressed ? await compressedCopy(req, original, o.root) : null;
+  const { path, info } = compressed ?? original;
+  // Each encoding is its own representation, with its own validator.
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${compressed ? `-${compressed.encoding}` : ''}"`;
+  const lastModified = new Date(Math.floor(original.info.mtimeMs / 1000) * 1000);
+  const headers: OutgoingHttpHeaders = {
+    ...o.headers,
     'Content-Type': contentType(file),
-    'Cache-Control': cacheControl,
+    'Cache-Control': o.cacheControl,
     ETag: etag,
     'Last-Modified': lastModified.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    ...(o.precompressed ? { Vary: 'Accept-Encoding' } : {}),
+    ...(compressed ? { 'Content-Encoding': compressed.encoding } : {}),
   };
   const since = req.headers['if-modified-since'];
   const notModified =
@@ -65,7 +105,7 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
     return true;
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file);
+    const stream = createReadStream(path);
     stream.on('error', () => {
       res.destroy();
       resolve();

@@ -2,7 +2,7 @@
 // time, so a limit window refills itself when one of its members leaves.
 
 import { compareKeys, MAX_NAME, MIN_NAME } from '../tree/key-order.ts';
-import { childKeys, childOf, getAt, isBranch, priorityOf, type TreeNode, type TreeObject } from '../tree/node.ts';
+import { childKeys, childOf, getAt, isBranch, priorityOf, setChild, type TreeNode, type TreeObject } from '../tree/node.ts';
 import { compareIndexValues, indexValueOf, type IndexValue } from '../tree/value-order.ts';
 import { filters, type QueryIndex, type QuerySpec, type RangeBound } from './query-spec.ts';
 
@@ -74,6 +74,6 @@ export function evaluateQuery(node: TreeNode | null, spec: QuerySpec): TreeNode 
   const keys = queryKeys(node, spec);
   if (keys.length === 0) return null;
   const out: TreeObject = {};
-  for (const key of keys) out[key] = childOf(node, key) as TreeNode;
+  for (const key of keys) setChild(out, key, childOf(node, key));
   return out;
 }

@@ -4,7 +4,7 @@
 // write is applied (the live tree changes in place) and sent once it is durable. A listener whose
 // read access a write (or a new identity) takes away is revoked instead of being sent data.
 
-import { childOf, getAt, type TreeNode } from '../tree/node.ts';
+import { childOf, getAt, setChild, type TreeNode } from '../tree/node.ts';
 import { isPrefix, pathsOverlap, pathText, type Path } from '../tree/path.ts';
 import { PathIndex } from '../tree/path-index.ts';
 import { queryKeys } from '../query/evaluate-query.ts';
@@ -164,7 +164,7 @@ export function pushText(action: 'd' | 'm', path: Path, data: unknown): string {
 function pathPush(listenPath: string[], changed: Path[], root: TreeNode | null): string | null {
   if (changed.some((c) => isPrefix(c, listenPath))) return pushText('d', listenPath, getAt(root, listenPath));
   const update: Record<string, TreeNode | null> = {};
-  for (const c of changed) update[c.slice(listenPath.length).join('/')] = getAt(root, c);
+  for (const c of changed) setChild(update, c.slice(listenPath.length).join('/'), getAt(root, c));
   return pushText('m', listenPath, update);
 }
 
@@ -180,13 +180,13 @@ function queryPush(group: Group, before: string[], changed: Path[], root: TreeNo
   let any = false;
   for (const key of before) {
     if (!after.includes(key)) {
-      update[key] = null;
+      setChild(update, key, null);
       any = true;
     }
   }
   for (const key of after) {
     if (!was.has(key) || everything || touched.has(key)) {
-      update[key] = childOf(node, key);
+      setChild(update, key, childOf(node, key));
       any = true;
     }
   }

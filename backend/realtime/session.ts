@@ -18,6 +18,8 @@ export interface SessionOptions {
   db: Database;
   listens: ListenRegistry;
   adminCredential: string;
+  /** False when a page of another origin opened the connection: the admin credential is refused. */
+  adminAllowed: boolean;
   verifier: TokenVerifier | null;
   host: string;
   limits: ConnectionLimits;
@@ -298,6 +300,10 @@ export class Session implements ListenTarget {
     const cred = b.cred;
     if (typeof cred !== 'string' || cred.length === 0) return answer('invalid_token', 'Missing credential');
     if (cred === this.o.adminCredential) {
+      if (!this.o.adminAllowed) {
+        this.setIdentity(ANONYMOUS, null);
+        return answer('invalid_token', 'The admin credential is not accepted from a page of another origin');
+      }
       this.setIdentity(adminCaller(b), null);
       return answer('ok', { auth: this.caller.auth, expires: 0 });
     }

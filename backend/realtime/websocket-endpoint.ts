@@ -14,6 +14,8 @@ import { DEFAULT_LIMITS, type ConnectionLimits } from './connection-limits.ts';
 export interface RealtimeOptions {
   namespaces: Namespaces;
   adminCredential: string;
+  /** Whether a connection opened by this upgrade may use the admin credential (the page's origin decides). */
+  adminAllowed: (req: IncomingMessage) => boolean;
   verifier: () => TokenVerifier | null;
   log: (line: string) => void;
   limits?: ConnectionLimits;
@@ -67,13 +69,14 @@ export class RealtimeEndpoint {
     socket.once('close', () => {
       if (!upgraded) lease.release();
     });
+    const adminAllowed = this.o.adminAllowed(req);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       upgraded = true;
-      this.accept(ws, lease, req.headers.host ?? '127.0.0.1');
+      this.accept(ws, lease, req.headers.host ?? '127.0.0.1', adminAllowed);
     });
   }
 
-  private accept(ws: WebSocket, lease: Lease, host: string): void {
+  private accept(ws: WebSocket, lease: Lease, host: string, adminAllowed: boolean): void {
     const db = lease.db;
     this.sockets.add(ws);
     const limits = this.limits;
@@ -81,6 +84,7 @@ export class RealtimeEndpoint {
       db,
       listens: this.registry(db),
       adminCredential: this.o.adminCredential,
+      adminAllowed,
       verifier: this.o.verifier(),
       host,
       limits,

@@ -10,6 +10,7 @@ import { InvalidQueryError, specFromRest, type QuerySpec } from '../query/query-
 import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
 import { DatabaseError, type Database } from '../store/database.ts';
 import { InvalidNamespaceError, NamespaceUnavailableError, type Namespaces } from '../store/namespaces.ts';
+import { bearerToken } from './bearer-token.ts';
 import { pushId } from './push-id.ts';
 
 /** Firebase's limit on one REST write. */
@@ -138,8 +139,10 @@ function restPath(pathname: string): string[] {
 }
 
 async function callerOf(req: IncomingMessage, url: URL, o: RestOptions): Promise<Caller> {
-  const header = req.headers.authorization;
-  const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? (header?.startsWith('Bearer ') ? header.slice(7).trim() : null);
+  const inQuery = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+  // An address carries it into forms, links and logs, which need no preflight: header only.
+  if (inQuery === o.adminCredential) throw new HttpError(403, 'The admin credential is accepted only in the Authorization header');
+  const token = inQuery ?? bearerToken(req);
   if (token === null || token === '') return ANONYMOUS;
   if (token === o.adminCredential) return ADMIN;
   const verifier = o.verifier();

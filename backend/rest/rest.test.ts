@@ -75,7 +75,7 @@ describe('REST', () => {
   it.each([
     { name: 'no token', headers: {} as Record<string, string>, status: 401 },
     { name: 'a wrong token', headers: { Authorization: 'Bearer not-the-owner' }, status: 401 },
-    { name: 'the admin credential as auth=', headers: {}, query: '?auth=owner', status: 200 },
+    { name: 'the admin credential as auth=, which only the header may carry', headers: {}, query: '?auth=owner', status: 403 },
   ])('checks the rules for $name', async ({ headers, status, query }) => {
     const res = await call('GET', `/.json${query ?? ''}`, undefined, headers);
     expect(res.status).toBe(status);

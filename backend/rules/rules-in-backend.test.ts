@@ -32,7 +32,7 @@ describe('the rules file in the running backend', () => {
 
   it.each([
     ['a write to the magazine', 'magazine/issues/i1/status', 'gone'],
-    ['a log entry of an unknown type', 'logs/web/warn/L1', { log_id: 'L1', type: 'warn', platform: 'web', platform_version: 0, created: 1 }],
+    ['a log entry of an unknown type', 'logs/web/warn/L1', { log_id: 'L1', type: 'warn', platform: 'web', platform_version: 0, created: { '.sv': 'timestamp' } }],
   ])('refuses %s without storing it', async (_case, path, value) => {
     const before = await (await rest(path, { headers: ADMIN })).json();
     const response = await put(path, value);

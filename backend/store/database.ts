@@ -84,7 +84,8 @@ export class Database {
 
   /** Checks a set or an update without storing it (an onDisconnect registration); throws like the write would. */
   checkWrite(kind: 'set' | 'merge', path: Path, input: unknown, caller: Caller): void {
-    this.check(kind === 'set' ? this.setChange(path, input) : this.mergeChange(path, input), caller);
+    const now = this.clock();
+    this.check(kind === 'set' ? this.setChange(path, input, now) : this.mergeChange(path, input, now), caller, now);
   }
 
   /** Resolves once the write is durable and delivered, with copies of the written values when asked. */
@@ -94,11 +95,14 @@ export class Database {
       if (!this.canRead(path, caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
       if (hashNode(getAt(this.store.root, path)) !== options.hash) throw new DatabaseError('datastale', 'transaction hash does not match');
     }
-    return this.commit(this.check(this.setChange(path, input), caller), options.echo ?? false);
+    // One time for the whole write: the server-time placeholders and the rules' `now` must agree.
+    const now = this.clock();
+    return this.commit(this.check(this.setChange(path, input, now), caller, now), options.echo ?? false);
   }
 
   merge(path: Path, children: unknown, caller: Caller, options: WriteOptions = {}): Promise<(TreeNode | null)[]> {
-    return this.commit(this.check(this.mergeChange(path, children), caller), options.echo ?? false);
+    const now = this.clock();
+    return this.commit(this.check(this.mergeChange(path, children, now), caller, now), options.echo ?? false);
   }
 
   private commit(change: Change, echo: boolean): Promise<(TreeNode | null)[]> {
@@ -119,14 +123,14 @@ export class Database {
     });
   }
 
-  private setChange(path: Path, input: unknown): Change {
+  private setChange(path: Path, input: unknown, now: number): Change {
     this.assertWritable(path);
     const nodePath = path[path.length - 1] === '.priority' ? path.slice(0, -1) : path;
-    const value = this.normalize(input, getAt(this.store.root, path), nodePath.length);
+    const value = this.normalize(input, getAt(this.store.root, path), nodePath.length, now);
     return { kind: 'set', path, value };
   }
 
-  private mergeChange(path: Path, input: unknown): Change {
+  private mergeChange(path: Path, input: unknown, now: number): Change {
     this.assertWritable(path);
     if (input === null || typeof input !== 'object' || Array.isArray(input)) {
       throw new DatabaseError('invalid_data', 'An update must be an object of paths to values');
@@ -144,14 +148,14 @@ export class Database {
       const clash = children.find(([other]) => isPrefix(other, relPath) || isPrefix(relPath, other));
       if (clash) throw new DatabaseError('invalid_path', `Path ${pathText(clash[0])} overlaps ${pathText(relPath)} in the same update`);
       const nodeDepth = full[full.length - 1] === '.priority' ? full.length - 1 : full.length;
-      children.push([relPath, this.normalize(value, getAt(this.store.root, full), nodeDepth)]);
+      children.push([relPath, this.normalize(value, getAt(this.store.root, full), nodeDepth, now)]);
     }
     return { kind: 'merge', path, children };
   }
 
-  private normalize(input: unknown, existing: TreeNode | null, depth: number): TreeNode | null {
+  private normalize(input: unknown, existing: TreeNode | null, depth: number, now: number): TreeNode | null {
     try {
-      return normalizeValue(input, existing, { now: this.clock(), depth });
+      return normalizeValue(input, existing, { now, depth });
     } catch (error) {
       if (error instanceof InvalidDataError) throw new DatabaseError('invalid_data', error.message);
       throw error;
@@ -164,11 +168,11 @@ export class Database {
   }
 
   /** The rules compare the live tree with a view of it after the change; nothing is copied. */
-  private check(change: Change, caller: Caller): Change {
+  private check(change: Change, caller: Caller, now: number): Change {
     if (caller.admin) return change;
     const oldRoot = this.store.root;
     const newRoot = overlay(oldRoot, changeWrites(change));
-    if (!this.rules.canWrite(changedNodePaths(change).map((p) => [...p]), oldRoot, newRoot, { auth: caller.auth, now: this.clock() })) {
+    if (!this.rules.canWrite(changedNodePaths(change).map((p) => [...p]), oldRoot, newRoot, { auth: caller.auth, now })) {
       throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     }
     return change;

@@ -41,8 +41,10 @@ describe('normalizeValue', () => {
     { name: '.value beside other keys', input: { '.value': 1, x: 2 } },
     { name: 'a boolean priority', input: { '.value': 1, '.priority': true } },
     { name: 'an over-long key', input: { ['k'.repeat(769)]: 1 } },
-  ])('refuses $name', ({ input }) => {
-    expect(() => normalize(input)).toThrow(InvalidDataError);
+    { name: 'an increment past the largest number', input: { n: { '.sv': { increment: 1e308 } } }, existing: { n: 1e308 } },
+    { name: 'an increment past the smallest number', input: { '.sv': { increment: -1e308 } }, existing: -1e308 },
+  ])('refuses $name', ({ input, existing }) => {
+    expect(() => normalize(input, (existing ?? null) as TreeNode | null)).toThrow(InvalidDataError);
   });
 
   it('counts the path above a value towards the depth limit of 32', () => {

@@ -14,7 +14,10 @@ export function resolveServerValue(spec: unknown, existing: TreeNode | null, now
     const delta = (spec as Record<string, unknown>).increment;
     if (keys.length === 1 && typeof delta === 'number' && Number.isFinite(delta)) {
       const current = leafValue(existing);
-      return typeof current === 'number' ? current + delta : delta;
+      const sum = typeof current === 'number' ? current + delta : delta;
+      // JSON has no Infinity: stored it would come back as null after a restart.
+      if (Number.isFinite(sum)) return sum;
+      throw new InvalidServerValueError(`Invalid server value: the increment gives ${sum}, which is not a finite number`);
     }
   }
   throw new InvalidServerValueError(`Invalid server value: ${JSON.stringify(spec)?.slice(0, 100)}`);

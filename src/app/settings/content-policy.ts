@@ -1,6 +1,6 @@
 // The page's content policy, written into index.html at build time for the compiled-in profile.
 // It admits the app's own origin, the phone bridge's scheme and, for the live profile, the hosted
-// backend's hosts; nothing wider.
+// backend's hosts; pictures (advertisements name complete addresses) may come from any web host.
 
 import type { LiveBuildValues } from './live-build-values';
 
@@ -31,9 +31,12 @@ function policy(extra: PolicySources): string {
   ].join('; ');
 }
 
-/** The local backend serves the page, the database socket (same-origin ws: is 'self'), auth and media. */
+/**
+ * The local backend serves the page, the database socket (same-origin ws: is 'self'), auth and media.
+ * Advertisement pictures may sit on any web host, plain http included, as test data often names them.
+ */
 export function developmentContentPolicy(): string {
-  return policy({ script: [], connect: [], img: [] });
+  return policy({ script: [], connect: [], img: ['http:', 'https:'] });
 }
 
 export function liveContentPolicy(values: Pick<LiveBuildValues, 'databaseURL'>): string {
@@ -45,7 +48,8 @@ export function liveContentPolicy(values: Pick<LiveBuildValues, 'databaseURL'>):
     // The database client falls back to long polling through script tags.
     script: https,
     connect: [...https, ...databaseHosts.map((host) => `wss://${host}`), ...AUTH_HOSTS],
-    // The media server, and advertisements that name complete image addresses on any secure host.
+    // The media server, and advertisements that name complete image addresses on any secure host:
+    // the live page is served over https, where a plain-http picture is mixed content.
     img: ['https:'],
   });
 }

@@ -102,6 +102,13 @@ describe('the content policy', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
   });
 
+  it.each([
+    { profile: 'development', policy: () => developmentContentPolicy(), img: ["'self'", 'data:', 'http:', 'https:'] },
+    { profile: 'live', policy: () => liveContentPolicy(readLiveBuildValues(LIVE_ENV)), img: ["'self'", 'data:', 'https:'] },
+  ])('admits advertisement pictures from any address the $profile profile can load', ({ policy, img }) => {
+    expect(directives(policy())['img-src']).toEqual(img);
+  });
+
   it('admits the live database, its shards and the authentication service', () => {
     const policy = directives(liveContentPolicy(readLiveBuildValues(LIVE_ENV)));
     expect(policy['connect-src']).toEqual(expect.arrayContaining(['https://halvern-live.firebaseio.com', 'wss://*.firebaseio.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']));

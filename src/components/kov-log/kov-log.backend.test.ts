@@ -52,6 +52,9 @@ describe('remote log entries on the local backend', () => {
     ['a log_id that is not its key', { log_id: 'elsewhere' }],
     ['a field the record does not have', { extra: 1 }],
     ['no creation time', { created: null }],
+    ['a creation time of the client\'s own clock', { created: Date.now() }],
+    ['an over-long message', { message: 'm'.repeat(4097) }],
+    ['an over-long source', { source: 's'.repeat(257) }],
   ])('refuses a record with %s', async (_label, change) => {
     const store = firebaseLogStore(local.client.database);
     const write = store.add('linux', 'debug', (logId) => ({
