@@ -79,6 +79,8 @@ async function publishBuild(appDir: string, mark: string): Promise<void> {
   const renamed = script.replace(/(url:"index\.html",revision:")[^"]+"/, `$1build-${mark}"`);
   if (renamed === script) throw new Error('sw.js names no revision of index.html');
   await writeFile(worker, renamed);
+  // The build's compressed copies of the two files would still say the old build.
+  for (const file of [index, worker]) for (const copy of [`${file}.br`, `${file}.gz`]) await rm(copy, { force: true });
 }
 
 describe.each(SCREEN_SIZES)('on a $size', ({ size, options }) => {
