@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
 // For the screens' component tests: mounts an Ionic app around a router outlet with what the
 // frame gives every screen (its controller as `app`, the cover renderer, reading options and
-// positions on a storage of their own, downloads over an empty device), plus the services a test
-// names. Unmount with the returned wrapper.
+// positions on a storage of their own, downloads over an empty device, a connection that is up,
+// the reader's preparation), plus the services a test names. Unmount with the returned wrapper.
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -11,6 +11,9 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
+import { connectionStateKey } from '../../platform/connection-state';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/kov-magazine-download.service';
 import { emptyDeviceDownloads } from '../../components/kov-magazine-download/download.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
@@ -62,6 +65,8 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
         [appFrameKey as symbol]: app,
         [hardwareBackKey as symbol]: hardwareBack,
         [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
+        [connectionStateKey as symbol]: fakeConnection(),
+        [readerPreparationKey as symbol]: new ReaderPreparation(),
         [kovMagazineDownloadKey as symbol]: emptyDeviceDownloads(),
         [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceStorage(), null),
         [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceStorage()),
