@@ -8,16 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { expectRanClean, SCREEN_SIZES } from './offline-support';
 import { startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openPersistentWatchedPage, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 
 const DIST = join(process.cwd(), 'dist');
-const SIZES: { size: string; options: BrowserContextOptions }[] = [
-  { size: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } },
-  { size: 'desktop', options: { viewport: { width: 1366, height: 900 } } },
-];
-// What Chromium prints while the database client retries a backend that is gone.
-const BACKEND_GONE = /WebSocket connection to .* failed|ERR_CONNECTION_REFUSED|Failed to load resource/;
 // Installing a worker and reloading into a new build take a few seconds on a busy machine.
 const WORKER = { timeout: 30_000 };
 
@@ -38,11 +33,7 @@ afterAll(async () => {
 afterEach(async () => {
   const pages = open.splice(0);
   for (const watched of pages) await watched.close();
-  for (const watched of pages) {
-    expect(watched.consoleErrors.filter((line) => !BACKEND_GONE.test(line))).toEqual([]);
-    expect(watched.pageErrors).toEqual([]);
-    expect(watched.blocked).toEqual([]);
-  }
+  pages.forEach(expectRanClean);
 });
 
 async function copyOfTheApp(): Promise<string> {
@@ -50,6 +41,17 @@ async function copyOfTheApp(): Promise<string> {
   scratch.push(dir);
   await cp(DIST, dir, { recursive: true });
   return dir;
+}
+
+/** A seeded backend for the scenarios of one block, serving a copy of the app of their own. */
+function serveCopyOfTheApp(): { backend: TestBackend; appDir: string } {
+  const served = {} as { backend: TestBackend; appDir: string };
+  beforeAll(async () => {
+    served.appDir = await copyOfTheApp();
+    served.backend = await startBackend({ seed: true, appDir: served.appDir });
+  });
+  afterAll(() => served.backend?.stop());
+  return served;
 }
 
 async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {
@@ -77,30 +79,24 @@ async function publishBuild(appDir: string, mark: string): Promise<void> {
   const renamed = script.replace(/(url:"index\.html",revision:")[^"]+"/, `$1build-${mark}"`);
   if (renamed === script) throw new Error('sw.js names no revision of index.html');
   await writeFile(worker, renamed);
+  // The build's compressed copies of the two files would still say the old build.
+  for (const file of [index, worker]) for (const copy of [`${file}.br`, `${file}.gz`]) await rm(copy, { force: true });
 }
 
-describe.each(SIZES)('on a $size', ({ size, options }) => {
+describe.each(SCREEN_SIZES)('on a $size', ({ size, options }) => {
   describe('with the backend stopped after one visit', () => {
-    let backend: TestBackend;
-    let appDir: string;
-
-    beforeAll(async () => {
-      appDir = await copyOfTheApp();
-      backend = await startBackend({ seed: true, appDir });
-    });
-
-    afterAll(() => backend?.stop());
+    const served = serveCopyOfTheApp();
 
     it('starts again, with every file of the app, from any of its addresses', async () => {
       const watched = await openPage(options);
       const { page } = watched;
-      await page.goto(`${backend.url}/issues`);
+      await page.goto(`${served.backend.url}/issues`);
       await page.locator('.kov-issues-cell').first().waitFor();
       await expect.poll(() => workerActive(page), WORKER).toBe(true);
 
-      await backend.kill();
+      await served.backend.kill();
 
-      const assets = await readdir(join(appDir, 'assets'));
+      const assets = await readdir(join(served.appDir, 'assets'));
       const chunk = (name: string) => {
         const file = assets.find((asset) => asset.startsWith(`${name}-`) && asset.endsWith('.js'));
         if (!file) throw new Error(`the build holds no ${name} chunk`);
@@ -120,17 +116,17 @@ describe.each(SIZES)('on a $size', ({ size, options }) => {
       ];
 
       for (const path of ['/issues', '/issues/no-such-issue']) {
-        await page.goto(`${backend.url}${path}`);
+        await page.goto(`${served.backend.url}${path}`);
         await page.locator('.kov-frame').waitFor();
         await page.locator('img.kov-logo, .kov-issue-screen, .kov-reader-screen').first().waitFor();
       }
-      await page.goto(`${backend.url}/issues`);
+      await page.goto(`${served.backend.url}/issues`);
       await expect.poll(() => page.locator('img.kov-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      const served = await page.evaluate(
+      const answers = await page.evaluate(
         (paths) => Promise.all(paths.map((path) => fetch(path).then((response) => `${path} ${response.status}`, () => `${path} failed`))),
         files,
       );
-      expect(served).toEqual(files.map((path) => `${path} 200`));
+      expect(answers).toEqual(files.map((path) => `${path} 200`));
       // The media and the database stay the backend's: nothing answers for them.
       expect(await page.evaluate(() => fetch('/media/640/none.jpg').then(() => 'answered', () => 'no answer'))).toBe('no answer');
       await watched.screenshot(`app-shell-offline-start-${size}`);
@@ -138,26 +134,18 @@ describe.each(SIZES)('on a $size', ({ size, options }) => {
   });
 
   describe('when a new build is published', () => {
-    let backend: TestBackend;
-    let appDir: string;
-
-    beforeAll(async () => {
-      appDir = await copyOfTheApp();
-      backend = await startBackend({ seed: true, appDir });
-    });
-
-    afterAll(() => backend?.stop());
+    const served = serveCopyOfTheApp();
 
     it('keeps the running build until the reader accepts the notice, then reloads into the new one', async () => {
       const watched = await openPage(options);
       const { page } = watched;
-      await page.goto(`${backend.url}/issues`);
+      await page.goto(`${served.backend.url}/issues`);
       await expect.poll(() => workerActive(page), WORKER).toBe(true);
       await page.reload();
       await page.locator('.kov-issues-cell').first().waitFor();
       expect(await buildMark(page)).toBe(null);
 
-      await publishBuild(appDir, 'two');
+      await publishBuild(served.appDir, 'two');
       await page.reload();
       const notice = page.locator('ion-toast.kov-update-notice');
       await expect.poll(() => notice.evaluate((toast) => toast.shadowRoot?.textContent ?? ''), WORKER).toContain('A new version is ready');
@@ -174,12 +162,12 @@ describe.each(SIZES)('on a $size', ({ size, options }) => {
     it('lets a build that is already waiting take over on the next start', async () => {
       const watched = await openPage(options);
       const { page, context } = watched;
-      await page.goto(`${backend.url}/issues`);
+      await page.goto(`${served.backend.url}/issues`);
       await expect.poll(() => workerActive(page), WORKER).toBe(true);
       await page.reload();
       const before = await buildMark(page);
 
-      await publishBuild(appDir, `three-${size}`);
+      await publishBuild(served.appDir, `three-${size}`);
       await page.reload();
       await page.locator('ion-toast.kov-update-notice').waitFor({ state: 'attached', ...WORKER });
       expect(await buildMark(page)).toBe(before);
@@ -189,7 +177,7 @@ describe.each(SIZES)('on a $size', ({ size, options }) => {
       const next = await context.newPage();
       await expect
         .poll(async () => {
-          await next.goto(`${backend.url}/issues`);
+          await next.goto(`${served.backend.url}/issues`);
           return buildMark(next).catch(() => null);
         }, WORKER)
         .toBe(`three-${size}`);
@@ -198,13 +186,7 @@ describe.each(SIZES)('on a $size', ({ size, options }) => {
   });
 
   describe('installability', () => {
-    let backend: TestBackend;
-
-    beforeAll(async () => {
-      backend = await startBackend({ seed: true, appDir: await copyOfTheApp() });
-    });
-
-    afterAll(() => backend?.stop());
+    const served = serveCopyOfTheApp();
 
     it('is offered by Chromium, with the manifest it reads', async () => {
       // Chromium never offers to install from an incognito profile.
@@ -213,7 +195,7 @@ describe.each(SIZES)('on a $size', ({ size, options }) => {
       const watched = await openPersistentWatchedPage(profile, options);
       open.push(watched);
       const { page, context } = watched;
-      await page.goto(`${backend.url}/issues`);
+      await page.goto(`${served.backend.url}/issues`);
       await expect.poll(() => workerActive(page), WORKER).toBe(true);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };

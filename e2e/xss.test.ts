@@ -16,7 +16,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HARNESS_ID = 'virtual:xss-harness';
 
 // Mounts the real page components with the real renderers, as the app root wires them, and
-// stubs only the page read (it hands over the record under test) and window.open (recorded).
+// stubs only the page read (it hands over the record under test), window.open (recorded) and
+// the connection watch (always connected).
 const HARNESS = `
 import { createApp, h } from 'vue';
 import KovMagazinePageStory from '/src/components/kov-magazine-page/KovMagazinePageStory.vue';
@@ -26,6 +27,7 @@ import { KovMagazineImage } from '/src/components/kov-magazine-image/kov-magazin
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '/src/components/kov-magazine-image/kov-magazine-image-render';
 import { KovAuthorRender, kovAuthorRenderKey } from '/src/components/kov-magazine-author/kov-author-render';
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from '/src/components/kov-magazine-composition/kov-magazine-composition-render';
+import { connectionStateKey } from '/src/platform/connection-state';
 
 const opened = [];
 window.open = (url) => { opened.push(String(url)); return null; };
@@ -48,6 +50,7 @@ export async function mount(kind, record) {
   app.provide(kovMagazineImageRenderKey, images);
   app.provide(kovAuthorRenderKey, new KovAuthorRender());
   app.provide(kovMagazineCompositionRenderKey, new KovMagazineCompositionRender(images));
+  app.provide(connectionStateKey, { isConnected: () => true, onChange: () => () => undefined, reconnect: () => undefined });
   app.mount(root);
   await whenReady(root, kind === 'story' ? 'article.kov-story' : '.kov-ad');
 }

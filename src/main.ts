@@ -23,8 +23,9 @@ import { createPhoneBridge } from './platform/create-phone-bridge';
 import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
-import { registerAppUpdate } from './platform/app-update';
 import { releasePreloadAwayFrom } from './app/preload-section';
+import { connectionStateKey, firebaseConnectionState, type ConnectionState } from './platform/connection-state';
+import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
 import { firebaseLogStore } from './components/kov-log/log-store';
@@ -41,7 +42,6 @@ import { firebaseAccountSdk } from './components/kov-account/account-sdk';
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
 import { coverImageName } from './app/filters';
 import { openDeviceStore } from './platform/idb-device-store';
-import { firebaseConnectionState } from './platform/connection-state';
 import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
@@ -58,6 +58,8 @@ interface Services {
   authorRender: KovAuthorRender;
   compositionRender: KovMagazineCompositionRender;
   account: KovAccount;
+  connection: ConnectionState;
+  preparation: ReaderPreparation;
   download: KovMagazineDownload;
   readingOptions: KovReadingOptions;
   readingPositions: KovReadingPositions;
@@ -97,6 +99,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
     account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
+    connection,
+    preparation: new ReaderPreparation(),
     readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
     readingPositions: new KovReadingPositions(deviceStorage),
   };
@@ -115,6 +119,8 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovAuthorRenderKey, services.authorRender);
   app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
   app.provide(kovAccountKey, services.account);
+  app.provide(connectionStateKey, services.connection);
+  app.provide(readerPreparationKey, services.preparation);
   app.provide(kovMagazineDownloadKey, services.download);
   app.provide(kovReadingOptionsKey, services.readingOptions);
   app.provide(kovReadingPositionsKey, services.readingPositions);
@@ -136,7 +142,7 @@ async function start(): Promise<void> {
   const client = configure(settings);
   const bridge = await shell;
   const services = createServices(settings, client, bridge);
-  const router = createAppRouter({ issues: services.issue, log: services.log });
+  const router = createAppRouter({ issues: services.issue, log: services.log, connection: services.connection, preparation: services.preparation });
   // The grid's catalogue read need not wait for the framework and the first screen to be built.
   if (router.resolve(window.location.pathname).name === 'app.issues' || window.location.pathname === import.meta.env.BASE_URL) {
     services.issues.getIssuesLocal().catch(() => undefined);
@@ -146,9 +152,16 @@ async function start(): Promise<void> {
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);
   provideAll(app, settings, bridge, services);
-  // The built app's service worker; `npm run dev` serves none.
-  if (import.meta.env.PROD) {
-    registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept)));
+  // The built app's service worker: its own chunk, fetched once the page has loaded, so that it
+  // stays off the first screen's way. `npm run dev` serves none, and the phone shells carry the
+  // app's files themselves.
+  if (import.meta.env.PROD && !bridge.insideBridge) {
+    const registerWorker = (): void =>
+      void import('./platform/app-update').then(({ registerAppUpdate }) =>
+        registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept))),
+      );
+    if (document.readyState === 'complete') registerWorker();
+    else window.addEventListener('load', registerWorker, { once: true });
   }
 
   run(router, bridge, services, settings);

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { createAppRouter } from './routes';
+import { ReaderPreparation } from './read/reader-preparation';
+import { fakeConnection } from '../platform/connection-state.test-helper';
 
 function router() {
   const issues = { getIssue: vi.fn(() => Promise.resolve(null)), getToc: vi.fn(() => Promise.resolve({ sections: {}, pages: [] })) };
-  return createAppRouter({ issues, log: { debug: vi.fn() } }, createMemoryHistory());
+  return createAppRouter({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }, createMemoryHistory());
 }
 
 describe('the navigation states', () => {

@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
 // For the screens' component tests: mounts an Ionic app around a router outlet with what the
 // frame gives every screen (its controller as `app`, the cover renderer, reading options and
-// positions on a storage of their own, downloads over an empty device), plus the services a test
-// names. Unmount with the returned wrapper.
+// positions on a storage of their own, downloads over an empty device, a connection that is up,
+// the reader's preparation), plus the services a test names. Unmount with the returned wrapper.
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -12,6 +12,9 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
 import { KovMagazineImage, kovMagazineImageKey } from '../../components/kov-magazine-image/kov-magazine-image.service';
+import { connectionStateKey } from '../../platform/connection-state';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/kov-magazine-download.service';
 import { emptyDeviceDownloads } from '../../components/kov-magazine-download/download.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
@@ -66,6 +69,8 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
         [hardwareBackKey as symbol]: hardwareBack,
         [kovMagazineImageKey as symbol]: images,
         [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender(images),
+        [connectionStateKey as symbol]: fakeConnection(),
+        [readerPreparationKey as symbol]: new ReaderPreparation(),
         [kovMagazineDownloadKey as symbol]: emptyDeviceDownloads(),
         [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceStorage(), null),
         [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceStorage()),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import type { IssueRecord, TocRecord } from '../../records';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
@@ -8,6 +9,9 @@ import IssueInfoScreen from './IssueInfoScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceStorage } from '../../platform/device-storage';
 
+
+/** The screen keeps the reader's records cached ahead; these tests read through their own stubs. */
+const keepNothing = () => () => undefined;
 const toc: TocRecord = {
   sections: { pol: 'Politics', art: 'Arts' },
   pages: [
@@ -34,8 +38,8 @@ async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promis
     ],
     '/issues/i4',
     {
-      [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc, keepCached: () => () => undefined },
-      [kovMagazinePageKey as symbol]: { keepCached: () => () => undefined },
+      [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc, keepCached: keepNothing },
+      [kovMagazinePageKey as symbol]: { keepCached: keepNothing },
       [kovReadingPositionsKey as symbol]: positions,
     },
   );
@@ -61,11 +65,43 @@ describe('the issue info screen', () => {
     expect(document.querySelector('.kov-issue-contents script')).toBeNull();
   });
 
-  it('keeps the contents indicator when the contents are refused', async () => {
-    await openInfo({ issue: Promise.resolve(issue), toc: Promise.reject({ src: '$kovMagazineIssue.getTocLocal' }) });
-    await vi.waitFor(() => expect(document.querySelector('.kov-issue')).not.toBeNull());
-    expect(document.querySelector('.kov-contents-loading')).not.toBeNull();
+  it('says refused contents cannot be loaded, with Try again, and keeps Read Issue', async () => {
+    const getToc = vi.fn().mockRejectedValueOnce({ src: '$kovMagazineIssue.getTocLocal' }).mockResolvedValue(toc);
+    const mounted = await mountScreenInFrame(
+      [
+        { path: '/issues/:iid', name: 'app.issue_info', component: IssueInfoScreen },
+        { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
+      ],
+      '/issues/i4',
+      { [kovMagazineIssueKey as symbol]: { getIssue: () => Promise.resolve(issue), getToc, keepCached: keepNothing }, [kovMagazinePageKey as symbol]: { keepCached: keepNothing } },
+    );
+    wrapper = mounted.wrapper;
+    await vi.waitFor(() => expect(text('.kov-contents-unreadable .kov-notice-text')).toBe("The contents can't be loaded."));
     expect(document.querySelector('.kov-contents-info')).toBeNull();
+    expect(document.querySelector('.kov-read-button')).not.toBeNull();
+    document.querySelector<HTMLElement>('.kov-contents-unreadable button')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.kov-contents-info')).not.toBeNull());
+    expect(getToc).toHaveBeenCalledTimes(2);
+  });
+
+  it('says an issue that does not exist is not available, with the way back to the issues', async () => {
+    const router = await openInfo({ issue: Promise.resolve(null), toc: Promise.resolve({ sections: {}, pages: [] }) });
+    await vi.waitFor(() => expect(text('.kov-issue-missing .kov-notice-text')).toBe('This issue is not available.'));
+    expect(document.querySelector('.kov-issue-loading')).toBeNull();
+    expect(text('.kov-issue-screen ion-title')).toBe('Issue');
+    document.querySelector<HTMLElement>('.kov-issue-missing button')!.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues'));
+  });
+
+  it('answers a tap on Read Issue at once, while the reader is being prepared', async () => {
+    await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) });
+    await vi.waitFor(() => expect(document.querySelector('.kov-read-button')).not.toBeNull());
+    const button = document.querySelector<HTMLElement>('.kov-read-button')!;
+    expect(button.classList.contains('kov-read-busy')).toBe(false);
+    button.click();
+    await nextTick();
+    expect(button.classList.contains('kov-read-busy')).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
   });
 
   it.each([

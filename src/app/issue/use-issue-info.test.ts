@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { IssueRecord, TocRecord } from '../../records';
 import { useIssueInfo, type IssueLoader } from './use-issue-info';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
 
 const TOC: TocRecord = {
   sections: { s1: 'Politics' },
@@ -18,13 +19,13 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function start(iid = 'iss-4') {
+function start(iid = 'iss-4', connection = fakeConnection()) {
   const issue = deferred<IssueRecord | null>();
   const toc = deferred<TocRecord>();
   const loader: IssueLoader = { getIssue: vi.fn(() => issue.promise), getToc: vi.fn(() => toc.promise) };
   const scope = effectScope();
-  const state = scope.run(() => useIssueInfo(iid, loader))!;
-  return { state, issue, toc, loader, scope };
+  const info = scope.run(() => useIssueInfo(iid, loader, connection))!;
+  return { state: info.state, info, issue, toc, loader, scope, connection };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -55,11 +56,12 @@ describe('useIssueInfo', () => {
     expect(state.loading.info).toBe(false);
   });
 
-  it('keeps the indicator and the title for an issue that does not exist', async () => {
+  it('says an issue that does not exist is missing, keeping the placeholder title', async () => {
     const { state, issue } = start();
+    expect(state.missing).toBe(false);
     issue.resolve(null);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(state).toMatchObject({ viewTitle: 'Issue', loading: { info: true }, issue: { info: {} } });
+    expect(state).toMatchObject({ viewTitle: 'Issue', missing: true, loading: { info: true }, issue: { info: {} } });
   });
 
   it('shows the empty body when the issue read is refused', async () => {
@@ -83,12 +85,55 @@ describe('useIssueInfo', () => {
     expect(state.loading).toEqual({ info: false, toc: false });
   });
 
-  it('keeps the contents indicator when the contents read is refused', async () => {
-    const { state, issue, toc } = start();
+  it('marks refused contents, and a retry that is answered applies them', async () => {
+    const { state, info, issue, toc, loader, connection } = start();
     toc.reject({ src: '$kovMagazineIssue.getTocLocal' });
     issue.resolve({ eid: 'iss-4', number: 4 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.loading).toEqual({ info: false, toc: true });
+    expect(state.tocRefused).toBe(true);
+
+    vi.mocked(loader.getToc).mockResolvedValueOnce(TOC);
+    info.retryToc();
+    expect(state.tocRefused).toBe(false);
+    expect(connection.reconnects).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.loading.toc).toBe(false);
+    expect(state.issue.toc).toEqual(TOC);
+  });
+
+  it('waits quietly, then says "slow" from 8 s while connected, and applies the late answer', async () => {
+    const { state, issue } = start();
+    expect(state.waits).toEqual({ info: 'waiting', toc: 'waiting' });
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(state.waits.info).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.waits).toEqual({ info: 'slow', toc: 'slow' });
+    issue.resolve({ eid: 'iss-4', number: 4 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.waits.info).toBe(null);
+    expect(state.viewTitle).toBe('Issue 04');
+  });
+
+  it('takes the reads as unreachable after 4 s without a connection, and still applies what arrives later', async () => {
+    const connection = fakeConnection(false);
+    const { state, issue, toc, info, loader } = start('iss-4', connection);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(state.waits.info).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.waits).toEqual({ info: 'unreachable', toc: 'unreachable' });
+
+    // Try again: a new read, waited for afresh; the first answer to come is applied.
+    vi.mocked(loader.getIssue).mockReturnValueOnce(new Promise(() => undefined));
+    info.retryIssue();
+    expect(state.waits.info).toBe('waiting');
+    expect(connection.reconnects).toBe(1);
+
+    connection.set(true);
+    issue.resolve({ eid: 'iss-4', number: 4 });
+    toc.resolve(TOC);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state).toMatchObject({ viewTitle: 'Issue 04', loading: { info: false, toc: false } });
   });
 
   it('applies nothing once the screen has gone', async () => {

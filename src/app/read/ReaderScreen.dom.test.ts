@@ -8,6 +8,8 @@ import type { IssueRecord, TocPage, TocRecord } from '../../records';
 import type { ReaderEvent } from '../../components/kov-magazine-read/reader-event';
 import type { GoSlideInput } from '../../components/kov-magazine-read/reader-targets';
 import { readerRoute } from './reader-route';
+import { ReaderPreparation } from './reader-preparation';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceStorage } from '../../platform/device-storage';
@@ -60,7 +62,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
     routes: [
       { path: '/issues', name: 'app.issues', component: Blank },
       { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
-      readerRoute({ issues, log: { debug: vi.fn() } }),
+      readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
   reading = new KovReadingOptions(memoryDeviceStorage(), null);

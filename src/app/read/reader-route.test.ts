@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, isNavigationFailure, type RouteRecordRaw } from 'vue-router';
 import type { IssueRecord, ServiceError, TocRecord } from '../../records';
 import { readerRoute, type ReaderRouteDeps } from './reader-route';
 import { goSlideOf } from './go-slide-state';
+import { ReaderPreparation } from './reader-preparation';
+import { fakeConnection, type FakeConnection } from '../../platform/connection-state.test-helper';
 
 const Blank = defineComponent({ render: () => null });
 const issue: IssueRecord = { eid: 'i7', number: 7, masthead: '<b>Editor</b>' };
@@ -18,9 +20,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(issues: ReaderRouteDeps['issues']) {
+function setup(issues: ReaderRouteDeps['issues'], connection: FakeConnection = fakeConnection()) {
   const log = { debug: vi.fn() };
-  const record = { ...readerRoute({ issues, log }), component: Blank } as RouteRecordRaw;
+  const preparation = new ReaderPreparation();
+  const record = { ...readerRoute({ issues, log, connection, preparation }), component: Blank } as RouteRecordRaw;
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -34,7 +37,7 @@ function setup(issues: ReaderRouteDeps['issues']) {
     const propsOption = matched?.props.default;
     return typeof propsOption === 'function' ? propsOption(router.currentRoute.value) : undefined;
   };
-  return { router, log, props };
+  return { router, log, props, preparation };
 }
 
 describe('the reader state', () => {
@@ -95,6 +98,59 @@ describe('the reader state', () => {
     await router.push('/issues/i7/read');
     expect(router.currentRoute.value.fullPath).toBe('/issues');
     expect(log.debug).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the watching issue screen how the preparation goes', async () => {
+    const getToc = vi.fn().mockRejectedValueOnce(refused('$kovMagazineIssue.getTocLocal')).mockResolvedValue(toc);
+    const { router, preparation } = setup({ getIssue: () => Promise.resolve(issue), getToc });
+    await router.push('/issues/i7');
+    preparation.watch('i7');
+    await router.push('/issues/i7/read');
+    expect(preparation.phaseOf('i7')).toBe('refused');
+    await router.push('/issues/i7/read');
+    expect(preparation.phaseOf('i7')).toBe(null);
+  });
+
+  describe('without a connection', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const waiting = () => new Promise<never>(() => undefined);
+
+    it('gives up after 4 s, keeps the previous screen and says the magazine cannot be reached', async () => {
+      const { router, log, preparation } = setup({ getIssue: waiting, getToc: waiting }, fakeConnection(false));
+      await router.push('/issues/i7');
+      preparation.watch('i7');
+      const navigation = router.push({ name: 'app.issue_read', params: { iid: 'i7' } });
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(preparation.phaseOf('i7')).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(isNavigationFailure(await navigation)).toBe(true);
+      expect(router.currentRoute.value.fullPath).toBe('/issues/i7');
+      expect(preparation.phaseOf('i7')).toBe('unreachable');
+      expect(log.debug).toHaveBeenCalledTimes(1);
+    });
+
+    it('sends a first load to the issue screen, which says what can be read', async () => {
+      const { router } = setup({ getIssue: waiting, getToc: waiting }, fakeConnection(false));
+      const navigation = router.push('/issues/i7/read');
+      await vi.advanceTimersByTimeAsync(4000);
+      await navigation;
+      expect(router.currentRoute.value.fullPath).toBe('/issues/i7');
+    });
+
+    it('waits on for a slow answer while connected', async () => {
+      const slowIssue = deferred<IssueRecord | null>();
+      const { router, preparation } = setup({ getIssue: () => slowIssue.promise, getToc: () => Promise.resolve(toc) });
+      await router.push('/issues/i7');
+      preparation.watch('i7');
+      const navigation = router.push('/issues/i7/read');
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(preparation.phaseOf('i7')).toBe('slow');
+      await vi.advanceTimersByTimeAsync(30_000);
+      slowIssue.resolve(issue);
+      expect(await navigation).toBeUndefined();
+      expect(router.currentRoute.value.fullPath).toBe('/issues/i7/read');
+    });
   });
 
   it('can be tried again after a failure', async () => {

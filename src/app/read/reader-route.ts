@@ -1,17 +1,25 @@
 // The reader's navigation state: before its screen is built, the issue record and the
 // contents are loaded together. A refused load leaves the reader unopened and the previous
-// screen (and its address) in place.
+// screen (and its address) in place; so does a magazine that cannot be reached, since the
+// database client would wait for it without end. How it goes is told to the issue screen.
 
-import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import type { RouteLocationNormalized, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import type { KovMagazineIssue } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
 import type { KovLog } from '../../components/kov-log/kov-log.service';
 import type { IssueRecord, TocRecord } from '../../records';
 import { logStateChangeError } from '../navigation-error-handler';
+import type { ConnectionState } from '../../platform/connection-state';
+import { followWait } from '../../components/kov-loading/wait-phase';
+import type { ReaderPreparation } from './reader-preparation';
 
 export interface ReaderRouteDeps {
   issues: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
   log: Pick<KovLog, 'debug'>;
+  connection: Pick<ConnectionState, 'isConnected' | 'onChange'>;
+  preparation: Pick<ReaderPreparation, 'report'>;
 }
+
+const UNREACHABLE = Symbol('unreachable');
 
 /** What the screen is built with; a null issue is an id that names no record. */
 export interface PreparedIssue {
@@ -37,14 +45,32 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
     async beforeEnter(to, from) {
       const iid = iidOf(to);
       void loadReaderScreen().catch(() => undefined);
+      let stopWaiting = (): void => undefined;
+      const unreachable = new Promise<typeof UNREACHABLE>((resolve) => {
+        stopWaiting = followWait(deps.connection, (phase) => {
+          deps.preparation.report(iid, phase);
+          if (phase === 'unreachable') resolve(UNREACHABLE);
+        });
+      });
+      // Opened from outside (a link, a reload) there is no previous screen to stay on.
+      const stay = (fallback: RouteLocationRaw) => (from.matched.length === 0 ? fallback : false);
       try {
-        const [issue, toc] = await Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]);
+        const loaded = await Promise.race([Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]), unreachable]);
+        if (loaded === UNREACHABLE) {
+          logStateChangeError(deps.log, { unreachable: true, dta: { iid } }, to, from);
+          // The issue screen says whether the issue can be read without a connection.
+          return stay({ name: 'app.issue_info', params: { iid }, replace: true });
+        }
+        const [issue, toc] = loaded;
         prepared.set(iid, { issue, toc, cameFrom: from.fullPath });
+        deps.preparation.report(iid, 'opened');
         return true;
       } catch (error) {
         logStateChangeError(deps.log, error, to, from);
-        // Opened from outside (a link, a reload) there is no previous screen to stay on.
-        return from.matched.length === 0 ? { path: '/issues', replace: true } : false;
+        deps.preparation.report(iid, 'refused');
+        return stay({ path: '/issues', replace: true });
+      } finally {
+        stopWaiting();
       }
     },
     props: (route) => {

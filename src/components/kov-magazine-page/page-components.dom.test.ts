@@ -7,6 +7,8 @@ import { contentServices, MEDIA } from './content-services.test-helper';
 import { kovMagazinePageKey, type KovMagazinePage } from './kov-magazine-page.service';
 import KovMagazinePageAd from './KovMagazinePageAd.vue';
 import KovMagazinePageStory from './KovMagazinePageStory.vue';
+import { connectionStateKey } from '../../platform/connection-state';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
 
 interface Pending {
   resolve(record: unknown): void;
@@ -30,9 +32,14 @@ function bridge(inAppBrowser: PhoneBridge['inAppBrowser']): PhoneBridge {
   return { insideBridge: inAppBrowser !== null, inAppBrowser } as PhoneBridge;
 }
 
-function mountPage(component: typeof KovMagazinePageStory | typeof KovMagazinePageAd, phone: PhoneBridge | null = null, props: Record<string, string> = {}) {
+function mountPage(
+  component: typeof KovMagazinePageStory | typeof KovMagazinePageAd,
+  phone: PhoneBridge | null = null,
+  props: Record<string, string> = {},
+  connection = fakeConnection(),
+) {
   const pages = pageService();
-  const provide = { ...contentServices(), [kovMagazinePageKey as symbol]: pages.service, ...(phone ? { [phoneBridgeKey as symbol]: phone } : {}) };
+  const provide = { ...contentServices(), [kovMagazinePageKey as symbol]: pages.service, [connectionStateKey as symbol]: connection, ...(phone ? { [phoneBridgeKey as symbol]: phone } : {}) };
   const wrapper = mount(component, { props: { eid: 'page-1', ...props }, global: { provide }, attachTo: document.body });
   return { wrapper, ...pages };
 }
@@ -55,7 +62,7 @@ describe('kov-magazine-page-story', () => {
     const { wrapper, calls } = mountPage(KovMagazinePageStory);
     expect(calls).toEqual(['page-1']);
     expect(wrapper.attributes('data-scroll-handle')).toBe('page-1');
-    expect(wrapper.find('.kov-page-loader.kov-loading-icon').exists()).toBe(true);
+    expect(wrapper.find('.kov-page-loader .kov-loading-icon').exists()).toBe(true);
     expect(wrapper.find('article').exists()).toBe(false);
   });
 
@@ -75,12 +82,9 @@ describe('kov-magazine-page-story', () => {
     expect(wrapper.findAll('.kov-author-profile li').map((li) => li.text())).toEqual(['Bob edits.', 'Ann writes.']);
   });
 
-  it.each<[string, unknown]>([
-    ['a missing record', null],
-    ['a record without image, author or body', { title: 'T', lead: 'L' }],
-  ])('shows the headings and the red closing bar alone for %s', async (_name, record) => {
+  it('shows the headings and the red closing bar alone for a record without image, author or body', async () => {
     const { wrapper, pending } = mountPage(KovMagazinePageStory);
-    pending.resolve(record);
+    pending.resolve({ title: 'T', lead: 'L' });
     await flushPromises();
     expect(wrapper.find('.kov-page-redbar').exists()).toBe(true);
     expect(wrapper.find('figure').exists()).toBe(false);
@@ -89,12 +93,45 @@ describe('kov-magazine-page-story', () => {
     expect(wrapper.find('.kov-author-profile').element.innerHTML).toBe('');
   });
 
-  it('keeps the spinner when the load fails', async () => {
+  it.each<[string, (pending: Pending) => void]>([
+    ['is missing', (pending) => pending.resolve(null)],
+    ['is no record', (pending) => pending.resolve('just text')],
+    ['is refused', (pending) => pending.reject({ src: '$kovMagazinePage.getPageRemote', err: new Error('permission_denied'), dta: { eid: 'page-1' } })],
+  ])('says the page is not available when its record %s', async (_name, settle) => {
     const { wrapper, pending } = mountPage(KovMagazinePageStory);
-    pending.reject({ src: '$kovMagazinePage.getPageRemote', err: new Error('permission_denied'), dta: { eid: 'page-1' } });
+    settle(pending);
     await flushPromises();
-    expect(wrapper.find('.kov-page-loader').exists()).toBe(true);
+    expect(wrapper.find('.kov-page-unavailable').text()).toBe('This page is not available.');
+    expect(wrapper.find('.kov-page-loader').exists()).toBe(false);
     expect(wrapper.find('article').exists()).toBe(false);
+  });
+
+  describe('without a connection', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('says the page is not available after 4 s, and shows the story that arrives later', async () => {
+      vi.useFakeTimers();
+      const connection = fakeConnection(false);
+      const { wrapper, pending } = mountPage(KovMagazinePageStory, null, {}, connection);
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(wrapper.find('.kov-page-unavailable').exists()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(wrapper.find('.kov-page-unavailable').text()).toBe('This page is not available.');
+      connection.set(true);
+      pending.resolve(STORY);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(wrapper.find('.kov-page-unavailable').exists()).toBe(false);
+      expect(wrapper.find('h1.kov-title').text()).toBe('The Title');
+    });
+
+    it('says "Still loading…" from 8 s while connected, and keeps waiting', async () => {
+      vi.useFakeTimers();
+      const { wrapper } = mountPage(KovMagazinePageAd);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(wrapper.find('.kov-page-loader .kov-still-loading').text()).toBe('Still loading…');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(wrapper.find('.kov-page-unavailable').exists()).toBe(false);
+    });
   });
 
   it('scrolls to an anchor within the story on a tap of its link', async () => {
@@ -193,12 +230,13 @@ describe('kov-magazine-page-ad', () => {
     ['without a link', { style: AD.style }, false],
     ['with a javascript: link', { link: 'javascript:alert(1)' }, false],
     ['whose record is missing', null, true],
-  ])('does nothing on a tap %s', async (_name, record, loading) => {
+  ])('does nothing on a tap %s', async (_name, record, unavailable) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const { wrapper } = await shownAd(record);
     await wrapper.find('article').trigger('click');
     expect(open).not.toHaveBeenCalled();
-    expect(wrapper.find('.kov-page-loader').exists()).toBe(loading);
+    expect(wrapper.find('.kov-page-unavailable').exists()).toBe(unavailable);
+    expect(wrapper.find('.kov-page-loader').exists()).toBe(false);
   });
 
   it.each<[string, { x: number; y: number; ms: number } | 'enter', boolean]>([
@@ -236,13 +274,13 @@ describe('kov-magazine-page-ad', () => {
     expect(article.attributes('tabindex')).toBe(role === 'link' ? '0' : undefined);
   });
 
-  it('keeps its spinner and ignores taps after a failed load', async () => {
+  it('says the page is not available and ignores taps after a failed load', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const { wrapper, pending } = mountPage(KovMagazinePageAd);
     pending.reject({ src: '$kovMagazinePage.getPageRemote', err: new Error('denied'), dta: { eid: 'page-1' } });
     await flushPromises();
     await wrapper.find('article').trigger('click');
-    expect(wrapper.find('.kov-page-loader').exists()).toBe(true);
+    expect(wrapper.find('.kov-page-unavailable').text()).toBe('This page is not available.');
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { followWait, type WaitPhase } from './wait-phase';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function follow(connected: boolean) {
+  const connection = fakeConnection(connected);
+  const phases: WaitPhase[] = [];
+  const stop = followWait(connection, (phase) => phases.push(phase));
+  return { connection, phases, stop };
+}
+
+describe('followWait', () => {
+  it('takes only a connection that stays down for 4 s as unreachable', async () => {
+    const { connection, phases } = follow(true);
+    connection.set(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    connection.set(true);
+    connection.set(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(phases).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(phases).toEqual(['unreachable']);
+  });
+
+  it('goes back to waiting, or to slow past 8 s, when the connection returns', async () => {
+    const { connection, phases } = follow(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    connection.set(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    connection.set(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    connection.set(true);
+    expect(phases).toEqual(['unreachable', 'waiting', 'slow', 'unreachable', 'slow']);
+  });
+
+  it('says nothing more once stopped', async () => {
+    const { connection, phases, stop } = follow(false);
+    stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    connection.set(true);
+    expect(phases).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+// What a pending read tells the reader. A slow answer is no failure: the screen waits quietly,
+// and from 8 s says "Still loading…". A read is taken as one that cannot be answered only when
+// the database connection has been down for 4 s on end (the first connection of a start takes
+// part of that); it is still followed, and whatever arrives later is shown.
+
+import type { ConnectionState } from '../../platform/connection-state';
+
+export type WaitPhase = 'waiting' | 'slow' | 'unreachable';
+
+export const WAIT_TIMING = { slowAfterMs: 8000, unreachableAfterMs: 4000 };
+
+export const STILL_LOADING = 'Still loading…';
+
+/** Follows one pending read from now; `onPhase` hears each change of phase. Returns the stop. */
+export function followWait(
+  connection: Pick<ConnectionState, 'isConnected' | 'onChange'>,
+  onPhase: (phase: WaitPhase) => void,
+  timing = WAIT_TIMING,
+): () => void {
+  let slow = false;
+  let unreachable = false;
+  let told: WaitPhase = 'waiting';
+  let downTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const tell = (): void => {
+    const phase: WaitPhase = unreachable ? 'unreachable' : slow ? 'slow' : 'waiting';
+    if (phase === told) return;
+    told = phase;
+    onPhase(phase);
+  };
+  const connectionDown = (): void => {
+    if (downTimer !== undefined || unreachable) return;
+    downTimer = setTimeout(() => {
+      downTimer = undefined;
+      unreachable = true;
+      tell();
+    }, timing.unreachableAfterMs);
+  };
+  const connectionUp = (): void => {
+    clearTimeout(downTimer);
+    downTimer = undefined;
+    unreachable = false;
+    tell();
+  };
+
+  const slowTimer = setTimeout(() => {
+    slow = true;
+    tell();
+  }, timing.slowAfterMs);
+  const cancel = connection.onChange((connected) => (connected ? connectionUp() : connectionDown()));
+  if (!connection.isConnected()) connectionDown();
+
+  return () => {
+    clearTimeout(slowTimer);
+    clearTimeout(downTimer);
+    cancel();
+  };
+}
