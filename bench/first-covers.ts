@@ -1,157 +1,240 @@
-// How long a reader waits for the covers: from the start of navigation to every cover of 24
-// ready issues fetched and decoded, in the app's grid and, beside it, in a bare static page
-// that loads the same 24 pictures. Each run uses a fresh browser context (cold cache).
+// How long a reader waits for the covers, as painted (Element Timing): the app's grid of 24
+// ready issues beside a bare static page that loads the same pictures into the same boxes from
+// the same backend. Each pair runs in fresh browser profiles, app and page interleaved, on each
+// phone profile; every run times a first start (nothing cached) and a later start (the same
+// profile again: service worker, HTTP cache and whatever the app kept on the device warm).
 //
-//   npm run bench:first-covers [-- --runs 9]
+//   npm run bench:first-covers [-- --runs 5 --profile phone-3g,phone-cpu,desktop]
+//   npm run bench:first-covers -- --archive [--sizes 10,200,2000]
+//
+// --archive times the first screen and counts the pictures fetched and the elements built for
+// archives of several sizes, to show whether the start's cost grows with the archive.
 
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { adminDatabase, startBackend } from '../test-support/backend';
+import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium } from '../test-support/chromium';
+import { writeCoverPictures } from '../test-support/cover-pictures';
 import type { IssueRecord } from '../src/records';
 import { coverImageName } from '../src/app/filters';
-import { DESKTOP } from './reader-driver';
-import { ms, percentile } from './reader-bench-support';
+import { copyOfApp, ms, percentile, spread } from './reader-bench-support';
+import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
+import { lastPaint, waitForCovers, watchCoverPaints, type PaintLog } from './cover-paints';
 
-const ISSUES = 24;
-const GOAL_RATIO = 1.3;
-const PICTURES_MODULE = '../backend/seed/pictures/generate-pictures.ts';
-const SCENES = ['sea', 'harbour', 'hills', 'fields', 'sky', 'cliffs', 'forest', 'town'] as const;
-const PALETTES = ['dawn', 'noon', 'dusk', 'storm', 'winter', 'spring', 'summer', 'autumn'] as const;
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const DISTINCT_PICTURES = 24;
+// A run is over once every expected cover has painted, or nothing more has been painted or
+// fetched for this long (the warm-up, which learns what to expect, waits for that alone).
+const QUIET_MS = 3000;
 
-interface PicturesModule {
-  generatePictures(
-    orders: { name: string; aspect: number; art: { kind: 'cover'; month: string; issueLabel: string; scene: string; palette: string } }[],
-    mediaDir: string,
-    progress: { log(line: string): void },
-  ): Promise<void>;
-}
+/** Ratio goals (app over static page), by profile and start. */
+const GOALS: Record<string, Partial<Record<'first' | 'later', { all?: number; onScreen?: number }>>> = {
+  'phone-3g': { first: { all: 1.3, onScreen: 1.5 }, later: { all: 1.1, onScreen: 1.1 } },
+  'phone-cpu': { later: { onScreen: 2 } },
+};
 
-declare global {
-  interface Window {
-    kovCoversDecoded?: number;
-  }
-}
-
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    profile: { type: 'string' },
+    issues: { type: 'string', default: '24' },
+    archive: { type: 'boolean', default: false },
+    sizes: { type: 'string', default: '10,200,2000' },
+  },
+});
 const RUNS = Math.max(1, Number(args.runs));
 
-function benchIssues(): IssueRecord[] {
-  return Array.from({ length: ISSUES }, (_, i) => {
+function benchIssues(count: number): IssueRecord[] {
+  return Array.from({ length: count }, (_, i) => {
     const number = i + 1;
-    return { eid: `bench-${number}`, number, year: 2024 + Math.floor(i / 12), month: (i % 12) + 1, status: 'rdy', title: `Issue ${number}` };
+    return { eid: `bench-${number}`, number, year: 2000 + Math.floor(i / 12), month: (i % 12) + 1, status: 'rdy', title: `Issue ${number}` };
   });
 }
 
-/**
- * Runs in the page before anything else: once every cover has arrived (resource timing), decodes
- * each and records the time since navigation start. The app and the static page are measured alike.
- */
-function watchCovers(names: string[]): void {
-  const wanted = new Set(names);
-  const arrived = new Map<string, string>();
-  let decoding = false;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const name = /\/([^/]+)\.jpg(?:\?|$)/.exec(entry.name)?.[1];
-      if (name && wanted.has(name)) arrived.set(name, entry.name);
-    }
-    if (decoding || arrived.size < wanted.size) return;
-    decoding = true;
-    const decodes = [...arrived.values()].map((url) => {
-      const img = new Image();
-      img.src = url;
-      return img.decode();
-    });
-    void Promise.all(decodes).then(() => {
-      window.kovCoversDecoded = performance.now();
-    });
-  }).observe({ type: 'resource', buffered: true });
-}
-
-function staticPage(urls: string[]): string {
-  const cells = urls.map((url) => `<img src="${url}" alt="" width="280" height="373">`).join('\n');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>covers</title>
-<style>body{margin:0;display:grid;grid-template-columns:repeat(4,1fr);gap:16px;padding:16px}img{width:100%;height:auto}</style>
-</head><body>${cells}</body></html>`;
-}
-
-async function timeRun(browser: Browser, url: string, names: string[], staticHtml?: string): Promise<{ elapsed: number; covers: string[] }> {
-  const context = await browser.newContext(DESKTOP);
+async function setIssues(backend: TestBackend, count: number): Promise<void> {
+  const admin = adminDatabase(backend);
   try {
-    await context.route((target) => target.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
-    if (staticHtml) await context.route(url, (route) => route.fulfill({ contentType: 'text/html', body: staticHtml }));
-    const page: Page = await context.newPage();
-    await page.addInitScript(watchCovers, names);
+    await admin.database.ref('magazine/issues').set(Object.fromEntries(benchIssues(count).map((issue) => [issue.eid, issue])));
+  } finally {
+    await admin.close();
+  }
+}
+
+/**
+ * The baseline: the app's grid boxes (header bar, two columns under 640 px, four above) with the
+ * pictures the app fetched as plain <img> elements; cells whose cover the app did not fetch stay empty.
+ */
+function staticPage(cells: number, fetched: Map<string, string>): string {
+  const boxes = benchIssues(cells)
+    .reverse()
+    .map((issue) => {
+      const url = fetched.get(coverImageName(issue));
+      return `<li><span>${url ? `<img src="${url}" alt="">` : ''}</span><b>Issue ${issue.number}</b><i>month</i></li>`;
+    })
+    .join('\n');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>covers</title><style>
+body{margin:0;font:16px/24px sans-serif}header{height:44px}
+ul{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:24px 16px;max-width:72rem;margin:0 auto;padding:20px 16px 40px;list-style:none}
+@media (min-width:640px){ul{grid-template-columns:repeat(4,minmax(0,1fr));gap:36px 28px;padding:36px 32px 56px}}
+li{display:flex;flex-direction:column}span{display:block;aspect-ratio:3/4;overflow:hidden;background:#f1efec;margin-bottom:10px}
+img{display:block;width:100%;height:100%;object-fit:cover}i{color:#777;font-style:normal}
+</style></head><body><header></header><ul>${boxes}</ul></body></html>`;
+}
+
+interface Start {
+  log: PaintLog;
+  elements: number;
+}
+
+async function settle(page: Page, expected: number | null): Promise<Start> {
+  const log = await waitForCovers(page, expected ?? Number.POSITIVE_INFINITY, QUIET_MS);
+  // Elements in the document and in open shadow roots (Ionic's components keep theirs there).
+  const elements = await page.evaluate(() => {
+    let count = 0;
+    const walk = (root: Document | ShadowRoot): void => {
+      for (const el of root.querySelectorAll('*')) {
+        count += 1;
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return count;
+  });
+  return { log, elements };
+}
+
+/** A first start in a fresh profile and, when asked, a later start in the same profile. */
+async function visit(browser: Browser, profile: BenchProfile, url: string, expected: number | null, later: boolean): Promise<Start[]> {
+  const context = await browser.newContext(profile.context);
+  try {
+    // tsx keeps function names through a helper the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+    await context.addInitScript(watchCoverPaints);
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page), profile);
     await page.goto(url);
-    await page.waitForFunction(() => window.kovCoversDecoded !== undefined, undefined, { timeout: 60_000 });
-    const elapsed = await page.evaluate(() => window.kovCoversDecoded!);
-    const covers = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => entry.name)
-        .filter((name) => name.includes('/media/')),
-    );
-    return { elapsed, covers };
+    const starts = [await settle(page, expected)];
+    if (later) {
+      // A service worker (the app's) has its precache once it is active; the static page has none.
+      await page.evaluate(async () => {
+        if ((await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
+      });
+      await page.goto(url);
+      starts.push(await settle(page, expected));
+    }
+    return starts;
   } finally {
     await context.close();
   }
 }
 
-async function main(): Promise<void> {
-  console.log('starting a fresh backend and Chromium ...');
-  const backend = await startBackend({ seed: false, app: true });
+const ratio = (app: number, bare: number): number => app / bare;
+const x = (value: number): string => `${value.toFixed(2)}x`;
+
+function report(label: string, app: number[], bare: number[], counts: string, goal: number | undefined): void {
+  const pairs = app.map((value, i) => ratio(value, bare[i]));
+  const medianRatio = ratio(percentile(app, 50), percentile(bare, 50));
+  const verdict = goal === undefined ? '' : `; goal ${x(goal)} -> ${medianRatio <= goal ? 'met' : 'NOT met'}`;
+  console.log(`    ${label} ${counts}: app ${spread(app)}, static ${spread(bare)}; ratio of medians ${x(medianRatio)}, pair ratios ${spread(pairs, x)}${verdict}`);
+}
+
+async function coversBench(profiles: BenchProfile[]): Promise<void> {
+  const issues = Number(args.issues);
+  console.log('starting a fresh backend (serving a copy of dist/) and Chromium ...');
+  const appDir = await copyOfApp();
+  const backend = await startBackend({ seed: false, appDir });
   const browser = await launchChromium();
-  const admin = adminDatabase(backend);
   try {
-    const issues = benchIssues();
-    console.log(`writing ${ISSUES} ready issues ...`);
-    await admin.database.ref('magazine/issues').set(Object.fromEntries(issues.map((issue) => [issue.eid, issue])));
-    const pictures = (await import(PICTURES_MODULE)) as PicturesModule;
-    await pictures.generatePictures(
-      issues.map((issue, i) => ({
-        name: coverImageName(issue),
-        aspect: 4 / 3,
-        art: { kind: 'cover', month: `${MONTHS[Number(issue.month) - 1]} ${issue.year}`, issueLabel: `Issue ${issue.number}`, scene: SCENES[i % SCENES.length], palette: PALETTES[i % PALETTES.length] },
-      })),
-      join(backend.dataDir, 'media'),
-      { log: (line) => console.log(`  ${line}`) },
-    );
-
-    const names = issues.map(coverImageName);
+    console.log(`writing ${issues} ready issues and their covers ...`);
+    await setIssues(backend, issues);
+    await writeCoverPictures(backend.dataDir, issues, DISTINCT_PICTURES, (line) => console.log(`  ${line}`));
     const appUrl = `${backend.url}/issues`;
-    console.log('warming up (first build of the page by the backend, bucket the app picks) ...');
-    const warm = await timeRun(browser, appUrl, names);
-    const staticHtml = staticPage(warm.covers.filter((url) => /issue_\d+_cover\.jpg/.test(url)));
-    const staticUrl = `${backend.url}/bench-static-covers.html`;
-    await timeRun(browser, staticUrl, names, staticHtml);
+    console.log(`the app: ${appUrl}`);
 
-    const app: number[] = [];
-    const bare: number[] = [];
-    for (let run = 1; run <= RUNS; run += 1) {
-      // Alternate which goes first, so neither always gets the warmer machine.
-      const pair = run % 2 ? ['app', 'static'] : ['static', 'app'];
-      for (const which of pair) {
-        const { elapsed } = which === 'app' ? await timeRun(browser, appUrl, names) : await timeRun(browser, staticUrl, names, staticHtml);
-        (which === 'app' ? app : bare).push(elapsed);
+    for (const profile of profiles) {
+      console.log(`\n${profile.label}: warming up (which covers the app fetches without scrolling) ...`);
+      const [warm] = await visit(browser, profile, appUrl, null, false);
+      const fetched = new Map(warm.log.fetched.map((url) => [/([^/]+)\.jpg/.exec(url)![1], url] as const));
+      // Covers far down a long scroll area are not painted until scrolled to; "all" means the
+      // covers the app paints without scrolling, on both sides.
+      const painted = new Set(warm.log.paints.map((paint) => paint.name));
+      const expected = painted.size;
+      const page = `bench-static-${profile.id}.html`;
+      await writeFile(join(appDir, page), staticPage(issues, fetched));
+      const staticUrl = `${backend.url}/${page}`;
+
+      const figures = { app: [] as Start[][], bare: [] as Start[][] };
+      for (let run = 1; run <= RUNS; run += 1) {
+        // Alternate which goes first, so neither always gets the warmer machine.
+        const order: ('app' | 'bare')[] = run % 2 ? ['app', 'bare'] : ['bare', 'app'];
+        for (const which of order) figures[which].push(await visit(browser, profile, which === 'app' ? appUrl : staticUrl, expected, true));
+        const [app, bare] = [figures.app.at(-1)!, figures.bare.at(-1)!];
+        console.log(
+          `  pair ${run}/${RUNS}: first start app ${ms(lastPaint(app[0].log, painted).time)} / static ${ms(lastPaint(bare[0].log, painted).time)}, ` +
+            `later start app ${ms(lastPaint(app[1].log, painted).time)} / static ${ms(lastPaint(bare[1].log, painted).time)}`,
+        );
       }
-      console.log(`  run ${run}/${RUNS}: app ${ms(app[app.length - 1])}, static page ${ms(bare[bare.length - 1])}`);
-    }
 
-    const appMedian = percentile(app, 50);
-    const bareMedian = percentile(bare, 50);
-    const ratio = appMedian / bareMedian;
-    console.log(`\nnavigation start -> ${ISSUES} covers decoded, ${RUNS} cold runs each (desktop 1280x800):`);
-    console.log(`  app grid:     median ${ms(appMedian)}, p90 ${ms(percentile(app, 90))}`);
-    console.log(`  static page:  median ${ms(bareMedian)}, p90 ${ms(percentile(bare, 90))}`);
-    console.log(`  ratio app/static (medians): ${ratio.toFixed(2)}x; goal at most ${GOAL_RATIO}x -> ${ratio <= GOAL_RATIO ? 'within' : 'OVER'}`);
+      console.log(`  ${profile.label}, ${RUNS} pairs, navigation start -> covers painted:`);
+      for (const [start, label] of [[0, 'first start'], [1, 'later start']] as const) {
+        const goals = GOALS[profile.id]?.[start === 0 ? 'first' : 'later'];
+        for (const onScreen of [false, true]) {
+          const choice = onScreen ? 'onScreen' : painted;
+          const app = figures.app.map((runs) => lastPaint(runs[start].log, choice));
+          const bare = figures.bare.map((runs) => lastPaint(runs[start].log, choice));
+          const counts = `(${app[0].count} vs ${bare[0].count} covers)`;
+          report(`${label}, ${onScreen ? 'on screen' : 'all'}`, app.map((f) => f.time), bare.map((f) => f.time), counts, onScreen ? goals?.onScreen : goals?.all);
+        }
+      }
+      console.log(`    covers the app fetched without scrolling: ${fetched.size} of ${issues}, painted ${expected}`);
+    }
   } finally {
-    await admin.close();
     await browser.close();
     await backend.stop();
+    await rm(appDir, { recursive: true, force: true });
   }
 }
 
-await main();
+async function archiveBench(profiles: BenchProfile[]): Promise<void> {
+  const sizes = args.sizes.split(',').map(Number);
+  console.log('starting a fresh backend (serving a copy of dist/) and Chromium ...');
+  const appDir = await copyOfApp();
+  const backend = await startBackend({ seed: false, appDir });
+  const browser = await launchChromium();
+  try {
+    console.log(`writing covers for ${Math.max(...sizes)} issues ...`);
+    await writeCoverPictures(backend.dataDir, Math.max(...sizes), DISTINCT_PICTURES, (line) => console.log(`  ${line}`));
+    for (const profile of profiles) {
+      console.log(`\n${profile.label}: first start of the grid, ${RUNS} rounds over the sizes ${sizes.join(', ')}`);
+      const bySize = new Map<number, Start[]>(sizes.map((size) => [size, []]));
+      for (let run = 1; run <= RUNS; run += 1) {
+        // Interleaved: every round runs every size, so all sizes see the same machine.
+        for (const size of run % 2 ? sizes : [...sizes].reverse()) {
+          await setIssues(backend, size);
+          const [start] = await visit(browser, profile, `${backend.url}/issues`, null, false);
+          bySize.get(size)!.push(start);
+        }
+        console.log(`  round ${run}/${RUNS} done`);
+      }
+      const base = bySize.get(sizes[0])!.map((start) => lastPaint(start.log, 'onScreen').time);
+      for (const size of sizes) {
+        const starts = bySize.get(size)!;
+        const times = starts.map((start) => lastPaint(start.log, 'onScreen').time);
+        console.log(
+          `  ${String(size).padStart(5)} issues: on-screen covers painted ${spread(times)} (${x(percentile(times, 50) / percentile(base, 50))} of ${sizes[0]}), ` +
+            `pictures fetched ${spread(starts.map((s) => s.log.fetched.length), String)}, elements ${spread(starts.map((s) => s.elements), String)}`,
+        );
+      }
+      console.log('  goal: the largest within 1.5x the smallest, pictures fetched no more than the screen plus a margin');
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
+
+const profiles = chooseProfiles(args.profile ?? (args.archive ? 'phone-cpu' : undefined));
+await (args.archive ? archiveBench(profiles) : coversBench(profiles));

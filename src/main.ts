@@ -23,6 +23,7 @@ import { createPhoneBridge } from './platform/create-phone-bridge';
 import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
+import { releasePreloadAwayFrom } from './app/preload-section';
 import { connectionStateKey, firebaseConnectionState, type ConnectionState } from './platform/connection-state';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
@@ -142,6 +143,11 @@ async function start(): Promise<void> {
   const bridge = await shell;
   const services = createServices(settings, client, bridge);
   const router = createAppRouter({ issues: services.issue, log: services.log, connection: services.connection, preparation: services.preparation });
+  // The grid's catalogue read need not wait for the framework and the first screen to be built.
+  if (router.resolve(window.location.pathname).name === 'app.issues' || window.location.pathname === import.meta.env.BASE_URL) {
+    services.issues.getIssuesLocal().catch(() => undefined);
+  }
+  releasePreloadAwayFrom(router, 'app.issues');
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);

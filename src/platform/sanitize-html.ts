@@ -65,6 +65,15 @@ let purifier: DOMPurify | null = null;
 function getPurifier(): DOMPurify {
   if (purifier) return purifier;
   const instance = createPurifier(window);
+  // Configured once: a configuration passed with every call is parsed again each time, which
+  // was a third of the cost of a grid of cover figures.
+  instance.setConfig({
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background'],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    ALLOW_DATA_ATTR: false,
+  });
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return;
     const style = sanitizeStyle(data.attrValue);
@@ -85,11 +94,5 @@ function getPurifier(): DOMPurify {
 /** Markup from the database, made safe to insert into the page. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return '';
-  return getPurifier().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background'],
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-    ALLOW_DATA_ATTR: false,
-  });
+  return getPurifier().sanitize(html);
 }

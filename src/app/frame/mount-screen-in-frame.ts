@@ -11,6 +11,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
+import { KovMagazineImage, kovMagazineImageKey } from '../../components/kov-magazine-image/kov-magazine-image.service';
 import { connectionStateKey } from '../../platform/connection-state';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
@@ -55,6 +56,8 @@ export interface MountedScreens {
 export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string, services: Record<symbol, unknown>): Promise<MountedScreens> {
   const router = createRouter({ history: createWebHistory(), routes });
   await router.push(start);
+  // Addresses in the 640 bucket.
+  const images = new KovMagazineImage({ KOV_MEDIA_URL: '/media' }, { innerWidth: 640, devicePixelRatio: 1 });
   const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
   const hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: () => undefined });
   const wrapper = mount(Root, {
@@ -64,7 +67,8 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
       provide: {
         [appFrameKey as symbol]: app,
         [hardwareBackKey as symbol]: hardwareBack,
-        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender({ getFileUrlRemote: (name) => `/media/640/${name}.jpg` }),
+        [kovMagazineImageKey as symbol]: images,
+        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender(images),
         [connectionStateKey as symbol]: fakeConnection(),
         [readerPreparationKey as symbol]: new ReaderPreparation(),
         [kovMagazineDownloadKey as symbol]: emptyDeviceDownloads(),

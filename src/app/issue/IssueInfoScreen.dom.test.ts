@@ -3,11 +3,15 @@ import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import type { IssueRecord, TocRecord } from '../../records';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
+import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceStorage } from '../../platform/device-storage';
 
+
+/** The screen keeps the reader's records cached ahead; these tests read through their own stubs. */
+const keepNothing = () => () => undefined;
 const toc: TocRecord = {
   sections: { pol: 'Politics', art: 'Arts' },
   pages: [
@@ -33,7 +37,11 @@ async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promis
       { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
     ],
     '/issues/i4',
-    { [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc }, [kovReadingPositionsKey as symbol]: positions },
+    {
+      [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc, keepCached: keepNothing },
+      [kovMagazinePageKey as symbol]: { keepCached: keepNothing },
+      [kovReadingPositionsKey as symbol]: positions,
+    },
   );
   wrapper = mounted.wrapper;
   await vi.waitFor(() => expect(document.querySelector('.kov-issue-screen')).not.toBeNull());
@@ -65,7 +73,7 @@ describe('the issue info screen', () => {
         { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
       ],
       '/issues/i4',
-      { [kovMagazineIssueKey as symbol]: { getIssue: () => Promise.resolve(issue), getToc } },
+      { [kovMagazineIssueKey as symbol]: { getIssue: () => Promise.resolve(issue), getToc, keepCached: keepNothing }, [kovMagazinePageKey as symbol]: { keepCached: keepNothing } },
     );
     wrapper = mounted.wrapper;
     await vi.waitFor(() => expect(text('.kov-contents-unreadable .kov-notice-text')).toBe("The contents can't be loaded."));

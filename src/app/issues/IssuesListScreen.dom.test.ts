@@ -106,3 +106,61 @@ describe('the issues list', () => {
     expect(app[opens].isOpen).toBe(true);
   });
 });
+
+/** Stands in for the browser's IntersectionObserver: the test says which elements came near. */
+class FakeObserver {
+  static last: FakeObserver | null = null;
+  readonly watched = new Set<Element>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeObserver.last = this;
+  }
+  observe(el: Element): void {
+    this.watched.add(el);
+  }
+  unobserve(el: Element): void {
+    this.watched.delete(el);
+  }
+  disconnect(): void {
+    this.watched.clear();
+  }
+  comeNear(els: Element[]): void {
+    const entries = els.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
+    this.callback(entries, this as unknown as IntersectionObserver);
+  }
+}
+
+describe('a long archive', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeObserver.last = null;
+  });
+
+  it('lists every issue in order but builds a cover only once its cell comes near the screen', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const archive = Array.from({ length: 200 }, (_, i) => ({ eid: `i${i + 1}`, number: i + 1, year: 2000, month: 1 }));
+    await openList(archive);
+    await vi.waitFor(() => expect(cells().map((cell) => cell.dataset.eid)).toEqual(archive.map((issue) => issue.eid).reverse()));
+    await vi.waitFor(() => expect(FakeObserver.last).not.toBeNull());
+    const observer = FakeObserver.last!;
+    // Measured within the screen's own scroll area, with a margin around it.
+    expect(observer.options.root).toBeInstanceOf(HTMLElement);
+    expect(observer.options.rootMargin).toBe('100% 0px');
+    const figures = () => document.querySelectorAll('.kov-issues-grid figure').length;
+    expect(figures()).toBe(0);
+
+    observer.comeNear(cells().slice(0, 8));
+    await vi.waitFor(() => expect(figures()).toBe(8));
+    expect(cells()[7].querySelector('img')?.getAttribute('style')).toContain('issue_193_cover');
+    expect(cells()[8].querySelector('figure')).toBeNull();
+
+    // Scrolled to the end: the last cells' covers come, the first ones stay.
+    observer.comeNear(cells().slice(-2));
+    await vi.waitFor(() => expect(figures()).toBe(10));
+    expect(cells()[199].querySelector('img')?.getAttribute('style')).toContain('issue_1_cover');
+    expect(observer.watched.size).toBe(190);
+  });
+});
+

@@ -29,8 +29,9 @@ export interface PreparedIssue {
   cameFrom: string;
 }
 
-// The screen (and the slide pager with it) is its own chunk, fetched while the records load.
-const loadScreen = () => import('./ReaderScreen.vue');
+// The screen (and the slide pager with it) is its own chunk, fetched while the records load, or
+// earlier by the issue screen.
+export const loadReaderScreen = () => import('./ReaderScreen.vue');
 
 export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
   // The last preparation per issue, read by the props function when the screen is built.
@@ -40,10 +41,10 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
   return {
     path: '/issues/:iid/read',
     name: 'app.issue_read',
-    component: loadScreen,
+    component: loadReaderScreen,
     async beforeEnter(to, from) {
       const iid = iidOf(to);
-      void loadScreen().catch(() => undefined);
+      void loadReaderScreen().catch(() => undefined);
       let stopWaiting = (): void => undefined;
       const unreachable = new Promise<typeof UNREACHABLE>((resolve) => {
         stopWaiting = followWait(deps.connection, (phase) => {

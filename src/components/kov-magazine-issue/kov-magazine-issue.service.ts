@@ -1,6 +1,7 @@
-// One issue's record and its contents, each read once per call: nothing is cached or watched.
-// A refused read rejects with two nested error records, the inner one naming the read itself.
-// For an issue kept on the device, the device's copy answers when the database cannot.
+// One issue's record and its contents, each read once per call. A refused read rejects with two
+// nested error records, the inner one naming the read itself. For an issue kept on the device, the
+// device's copy answers when the database cannot. A screen may keep both watched in the database
+// client's cache for a while (keepCached), so that a coming read needs no round trip.
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
@@ -9,6 +10,7 @@ import type { DeviceRecords } from '../../platform/device-records';
 import { recordKey } from '../../platform/device-store';
 import { isEntityKey } from './entity-key';
 import { emptyToc, processToc } from './process-toc';
+import { keepCached } from './keep-cached';
 
 export class KovMagazineIssue {
   constructor(
@@ -43,6 +45,13 @@ export class KovMagazineIssue {
 
   getTocRemote(iid: string): Promise<RawToc | null> {
     return this.readOnce<RawToc>(recordKey.toc, iid, '$kovMagazineIssue.getTocRemote');
+  }
+
+  /** Keeps the issue's record and contents in the client's cache until the returned stop is called. */
+  keepCached(iid: string): () => void {
+    if (!isEntityKey(iid)) return () => undefined;
+    const stops = [recordKey.issue, recordKey.toc].map((pathOf) => keepCached(this.database, pathOf(iid)));
+    return () => stops.forEach((stop) => stop());
   }
 
   private readOnce<T>(pathOf: (iid: string) => string, iid: string, src: string): Promise<T | null> {

@@ -1,10 +1,12 @@
 // One page record, read once per call. A refused read rejects with one error record whose cause
 // field is `err`. For a page kept on the device, the device's copy answers when the database cannot.
+// keepCached holds a page in the database client's cache ahead of its read.
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
 import type { PageRecord, ServiceError } from '../../records';
 import { isEntityKey } from '../kov-magazine-issue/entity-key';
+import { keepCached } from '../kov-magazine-issue/keep-cached';
 import type { DeviceRecords } from '../../platform/device-records';
 import { recordKey } from '../../platform/device-store';
 
@@ -20,6 +22,11 @@ export class KovMagazinePage {
 
   getPageLocal(eid: string): Promise<PageRecord | null> {
     return this.getPageRemote(eid);
+  }
+
+  /** Keeps the page's record in the client's cache until the returned stop is called. */
+  keepCached(eid: string): () => void {
+    return isEntityKey(eid) ? keepCached(this.database, recordKey.page(eid)) : () => undefined;
   }
 
   getPageRemote(eid: string): Promise<PageRecord | null> {

@@ -61,6 +61,18 @@ describe('building the slides', () => {
     expect(events).toEqual([{ event: 'initiated', activeIndex: 0 }]);
   });
 
+  it('shows the cover in the same step as it is mounted, before the pager has started', () => {
+    const events: ReaderEvent[] = [];
+    wrapper = mount(KovMagazineRead, {
+      props: { cover: 'issue_7_cover', toc: tenStories, onEvent: (event: ReaderEvent) => events.push({ ...event }) },
+      global: { stubs },
+      attachTo: document.body,
+    });
+    expect(wrapper.find('.swiper-slide.kov-cover .image-stub').attributes('data-file')).toBe('issue_7_cover');
+    expect(wrapper.find('.kov-read-page').exists()).toBe(false);
+    expect(events).toEqual([]);
+  });
+
   it.each([
     ['named after the issue', 'Issue 07', 'img', 'Cover of Issue 07'],
     ['left unnamed without a label', undefined, undefined, undefined],
