@@ -76,6 +76,14 @@ function clientOptions(): FirebaseClientOptions {
   return { authEmulatorOrigin: authEmulatorOrigin(window.location) };
 }
 
+// A grid still waiting for its catalogue (the database down) holds nothing back for longer.
+const FIRST_SCREEN_PATIENCE_MS = 10_000;
+
+/** Settles once the first screen is up (its covers in, or another screen reached), or after its patience. */
+function firstScreenUp(): Promise<void> {
+  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, FIRST_SCREEN_PATIENCE_MS))]);
+}
+
 /** The account operations over the authentication SDK, fetched as its own chunk when first used. */
 function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
   return Promise.all([import('./platform/firebase-auth'), import('./components/kov-account/account-sdk')]).then(([{ createFirebaseAuth }, { firebaseAccountSdk }]) =>
@@ -141,7 +149,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
 /** Run steps: the account service once the first screen is up, the phone bridge once it is ready, then the navigation error handler. */
 function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>): void {
   // The grid shows nothing of the account; its SDK would compete with the first covers.
-  void preloadReleased().then(() => services.account.initialize());
+  void firstScreenUp().then(() => services.account.initialize());
   services.download.keepCurrent(services.issues, services.bus);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
@@ -177,7 +185,7 @@ async function start(): Promise<void> {
       if (document.readyState === 'complete') loaded();
       else window.addEventListener('load', () => loaded(), { once: true });
     });
-    void Promise.all([pageLoaded, preloadReleased()]).then(registerWorker);
+    void Promise.all([pageLoaded, firstScreenUp()]).then(registerWorker);
   }
 
   run(router, bridge, services, settings);
