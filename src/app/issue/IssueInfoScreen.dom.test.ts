@@ -8,6 +8,7 @@ import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceStorage } from '../../platform/device-storage';
+import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 
 
 /** The screen keeps the reader's records cached ahead; these tests read through their own stubs. */
@@ -29,7 +30,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> }, positions = new KovReadingPositions(memoryDeviceStorage())) {
+async function openInfo(
+  loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> },
+  positions = new KovReadingPositions(memoryDeviceStorage()),
+  preparation = new ReaderPreparation(),
+) {
   const mounted = await mountScreenInFrame(
     [
       { path: '/issues', name: 'app.issues', component: StandIn },
@@ -41,6 +46,7 @@ async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promis
       [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc, keepCached: keepNothing },
       [kovMagazinePageKey as symbol]: { keepCached: keepNothing },
       [kovReadingPositionsKey as symbol]: positions,
+      [readerPreparationKey as symbol]: preparation,
     },
   );
   wrapper = mounted.wrapper;
@@ -102,6 +108,15 @@ describe('the issue info screen', () => {
     await nextTick();
     expect(button.classList.contains('kov-read-busy')).toBe(true);
     expect(button.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('says at once that the issue is not downloaded when a link into its reader found the magazine unreachable', async () => {
+    const preparation = new ReaderPreparation();
+    preparation.watch('i4');
+    preparation.report('i4', 'unreachable');
+    await openInfo({ issue: new Promise(() => undefined), toc: new Promise(() => undefined) }, undefined, preparation);
+    await vi.waitFor(() => expect(text('.kov-issue-unreachable .kov-notice-text')).toBe("This issue isn't downloaded. Connect to read it."));
+    expect(document.querySelector('.kov-issue-loading')).toBeNull();
   });
 
   it.each([

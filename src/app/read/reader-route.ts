@@ -16,7 +16,7 @@ export interface ReaderRouteDeps {
   issues: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
   log: Pick<KovLog, 'debug'>;
   connection: Pick<ConnectionState, 'isConnected' | 'onChange'>;
-  preparation: Pick<ReaderPreparation, 'report'>;
+  preparation: Pick<ReaderPreparation, 'report' | 'watch' | 'forget'>;
 }
 
 const UNREACHABLE = Symbol('unreachable');
@@ -45,6 +45,10 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
     async beforeEnter(to, from) {
       const iid = iidOf(to);
       void loadReaderScreen().catch(() => undefined);
+      // Opened from outside (a link, a reload) there is no previous screen to stay on; the issue
+      // screen it falls back to hears the verdict, as if its own tap had asked for the reader.
+      const fromOutside = from.matched.length === 0;
+      if (fromOutside) deps.preparation.watch(iid);
       let stopWaiting = (): void => undefined;
       const unreachable = new Promise<typeof UNREACHABLE>((resolve) => {
         stopWaiting = followWait(deps.connection, (phase) => {
@@ -52,8 +56,7 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
           if (phase === 'unreachable') resolve(UNREACHABLE);
         });
       });
-      // Opened from outside (a link, a reload) there is no previous screen to stay on.
-      const stay = (fallback: RouteLocationRaw) => (from.matched.length === 0 ? fallback : false);
+      const stay = (fallback: RouteLocationRaw) => (fromOutside ? fallback : false);
       try {
         const loaded = await Promise.race([Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]), unreachable]);
         if (loaded === UNREACHABLE) {
@@ -68,6 +71,8 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
       } catch (error) {
         logStateChangeError(deps.log, error, to, from);
         deps.preparation.report(iid, 'refused');
+        // The issues list it goes to has no issue screen to tell.
+        if (fromOutside) deps.preparation.forget(iid);
         return stay({ path: '/issues', replace: true });
       } finally {
         stopWaiting();
