@@ -110,6 +110,27 @@ describe('the issue info screen', () => {
     expect(button.getAttribute('aria-busy')).toBe('true');
   });
 
+  it.each([
+    { control: 'Read Issue', pressed: '.kov-read-button:not(.kov-continue-button)', other: '.kov-continue-button' },
+    { control: 'Continue reading', pressed: '.kov-continue-button', other: '.kov-read-button:not(.kov-continue-button)' },
+  ])('marks a tap on $control at once, and says why when the reader cannot be opened', async ({ pressed, other }) => {
+    const positions = new KovReadingPositions(memoryDeviceStorage());
+    positions.remember('i4', 2, 640, 6);
+    const preparation = new ReaderPreparation();
+    await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions, preparation);
+    await vi.waitFor(() => expect(document.querySelector('.kov-continue-button')).not.toBeNull());
+    const button = document.querySelector<HTMLElement>(pressed)!;
+    button.click();
+    await nextTick();
+    expect(button.classList.contains('kov-read-busy')).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(document.querySelector(other)!.classList.contains('kov-read-busy')).toBe(false);
+    preparation.report('i4', 'refused');
+    await nextTick();
+    expect(button.classList.contains('kov-read-busy')).toBe(false);
+    expect(text('.kov-read-message')).toBe("This issue can't be opened right now.");
+  });
+
   it('says at once that the issue is not downloaded when a link into its reader found the magazine unreachable', async () => {
     const preparation = new ReaderPreparation();
     preparation.watch('i4');
