@@ -131,15 +131,6 @@ describe('the issue info screen', () => {
     expect(text('.kov-read-message')).toBe("This issue can't be opened right now.");
   });
 
-  it('says at once that the issue is not downloaded when a link into its reader found the magazine unreachable', async () => {
-    const preparation = new ReaderPreparation();
-    preparation.watch('i4');
-    preparation.report('i4', 'unreachable');
-    await openInfo({ issue: new Promise(() => undefined), toc: new Promise(() => undefined) }, undefined, preparation);
-    await vi.waitFor(() => expect(text('.kov-issue-unreachable .kov-notice-text')).toBe("This issue isn't downloaded. Connect to read it."));
-    expect(document.querySelector('.kov-issue-loading')).toBeNull();
-  });
-
   it.each([
     { control: 'Read Issue', pick: () => document.querySelector<HTMLElement>('.kov-read-button'), goSlide: undefined },
     { control: 'the second entry', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-entry')[1], goSlide: 3 },

@@ -94,12 +94,10 @@ describe('the reader state', () => {
   });
 
   it('sends a first load whose preparation fails to the issues list', async () => {
-    const { router, log, preparation } = setup({ getIssue: () => Promise.resolve(issue), getToc: () => Promise.reject(refused('$kovMagazineIssue.getTocLocal')) });
+    const { router, log } = setup({ getIssue: () => Promise.resolve(issue), getToc: () => Promise.reject(refused('$kovMagazineIssue.getTocLocal')) });
     await router.push('/issues/i7/read');
     expect(router.currentRoute.value.fullPath).toBe('/issues');
     expect(log.debug).toHaveBeenCalledTimes(1);
-    // No issue screen is left to hear it; a later visit to the issue must not say it.
-    expect(preparation.phaseOf('i7')).toBe(null);
   });
 
   it('tells the watching issue screen how the preparation goes', async () => {
@@ -133,13 +131,11 @@ describe('the reader state', () => {
     });
 
     it('sends a first load to the issue screen, which says what can be read', async () => {
-      const { router, preparation } = setup({ getIssue: waiting, getToc: waiting }, fakeConnection(false));
+      const { router } = setup({ getIssue: waiting, getToc: waiting }, fakeConnection(false));
       const navigation = router.push('/issues/i7/read');
       await vi.advanceTimersByTimeAsync(4000);
       await navigation;
       expect(router.currentRoute.value.fullPath).toBe('/issues/i7');
-      // The issue screen says so at once rather than waiting out a verdict of its own.
-      expect(preparation.phaseOf('i7')).toBe('unreachable');
     });
 
     it('waits on for a slow answer while connected', async () => {

@@ -15,8 +15,8 @@ import type { ReaderPreparation } from './reader-preparation';
 export interface ReaderRouteDeps {
   issues: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
   log: Pick<KovLog, 'debug'>;
-  connection: Pick<ConnectionState, 'isConnected' | 'onChange'>;
-  preparation: Pick<ReaderPreparation, 'report' | 'watch' | 'forget'>;
+  connection: Pick<ConnectionState, 'isConnected' | 'onChange' | 'downForMs'>;
+  preparation: Pick<ReaderPreparation, 'report'>;
 }
 
 const UNREACHABLE = Symbol('unreachable');
@@ -45,10 +45,6 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
     async beforeEnter(to, from) {
       const iid = iidOf(to);
       void loadReaderScreen().catch(() => undefined);
-      // Opened from outside (a link, a reload) there is no previous screen to stay on; the issue
-      // screen it falls back to hears the verdict, as if its own tap had asked for the reader.
-      const fromOutside = from.matched.length === 0;
-      if (fromOutside) deps.preparation.watch(iid);
       let stopWaiting = (): void => undefined;
       const unreachable = new Promise<typeof UNREACHABLE>((resolve) => {
         stopWaiting = followWait(deps.connection, (phase) => {
@@ -56,7 +52,8 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
           if (phase === 'unreachable') resolve(UNREACHABLE);
         });
       });
-      const stay = (fallback: RouteLocationRaw) => (fromOutside ? fallback : false);
+      // Opened from outside (a link, a reload) there is no previous screen to stay on.
+      const stay = (fallback: RouteLocationRaw) => (from.matched.length === 0 ? fallback : false);
       try {
         const loaded = await Promise.race([Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]), unreachable]);
         if (loaded === UNREACHABLE) {
@@ -71,8 +68,6 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
       } catch (error) {
         logStateChangeError(deps.log, error, to, from);
         deps.preparation.report(iid, 'refused');
-        // The issues list it goes to has no issue screen to tell.
-        if (fromOutside) deps.preparation.forget(iid);
         return stay({ path: '/issues', replace: true });
       } finally {
         stopWaiting();
