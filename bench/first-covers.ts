@@ -105,8 +105,12 @@ async function settle(page: Page, expected: number | null): Promise<Start> {
   return { log, elements };
 }
 
-/** A first start in a fresh profile and, when asked, a later start in the same profile. */
-async function visit(browser: Browser, profile: BenchProfile, url: string, expected: number | null, later: boolean): Promise<Start[]> {
+/**
+ * A first start in a fresh profile and, when asked, a later start in the same profile; with
+ * `worker` the later start waits for the page's service worker, which the app registers only
+ * once its first covers are in.
+ */
+async function visit(browser: Browser, profile: BenchProfile, url: string, expected: number | null, later: boolean, worker = false): Promise<Start[]> {
   const context = await browser.newContext(profile.context);
   try {
     // tsx keeps function names through a helper the page lacks.
@@ -118,9 +122,10 @@ async function visit(browser: Browser, profile: BenchProfile, url: string, expec
     const starts = [await settle(page, expected)];
     if (later) {
       // A service worker (the app's) has its precache once it is active; the static page has none.
-      await page.evaluate(async () => {
-        if ((await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
-      });
+      // `ready` also waits for a registration still to come.
+      await page.evaluate(async (registers) => {
+        if (registers || (await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
+      }, worker);
       await page.goto(url);
       starts.push(await settle(page, expected));
     }
@@ -169,7 +174,7 @@ async function coversBench(profiles: BenchProfile[]): Promise<void> {
       for (let run = 1; run <= RUNS; run += 1) {
         // Alternate which goes first, so neither always gets the warmer machine.
         const order: ('app' | 'bare')[] = run % 2 ? ['app', 'bare'] : ['bare', 'app'];
-        for (const which of order) figures[which].push(await visit(browser, profile, which === 'app' ? appUrl : staticUrl, expected, true));
+        for (const which of order) figures[which].push(await visit(browser, profile, which === 'app' ? appUrl : staticUrl, expected, true, which === 'app'));
         const [app, bare] = [figures.app.at(-1)!, figures.bare.at(-1)!];
         console.log(
           `  pair ${run}/${RUNS}: first start app ${ms(lastPaint(app[0].log, painted).time)} / static ${ms(lastPaint(bare[0].log, painted).time)}, ` +

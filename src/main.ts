@@ -18,12 +18,13 @@ import { installNavigationErrorHandler } from './app/navigation-error-handler';
 import { handlePlatformReady } from './app/platform-ready';
 import { followIssueLinks } from './app/issue-link';
 import { firstScreenDrawn } from './app/first-screen-drawn';
-import { createFirebaseClient, type FirebaseClient } from './platform/firebase-client';
+import { createFirebaseClient, type FirebaseClient, type FirebaseClientOptions } from './platform/firebase-client';
+import type { AccountSdk } from './components/kov-account/account-sdk';
 import { createPhoneBridge } from './platform/create-phone-bridge';
 import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
-import { releasePreloadAwayFrom } from './app/preload-section';
+import { preloadReleased, releasePreloadAwayFrom } from './app/preload-section';
 import { connectionStateKey, firebaseConnectionState, type ConnectionState } from './platform/connection-state';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
@@ -38,7 +39,7 @@ import { KovMagazineImageRender, kovMagazineImageRenderKey } from './components/
 import { KovAuthorRender, kovAuthorRenderKey } from './components/kov-magazine-author/kov-author-render';
 import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from './components/kov-magazine-composition/kov-magazine-composition-render';
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
-import { firebaseAccountSdk } from './components/kov-account/account-sdk';
+import { deferredAccountSdk } from './components/kov-account/deferred-account-sdk';
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
 import { coverImageName } from './app/filters';
 import { openDeviceStore } from './platform/idb-device-store';
@@ -68,7 +69,26 @@ interface Services {
 /** Configuration: the backend client, then the screen framework's options. */
 function configure(settings: Readonly<Settings>): FirebaseClient {
   installUnhandledRejectionFilter(window);
-  return createFirebaseClient(settings.KOV_FB, { authEmulatorOrigin: authEmulatorOrigin(window.location) });
+  return createFirebaseClient(settings.KOV_FB, clientOptions());
+}
+
+function clientOptions(): FirebaseClientOptions {
+  return { authEmulatorOrigin: authEmulatorOrigin(window.location) };
+}
+
+// A grid still waiting for its catalogue (the database down) holds nothing back for longer.
+const FIRST_SCREEN_PATIENCE_MS = 10_000;
+
+/** Settles once the first screen is up (its covers in, or another screen reached), or after its patience. */
+function firstScreenUp(): Promise<void> {
+  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, FIRST_SCREEN_PATIENCE_MS))]);
+}
+
+/** The account operations over the authentication SDK, fetched as its own chunk when first used. */
+function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
+  return Promise.all([import('./platform/firebase-auth'), import('./components/kov-account/account-sdk')]).then(([{ createFirebaseAuth }, { firebaseAccountSdk }]) =>
+    firebaseAccountSdk(createFirebaseAuth(client.app, clientOptions()), client.database),
+  );
 }
 
 /** Each service once, handed the settings and the parts of the client it names. */
@@ -98,7 +118,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     imageRender,
     authorRender: new KovAuthorRender(),
     compositionRender: new KovMagazineCompositionRender(imageRender),
-    account: new KovAccount(settings, firebaseAccountSdk(client.auth, client.database), bus),
+    account: new KovAccount(settings, deferredAccountSdk(() => loadAccountSdk(client)), bus),
     connection,
     preparation: new ReaderPreparation(),
     readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
@@ -126,9 +146,10 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovReadingPositionsKey, services.readingPositions);
 }
 
-/** Run steps: the account service first, then the phone bridge once it is ready, then the navigation error handler. */
+/** Run steps: the account service once the first screen is up, the phone bridge once it is ready, then the navigation error handler. */
 function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>): void {
-  services.account.initialize();
+  // The grid shows nothing of the account; its SDK would compete with the first covers.
+  void firstScreenUp().then(() => services.account.initialize());
   services.download.keepCurrent(services.issues, services.bus);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
@@ -152,16 +173,19 @@ async function start(): Promise<void> {
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);
   provideAll(app, settings, bridge, services);
-  // The built app's service worker: its own chunk, fetched once the page has loaded, so that it
-  // stays off the first screen's way. `npm run dev` serves none, and the phone shells carry the
-  // app's files themselves.
+  // The built app's service worker: its own chunk, fetched once the page has loaded and the
+  // first screen is up, so that it stays off the first covers' way. `npm run dev` serves none,
+  // and the phone shells carry the app's files themselves.
   if (import.meta.env.PROD && !bridge.insideBridge) {
     const registerWorker = (): void =>
       void import('./platform/app-update').then(({ registerAppUpdate }) =>
         registerAppUpdate(window, (accept) => void import('./app/frame/update-notice').then(({ showUpdateNotice }) => showUpdateNotice(accept))),
       );
-    if (document.readyState === 'complete') registerWorker();
-    else window.addEventListener('load', registerWorker, { once: true });
+    const pageLoaded = new Promise<void>((loaded) => {
+      if (document.readyState === 'complete') loaded();
+      else window.addEventListener('load', () => loaded(), { once: true });
+    });
+    void Promise.all([pageLoaded, firstScreenUp()]).then(registerWorker);
   }
 
   run(router, bridge, services, settings);

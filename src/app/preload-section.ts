@@ -7,8 +7,27 @@ import type { Router } from 'vue-router';
 
 const DUE = 'kov-preload-due';
 
+const releases = new WeakMap<Document, { promise: Promise<void>; resolve: () => void }>();
+
+function releaseOf(doc: Document): { promise: Promise<void>; resolve: () => void } {
+  let release = releases.get(doc);
+  if (!release) {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    release = { promise, resolve };
+    releases.set(doc, release);
+  }
+  return release;
+}
+
 export function releasePreload(doc: Document = document): void {
   doc.querySelector('.kov-preload')?.classList.add(DUE);
+  releaseOf(doc).resolve();
+}
+
+/** Settles once the section is released: the first screen is up, so what it does not need may load. */
+export function preloadReleased(doc: Document = document): Promise<void> {
+  return releaseOf(doc).promise;
 }
 
 /** Releases the section on reaching any screen other than the grid, the first one included. */

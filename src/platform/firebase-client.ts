@@ -1,15 +1,14 @@
 // The one initialised firebase client. Services receive it (or the part they need) in their
-// constructor; nothing else calls initializeApp.
+// constructor; nothing else calls initializeApp. Authentication is set up apart
+// (firebase-auth.ts), when the account service first needs it.
 
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import type { FirebaseConnection } from '../app/settings/settings';
 
 export interface FirebaseClient {
   app: FirebaseApp;
   database: Database;
-  auth: Auth;
 }
 
 export interface FirebaseClientOptions {
@@ -24,11 +23,5 @@ export function createFirebaseClient(connection: FirebaseConnection, options: Fi
     // lost its socket would start with long polling on the next load.
     forceWebSockets();
   }
-  const database = getDatabase(app, connection.databaseURL);
-  // No popup/redirect resolver: it would load a script from outside at start-up.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  if (options.authEmulatorOrigin !== null) {
-    connectAuthEmulator(auth, options.authEmulatorOrigin, { disableWarnings: true });
-  }
-  return { app, database, auth };
+  return { app, database: getDatabase(app, connection.databaseURL) };
 }

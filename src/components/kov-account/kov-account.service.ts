@@ -83,7 +83,7 @@ export class KovAccount {
     });
   }
 
-  /** Runs once at start-up, before the first screen is shown. */
+  /** Runs once, once the first screen is up or the account dialog opens, whichever comes first; later calls do nothing. */
   initialize(): void {
     if (this.initialized) return;
     this.initialized = true;
