@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
@@ -33,14 +33,11 @@ afterAll(async () => {
   await Promise.all(backends.splice(0).map((backend) => backend.stop()));
 });
 
-afterEach(async () => {
-  const pages = open.splice(0);
-  for (const watched of pages) await watched.close();
-  for (const watched of pages) {
-    expect(watched.pageErrors).toEqual([]);
-    expect(watched.blocked).toEqual([]);
-  }
-});
+// These scenarios kill the backend and refuse pictures on purpose, so Chromium's console fills
+// with load failures; only page errors and requests off the machine count.
+const ANY_CONSOLE_LINE = /^/;
+
+afterEach(() => closeRanClean(open, ANY_CONSOLE_LINE));
 
 async function seededBackend(): Promise<TestBackend> {
   const backend = await startBackend({ seed: true, app: true });
