@@ -51,6 +51,15 @@ async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {
   return watched;
 }
 
+/** A backend of its own, its largest issue, and a page on that issue's screen. */
+async function openLargestIssue(options: BrowserContextOptions): Promise<{ backend: TestBackend; subject: Subject; watched: WatchedPage }> {
+  const backend = await seededBackend();
+  const subject = await largestIssue(backend);
+  const watched = await openPage(options);
+  await openIssueScreen(watched.page, backend, subject);
+  return { backend, subject, watched };
+}
+
 const panel = (page: Page) => page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download');
 const panelIn = (page: Page, state: string) => page.locator(`.kov-issue-screen:not(.ion-page-hidden) .kov-download[data-state="${state}"]`);
 
@@ -123,10 +132,7 @@ function notShown(page: Page, addresses: string[]): Promise<string[]> {
 
 describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, context, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
     expect(await panel(page).innerText()).toMatch(/On this device · [\d.]+ (kB|MB)/);
@@ -179,10 +185,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a cancelled download says how far it got and resumes without fetching those pictures again', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { watched: { page, screenshot } } = await openLargestIssue(options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();
@@ -204,10 +207,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a picture the media server refuses stops the download in words, and "Try again" finishes it', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { subject, watched: { page, screenshot } } = await openLargestIssue(options);
     const refused = `**/media/*/issue_${subject.issue.number}_cover.jpg`;
     await page.route(refused, (route) => route.fulfill({ status: 404, body: 'not found' }));
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -224,10 +224,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a device out of room says so and keeps what fitted', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, context, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { backend, watched: { page, context, screenshot } } = await openLargestIssue(options);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin, quotaSize: 400_000 });
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -241,10 +238,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
 
 describe('a download runs on while the reader reads', () => {
   it('goes on through the reader and is complete on the way back', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page } = await openPage(SIZES[1].options);
-    await openIssueScreen(page, backend, subject);
+    const { watched: { page } } = await openLargestIssue(SIZES[1].options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();
