@@ -50,7 +50,7 @@ export async function mount(kind, record) {
   app.provide(kovMagazineImageRenderKey, images);
   app.provide(kovAuthorRenderKey, new KovAuthorRender());
   app.provide(kovMagazineCompositionRenderKey, new KovMagazineCompositionRender(images));
-  app.provide(connectionStateKey, { isConnected: () => true, onChange: () => () => undefined, reconnect: () => undefined });
+  app.provide(connectionStateKey, { isConnected: () => true, downForMs: () => 0, onChange: () => () => undefined, reconnect: () => undefined });
   app.mount(root);
   await whenReady(root, kind === 'story' ? 'article.kov-story' : '.kov-ad');
 }

@@ -9,9 +9,11 @@ export interface FakeConnection extends ConnectionState {
 
 export function fakeConnection(connected = true): FakeConnection {
   const listeners = new Set<(connected: boolean) => void>();
+  let downSince = Date.now();
   const fake: FakeConnection = {
     reconnects: 0,
     isConnected: () => connected,
+    downForMs: () => (connected ? 0 : Date.now() - downSince),
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -22,6 +24,7 @@ export function fakeConnection(connected = true): FakeConnection {
     set(next) {
       if (next === connected) return;
       connected = next;
+      if (!next) downSince = Date.now();
       for (const listener of [...listeners]) listener(next);
     },
   };

@@ -7,6 +7,8 @@ import type { InjectionKey } from 'vue';
 
 export interface ConnectionState {
   isConnected(): boolean;
+  /** How long the connection has been down on end, in ms; 0 while it is up. */
+  downForMs(): number;
   /** Calls back on each change; returns the cancel. */
   onChange(listener: (connected: boolean) => void): () => void;
   /** Tries to connect at once instead of after the client's growing back-off. */
@@ -15,15 +17,19 @@ export interface ConnectionState {
 
 export function firebaseConnectionState(database: Database): ConnectionState {
   let connected = false;
+  // The client starts without a connection, so a start offline counts as down from here.
+  let downSince = Date.now();
   const listeners = new Set<(connected: boolean) => void>();
   onValue(ref(database, '.info/connected'), (snapshot) => {
     const now = snapshot.val() === true;
     if (now === connected) return;
     connected = now;
+    if (!now) downSince = Date.now();
     for (const listener of [...listeners]) listener(now);
   });
   return {
     isConnected: () => connected,
+    downForMs: () => (connected ? 0 : Date.now() - downSince),
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

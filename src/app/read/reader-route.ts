@@ -15,7 +15,7 @@ import type { ReaderPreparation } from './reader-preparation';
 export interface ReaderRouteDeps {
   issues: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
   log: Pick<KovLog, 'debug'>;
-  connection: Pick<ConnectionState, 'isConnected' | 'onChange'>;
+  connection: Pick<ConnectionState, 'isConnected' | 'onChange' | 'downForMs'>;
   preparation: Pick<ReaderPreparation, 'report'>;
 }
 

@@ -13,7 +13,7 @@ export interface PendingRead {
 }
 
 /** Call inside a component's setup (or another effect scope): the watch ends with it. */
-export function usePendingRead(connection: Pick<ConnectionState, 'isConnected' | 'onChange'>): PendingRead {
+export function usePendingRead(connection: Pick<ConnectionState, 'isConnected' | 'onChange' | 'downForMs'>): PendingRead {
   const phase = shallowRef<WaitPhase | null>(null);
   let stop = (): void => undefined;
   let attempt = 0;

@@ -36,6 +36,24 @@ describe('followWait', () => {
     expect(phases).toEqual(['unreachable', 'waiting', 'slow', 'unreachable', 'slow']);
   });
 
+  it('counts the time the connection was already down before the read began', async () => {
+    const connection = fakeConnection(true);
+    connection.set(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    const phases: WaitPhase[] = [];
+    followWait(connection, (phase) => phases.push(phase));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(phases).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phases).toEqual(['unreachable']);
+
+    const later: WaitPhase[] = [];
+    await vi.advanceTimersByTimeAsync(10_000);
+    followWait(connection, (phase) => later.push(phase));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toEqual(['unreachable']);
+  });
+
   it('says nothing more once stopped', async () => {
     const { connection, phases, stop } = follow(false);
     stop();

@@ -1,7 +1,8 @@
 // What a pending read tells the reader. A slow answer is no failure: the screen waits quietly,
 // and from 8 s says "Still loading…". A read is taken as one that cannot be answered only when
-// the database connection has been down for 4 s on end (the first connection of a start takes
-// part of that); it is still followed, and whatever arrives later is shown.
+// the database connection has been down for 4 s on end, counted from when it went down (or from
+// the start, for an app opened offline), so a read made long after the loss is told at once; it is
+// still followed, and whatever arrives later is shown.
 
 import type { ConnectionState } from '../../platform/connection-state';
 
@@ -13,7 +14,7 @@ export const STILL_LOADING = 'Still loading…';
 
 /** Follows one pending read from now; `onPhase` hears each change of phase. Returns the stop. */
 export function followWait(
-  connection: Pick<ConnectionState, 'isConnected' | 'onChange'>,
+  connection: Pick<ConnectionState, 'isConnected' | 'onChange' | 'downForMs'>,
   onPhase: (phase: WaitPhase) => void,
   timing = WAIT_TIMING,
 ): () => void {
@@ -28,13 +29,16 @@ export function followWait(
     told = phase;
     onPhase(phase);
   };
-  const connectionDown = (): void => {
+  const connectionDown = (downAlreadyMs = 0): void => {
     if (downTimer !== undefined || unreachable) return;
-    downTimer = setTimeout(() => {
-      downTimer = undefined;
-      unreachable = true;
-      tell();
-    }, timing.unreachableAfterMs);
+    downTimer = setTimeout(
+      () => {
+        downTimer = undefined;
+        unreachable = true;
+        tell();
+      },
+      Math.max(0, timing.unreachableAfterMs - downAlreadyMs),
+    );
   };
   const connectionUp = (): void => {
     clearTimeout(downTimer);
@@ -48,7 +52,7 @@ export function followWait(
     tell();
   }, timing.slowAfterMs);
   const cancel = connection.onChange((connected) => (connected ? connectionUp() : connectionDown()));
-  if (!connection.isConnected()) connectionDown();
+  if (!connection.isConnected()) connectionDown(connection.downForMs());
 
   return () => {
     clearTimeout(slowTimer);
