@@ -226,6 +226,8 @@ describe('the magazine gone after one visit', () => {
 
     // A link straight into the reader leads to the issue screen, which says the same.
     await page.goto(`${backend.url}/issues/${iid}/read`);
+    // Not a blank page while the verdict is awaited.
+    await page.locator('.kov-first-waiting .kov-loading-icon').waitFor();
     await page.waitForURL(new RegExp(`/issues/${iid}$`), VERDICT);
     await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
     expectRanClean(watched, BACKEND_GONE);

@@ -166,10 +166,9 @@ async function start(): Promise<void> {
 
   run(router, bridge, services, settings);
 
-  void router.isReady().then(() => {
-    app.mount('#app');
-    return firstScreenDrawn(document, (step) => requestAnimationFrame(step)).then(() => bridge.firstScreenDrawn());
-  });
+  // Mounted before the first navigation settles, so a slow link into an issue shows its waiting at once.
+  app.mount('#app');
+  void router.isReady().then(() => firstScreenDrawn(document, (step) => requestAnimationFrame(step)).then(() => bridge.firstScreenDrawn()));
 }
 
 void start();

@@ -1,6 +1,7 @@
 // A proxy in front of a backend that adds latency, for tests of what happens when answers cross
-// on the way: every WebSocket chunk waits `socketDelayMs` in each direction, and each HTTP answer
-// waits as long as `answerDelayMs` says for its request.
+// on the way: every WebSocket chunk waits `socketDelayMs` in each direction (or, from the backend,
+// as long as `socketAnswerDelayMs` says), and each HTTP answer waits as long as `answerDelayMs`
+// says for its request.
 
 import { createServer, request, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -11,6 +12,21 @@ export interface DelayingProxyOptions {
   socketDelayMs: number;
   /** The wait before the answer to this request (path and query) is passed on. */
   answerDelayMs?: (url: string) => number;
+  /** Made once per socket: the wait of each chunk the backend sends on it; chunks keep their order. */
+  socketAnswerDelayMs?: () => (chunk: Buffer) => number;
+}
+
+/** Holds every answer on a database socket after its handshake: connected, but nothing comes. */
+export function holdAnswersAfterHandshake(holdMs: number): () => (chunk: Buffer) => number {
+  return () => {
+    let connected = false;
+    return (chunk) => {
+      if (connected) return holdMs;
+      // The handshake frame, {"t":"c","d":{"t":"h",...}}, is small and arrives whole.
+      connected = chunk.includes('"t":"h"');
+      return 0;
+    };
+  };
 }
 
 export interface DelayingProxy {
@@ -18,20 +34,23 @@ export interface DelayingProxy {
   close(): Promise<void>;
 }
 
-/** Passes every chunk on after the delay, in the order the chunks came. */
-function delayedPipe(from: Duplex, to: Duplex, delayMs: number): void {
+/** Passes every chunk on after its delay, in the order the chunks came. */
+function delayedPipe(from: Duplex, to: Duplex, delayOf: (chunk: Buffer) => number): void {
   const queue: { at: number; chunk: Buffer }[] = [];
   let timer: NodeJS.Timeout | null = null;
+  let lastAt = 0;
   const flush = (): void => {
     timer = null;
     while (queue.length > 0 && queue[0]!.at <= Date.now()) to.write(queue.shift()!.chunk);
     if (queue.length > 0) timer = setTimeout(flush, queue[0]!.at - Date.now());
   };
   from.on('data', (chunk: Buffer) => {
-    queue.push({ at: Date.now() + delayMs, chunk });
-    timer ??= setTimeout(flush, delayMs);
+    // Never before the chunk ahead of it.
+    lastAt = Math.max(lastAt, Date.now() + delayOf(chunk));
+    queue.push({ at: lastAt, chunk });
+    timer ??= setTimeout(flush, Math.max(0, queue[0]!.at - Date.now()));
   });
-  from.on('close', () => setTimeout(() => to.destroy(), delayMs + 5));
+  from.on('close', () => setTimeout(() => to.destroy(), Math.max(0, lastAt - Date.now()) + 5));
 }
 
 function head(req: IncomingMessage, host: string): string {
@@ -63,8 +82,8 @@ export async function startDelayingProxy(target: string, options: DelayingProxyO
     const upstream = connect(Number(to.port), to.hostname, () => {
       upstream.write(head(req, to.host));
       if (rest.length > 0) upstream.write(rest);
-      delayedPipe(client, upstream, options.socketDelayMs);
-      delayedPipe(upstream, client, options.socketDelayMs);
+      delayedPipe(client, upstream, () => options.socketDelayMs);
+      delayedPipe(upstream, client, options.socketAnswerDelayMs?.() ?? (() => options.socketDelayMs));
     });
     for (const socket of [client, upstream]) {
       sockets.add(socket);

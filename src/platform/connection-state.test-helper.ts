@@ -20,6 +20,7 @@ export function fakeConnection(connected = true): FakeConnection {
     },
     reconnect() {
       fake.reconnects += 1;
+      if (!connected) downSince = Date.now();
     },
     set(next) {
       if (next === connected) return;

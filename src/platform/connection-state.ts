@@ -11,7 +11,7 @@ export interface ConnectionState {
   downForMs(): number;
   /** Calls back on each change; returns the cancel. */
   onChange(listener: (connected: boolean) => void): () => void;
-  /** Tries to connect at once instead of after the client's growing back-off. */
+  /** Tries to connect at once instead of after the client's growing back-off; the attempt gets a fresh down clock. */
   reconnect(): void;
 }
 
@@ -36,6 +36,7 @@ export function firebaseConnectionState(database: Database): ConnectionState {
     },
     reconnect() {
       if (connected) return;
+      downSince = Date.now();
       goOffline(database);
       goOnline(database);
     },

@@ -8,6 +8,7 @@ import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceStorage } from '../../platform/device-storage';
+import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 
 
 /** The screen keeps the reader's records cached ahead; these tests read through their own stubs. */
@@ -29,7 +30,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> }, positions = new KovReadingPositions(memoryDeviceStorage())) {
+async function openInfo(
+  loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> },
+  positions = new KovReadingPositions(memoryDeviceStorage()),
+  preparation = new ReaderPreparation(),
+) {
   const mounted = await mountScreenInFrame(
     [
       { path: '/issues', name: 'app.issues', component: StandIn },
@@ -41,6 +46,7 @@ async function openInfo(loads: { issue: Promise<IssueRecord | null>; toc: Promis
       [kovMagazineIssueKey as symbol]: { getIssue: () => loads.issue, getToc: () => loads.toc, keepCached: keepNothing },
       [kovMagazinePageKey as symbol]: { keepCached: keepNothing },
       [kovReadingPositionsKey as symbol]: positions,
+      [readerPreparationKey as symbol]: preparation,
     },
   );
   wrapper = mounted.wrapper;
@@ -102,6 +108,27 @@ describe('the issue info screen', () => {
     await nextTick();
     expect(button.classList.contains('kov-read-busy')).toBe(true);
     expect(button.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it.each([
+    { control: 'Read Issue', pressed: '.kov-read-button:not(.kov-continue-button)', other: '.kov-continue-button' },
+    { control: 'Continue reading', pressed: '.kov-continue-button', other: '.kov-read-button:not(.kov-continue-button)' },
+  ])('marks a tap on $control at once, and says why when the reader cannot be opened', async ({ pressed, other }) => {
+    const positions = new KovReadingPositions(memoryDeviceStorage());
+    positions.remember('i4', 2, 640, 6);
+    const preparation = new ReaderPreparation();
+    await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions, preparation);
+    await vi.waitFor(() => expect(document.querySelector('.kov-continue-button')).not.toBeNull());
+    const button = document.querySelector<HTMLElement>(pressed)!;
+    button.click();
+    await nextTick();
+    expect(button.classList.contains('kov-read-busy')).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(document.querySelector(other)!.classList.contains('kov-read-busy')).toBe(false);
+    preparation.report('i4', 'refused');
+    await nextTick();
+    expect(button.classList.contains('kov-read-busy')).toBe(false);
+    expect(text('.kov-read-message')).toBe("This issue can't be opened right now.");
   });
 
   it.each([

@@ -52,6 +52,15 @@ describe('followWait', () => {
     followWait(connection, (phase) => later.push(phase));
     await vi.advanceTimersByTimeAsync(0);
     expect(later).toEqual(['unreachable']);
+
+    // Try again: a new attempt to connect waits its own 4 s before it is told as failed.
+    const retried: WaitPhase[] = [];
+    connection.reconnect();
+    followWait(connection, (phase) => retried.push(phase));
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(retried).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(retried).toEqual(['unreachable']);
   });
 
   it('says nothing more once stopped', async () => {
