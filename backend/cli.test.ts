@@ -1,9 +1,10 @@
 // The CLI against a fresh data folder: import (validated), export, validate, and serve's lifecycle.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -18,6 +19,23 @@ async function cli(...args: string[]): Promise<{ code: number; stdout: string; s
     const e = error as { code: number; stdout: string; stderr: string };
     return { code: e.code, stdout: e.stdout, stderr: e.stderr };
   }
+}
+
+/** `serve` over the test's data folder on a free port, once it has printed its ready line alone. */
+async function serve(): Promise<{ child: ChildProcessByStdio<null, Readable, Readable>; url: string; stdout: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--port', '0', '--no-seed', '--data', join(dir, 'data')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      stdout += text;
+      const match = /^local backend listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(stdout);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+  });
+  return { child, url, stdout: () => stdout };
 }
 
 beforeEach(async () => {
@@ -65,24 +83,13 @@ describe('import, export and validate', () => {
 
 describe('serve', () => {
   it('prints one ready line, serves, and stops cleanly on SIGTERM, releasing its data folder', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--port', '0', '--no-seed', '--data', join(dir, 'data')], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.setEncoding('utf8').on('data', (text: string) => {
-        stdout += text;
-        const match = /^local backend listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(stdout);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-    });
+    const { child, url, stdout } = await serve();
     const res = await fetch(`${url}/open.json?ns=demo-halvern`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '1' });
     expect(res.status).toBe(200);
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
+    expect(stdout().split('\n').filter(Boolean)).toHaveLength(1);
     expect(await readdir(join(dir, 'data'))).not.toContain('lock');
     expect(JSON.parse((await cli('export', '--path', 'open')).stdout)).toBe(1);
   });
@@ -112,19 +119,8 @@ describe('serve', () => {
   });
 
   it('lets export and validate read the folder while a backend holds it, seeing every acknowledged write', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--port', '0', '--no-seed', '--data', join(dir, 'data')], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const { child, url } = await serve();
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let stdout = '';
-        child.stdout.setEncoding('utf8').on('data', (text: string) => {
-          stdout += text;
-          const match = /listening on (http:\/\/[^\s]+)/.exec(stdout);
-          if (match) resolve(match[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-      });
       const put = (path: string, value: unknown) =>
         fetch(`${url}/${path}.json?ns=demo-halvern`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(value) });
       expect((await put('magazine/issues/x', { eid: 'y' })).status).toBe(200);

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { startDelayingProxy } from '../test-support/delaying-proxy';
 
 const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
@@ -39,13 +39,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-afterEach(async () => {
-  const pages = opened.splice(0);
-  for (const watched of pages) await watched.close();
-  for (const { consoleErrors, pageErrors, blocked } of pages) {
-    expect({ consoleErrors: consoleErrors.filter((line) => !REFUSED_BY_ACCOUNTS.test(line)), pageErrors, blocked }).toEqual({ consoleErrors: [], pageErrors: [], blocked: [] });
-  }
-});
+afterEach(() => closeRanClean(opened, REFUSED_BY_ACCOUNTS));
 
 /** A fresh address for each reader, so the scenarios share one backend without meeting. */
 function newAddress(): string {

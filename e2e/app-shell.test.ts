@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { expectRanClean, SCREEN_SIZES } from './offline-support';
+import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium, openPersistentWatchedPage, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, launchChromium, openPersistentWatchedPage, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 
 const DIST = join(process.cwd(), 'dist');
 // Installing a worker and reloading into a new build take a few seconds on a busy machine.
@@ -30,11 +30,7 @@ afterAll(async () => {
   for (const dir of scratch) await rm(dir, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  const pages = open.splice(0);
-  for (const watched of pages) await watched.close();
-  pages.forEach(expectRanClean);
-});
+afterEach(() => closeRanClean(open, BACKEND_GONE));
 
 async function copyOfTheApp(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'halvern-app-'));

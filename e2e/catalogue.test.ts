@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import type { IssueRecord } from '../src/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 
@@ -35,9 +35,7 @@ afterEach(async (context) => {
   watched = null;
   await page.screenshot(`catalogue-${context.task.name}`);
   await page.close();
-  expect(page.consoleErrors).toEqual([]);
-  expect(page.pageErrors).toEqual([]);
-  expect(page.blocked).toEqual([]);
+  expectRanClean(page);
 });
 
 async function allIssues(): Promise<IssueRecord[]> {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
@@ -33,14 +33,11 @@ afterAll(async () => {
   await Promise.all(backends.splice(0).map((backend) => backend.stop()));
 });
 
-afterEach(async () => {
-  const pages = open.splice(0);
-  for (const watched of pages) await watched.close();
-  for (const watched of pages) {
-    expect(watched.pageErrors).toEqual([]);
-    expect(watched.blocked).toEqual([]);
-  }
-});
+// These scenarios kill the backend and refuse pictures on purpose, so Chromium's console fills
+// with load failures; only page errors and requests off the machine count.
+const ANY_CONSOLE_LINE = /^/;
+
+afterEach(() => closeRanClean(open, ANY_CONSOLE_LINE));
 
 async function seededBackend(): Promise<TestBackend> {
   const backend = await startBackend({ seed: true, app: true });
@@ -52,6 +49,15 @@ async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {
   const watched = await openWatchedPage(browser, options);
   open.push(watched);
   return watched;
+}
+
+/** A backend of its own, its largest issue, and a page on that issue's screen. */
+async function openLargestIssue(options: BrowserContextOptions): Promise<{ backend: TestBackend; subject: Subject; watched: WatchedPage }> {
+  const backend = await seededBackend();
+  const subject = await largestIssue(backend);
+  const watched = await openPage(options);
+  await openIssueScreen(watched.page, backend, subject);
+  return { backend, subject, watched };
 }
 
 const panel = (page: Page) => page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download');
@@ -126,10 +132,7 @@ function notShown(page: Page, addresses: string[]): Promise<string[]> {
 
 describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, context, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
     expect(await panel(page).innerText()).toMatch(/On this device · [\d.]+ (kB|MB)/);
@@ -182,10 +185,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a cancelled download says how far it got and resumes without fetching those pictures again', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { watched: { page, screenshot } } = await openLargestIssue(options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();
@@ -207,10 +207,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a picture the media server refuses stops the download in words, and "Try again" finishes it', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { subject, watched: { page, screenshot } } = await openLargestIssue(options);
     const refused = `**/media/*/issue_${subject.issue.number}_cover.jpg`;
     await page.route(refused, (route) => route.fulfill({ status: 404, body: 'not found' }));
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -227,10 +224,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a device out of room says so and keeps what fitted', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page, context, screenshot } = await openPage(options);
-    await openIssueScreen(page, backend, subject);
+    const { backend, watched: { page, context, screenshot } } = await openLargestIssue(options);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin, quotaSize: 400_000 });
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -244,10 +238,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
 
 describe('a download runs on while the reader reads', () => {
   it('goes on through the reader and is complete on the way back', async () => {
-    const backend = await seededBackend();
-    const subject = await largestIssue(backend);
-    const { page } = await openPage(SIZES[1].options);
-    await openIssueScreen(page, backend, subject);
+    const { watched: { page } } = await openLargestIssue(SIZES[1].options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();

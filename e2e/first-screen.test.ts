@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
 import { PHONE } from '../bench/reader-driver';
 
@@ -49,9 +49,7 @@ afterEach(async (context) => {
   watched = null;
   await page.screenshot(`first-screen-${context.task.name}`);
   await page.close();
-  expect(page.consoleErrors).toEqual([]);
-  expect(page.pageErrors).toEqual([]);
-  expect(page.blocked).toEqual([]);
+  expectRanClean(page);
 });
 
 /** The grid on a phone, with every cover picture it asks for recorded in order. */

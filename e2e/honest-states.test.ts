@@ -5,9 +5,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { expectRanClean, SCREEN_SIZES } from './offline-support';
+import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import type { IssueRecord } from '../src/records';
 
 // The unreachable verdict comes 4 s after the connection is lost; allow for a busy machine.
@@ -22,11 +22,7 @@ beforeAll(async () => {
 
 afterAll(() => browser?.close());
 
-afterEach(async () => {
-  const pages = open.splice(0);
-  for (const watched of pages) await watched.close();
-  pages.forEach(expectRanClean);
-});
+afterEach(() => closeRanClean(open, BACKEND_GONE));
 
 async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {
   const watched = await openWatchedPage(browser, options);
@@ -234,6 +230,6 @@ describe('the magazine gone after one visit', () => {
     await page.locator('.kov-first-waiting .kov-loading-icon').waitFor();
     await page.waitForURL(new RegExp(`/issues/${iid}$`), VERDICT);
     await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
-    expectRanClean(watched);
+    expectRanClean(watched, BACKEND_GONE);
   }, 120_000);
 });

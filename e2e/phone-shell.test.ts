@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { nativePluginHeaders, type NativePlatform, type PluginHeader } from '../test-support/capacitor-native';
 import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../src/records';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
@@ -119,9 +119,8 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
   }
 
   afterEach(async () => {
-    const { consoleErrors, pageErrors, blocked } = watched;
     await watched.close();
-    expect({ consoleErrors, pageErrors, blocked }).toEqual({ consoleErrors: [], pageErrors: [], blocked: [] });
+    expectRanClean(watched);
   });
 
   it('sets the status bar and keyboard up once ready, and hides the splash only after the first screen has drawn', async () => {

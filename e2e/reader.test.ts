@@ -9,7 +9,7 @@ import { parse as parseJsonc } from 'jsonc-parser';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { startBackend, type TestBackend } from '../test-support/backend';
 import { DESKTOP, PHONE, READER, readPath, touchSwipe, waitForSlide as restOnSlide } from '../bench/reader-driver';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { issueNumberLabel } from '../src/app/filters';
 import type { IssueRecord, RawToc, TocPage, TocRecord } from '../src/records';
@@ -73,16 +73,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-afterEach(async () => {
-  // Every scenario runs without a console error, a page error or a request leaving the machine.
-  const pages = open.splice(0);
-  for (const watched of pages) await watched.close();
-  for (const watched of pages) {
-    expect(watched.consoleErrors).toEqual([]);
-    expect(watched.pageErrors).toEqual([]);
-    expect(watched.blocked).toEqual([]);
-  }
-});
+afterEach(() => closeRanClean(open));
 
 async function openPage(profile: Profile): Promise<WatchedPage> {
   const watched = await openWatchedPage(browser, profile.options);

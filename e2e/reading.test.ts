@@ -8,7 +8,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { PHONE, READER, readPath, touchSwipe, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { TEXT_SCALES } from '../src/components/kov-reading/kov-reading-options';
@@ -50,13 +50,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-afterEach(async () => {
-  const pages = open.splice(0);
-  for (const watched of pages) await watched.close();
-  for (const { consoleErrors, pageErrors, blocked } of pages) {
-    expect({ consoleErrors, pageErrors, blocked }).toEqual({ consoleErrors: [], pageErrors: [], blocked: [] });
-  }
-});
+afterEach(() => closeRanClean(open));
 
 async function openPage(options: BrowserContextOptions): Promise<WatchedPage> {
   const watched = await openWatchedPage(browser, options);

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import type { IssueRecord, RawToc, RawTocPage, RawTocSection } from '../src/records';
 import { childrenInKeyOrder } from '../src/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
@@ -83,9 +83,8 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
   });
 
   afterEach(async () => {
-    const { consoleErrors, pageErrors, blocked } = watched;
     await watched.close();
-    expect({ consoleErrors, pageErrors, blocked }).toEqual({ consoleErrors: [], pageErrors: [], blocked: [] });
+    expectRanClean(watched);
   });
 
   async function openGrid(): Promise<void> {

@@ -5,9 +5,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { expectRanClean, SCREEN_SIZES } from './offline-support';
+import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
-import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { holdAnswersAfterHandshake, startDelayingProxy, type DelayingProxy } from '../test-support/delaying-proxy';
 import type { IssueRecord } from '../src/records';
 
@@ -40,11 +40,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-afterEach(async () => {
-  const pages = open.splice(0);
-  for (const watched of pages) await watched.close();
-  pages.forEach(expectRanClean);
-});
+afterEach(() => closeRanClean(open, BACKEND_GONE));
 
 const ADDRESSES = [
   { target: 'reader', path: () => `/issues/${iid}/read`, waiting: '.kov-first-waiting', screen: '.kov-reader-screen' },

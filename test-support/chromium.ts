@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const LAUNCH_ARGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const SCREENSHOT_DIR = 'test-results';
@@ -97,4 +98,18 @@ async function watch(context: BrowserContext): Promise<WatchedPage> {
     },
     close: () => context.close(),
   };
+}
+
+/** No page error, no request off the machine, and no console error but those `tolerated` matches. */
+export function expectRanClean(watched: WatchedPage, tolerated?: RegExp): void {
+  const { consoleErrors, pageErrors, blocked } = watched;
+  const counted = tolerated ? consoleErrors.filter((line) => !tolerated.test(line)) : consoleErrors;
+  expect({ consoleErrors: counted, pageErrors, blocked }).toEqual({ consoleErrors: [], pageErrors: [], blocked: [] });
+}
+
+/** Closes the pages a scenario opened, emptying the list, then expects each to have run clean. */
+export async function closeRanClean(pages: WatchedPage[], tolerated?: RegExp): Promise<void> {
+  const closing = pages.splice(0);
+  for (const watched of closing) await watched.close();
+  for (const watched of closing) expectRanClean(watched, tolerated);
 }

@@ -13,7 +13,7 @@ export interface FallbackDelays {
   disconnectedMs: number;
 }
 
-export const FALLBACK_DELAYS: FallbackDelays = { connectedMs: 3000, disconnectedMs: 300 };
+const FALLBACK_DELAYS: FallbackDelays = { connectedMs: 3000, disconnectedMs: 300 };
 
 export class DeviceRecords {
   constructor(

@@ -19,7 +19,7 @@ class MemoryCache {
   }
 }
 
-export class MemoryCacheStorage {
+class MemoryCacheStorage {
   readonly caches = new Map<string, MemoryCache>();
   async open(name: string): Promise<MemoryCache> {
     if (!this.caches.has(name)) this.caches.set(name, new MemoryCache());

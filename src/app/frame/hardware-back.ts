@@ -19,7 +19,7 @@ export interface HardwareBackDependencies {
   exitApp(): void;
 }
 
-export const HOME_SCREEN = 'app.issues';
+const HOME_SCREEN = 'app.issues';
 
 interface Dialog extends Element {
   dismiss(): Promise<boolean>;

@@ -3,7 +3,7 @@
 
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
-export const UPDATE_NOTICE = 'A new version is ready';
+const UPDATE_NOTICE = 'A new version is ready';
 
 export async function showUpdateNotice(accept: () => void): Promise<void> {
   defineCustomElement();

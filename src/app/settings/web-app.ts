@@ -6,8 +6,8 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 import type { ThemeColours } from './theme-colours';
 import { PICTURE_CACHE } from '../../platform/device-store';
 
-export const APP_NAME = 'The Halvern Magazine';
-export const START_ADDRESS = '/issues';
+const APP_NAME = 'The Halvern Magazine';
+const START_ADDRESS = '/issues';
 
 // The backend's own addresses, which a navigation must reach rather than be answered with the app.
 export const BACKEND_PATHS: RegExp[] = [

@@ -8,7 +8,7 @@ import type { ConnectionState } from '../../platform/connection-state';
 
 export type WaitPhase = 'waiting' | 'slow' | 'unreachable';
 
-export const WAIT_TIMING = { slowAfterMs: 8000, unreachableAfterMs: 4000 };
+const WAIT_TIMING = { slowAfterMs: 8000, unreachableAfterMs: 4000 };
 
 export const STILL_LOADING = 'Still loading…';
 

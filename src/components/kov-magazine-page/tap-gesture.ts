@@ -2,8 +2,8 @@
 // attempt to scroll, a swipe that did not turn the page) is neither, though the browser still
 // sends a click when the mouse is released.
 
-export const TAP_MAX_MOVE_PX = 10;
-export const TAP_MAX_MS = 500;
+const TAP_MAX_MOVE_PX = 10;
+const TAP_MAX_MS = 500;
 
 interface Press {
   x: number;

@@ -16,7 +16,7 @@ export const THEME_LABELS: Record<ReadingTheme, string> = { light: 'Light', sepi
 export type ShownTheme = Exclude<ReadingTheme, 'device'>;
 
 export const READING_OPTIONS_KEY = 'kov.reading.options';
-export const SWIPE_HINT_SEEN_KEY = 'kov.reading.swipe-hint-seen';
+const SWIPE_HINT_SEEN_KEY = 'kov.reading.swipe-hint-seen';
 
 export interface ReadingOptions {
   textStep: number;
