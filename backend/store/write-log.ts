@@ -137,11 +137,16 @@ export async function writeFileAtomically(file: string, content: string | Buffer
     await unlink(temp).catch(() => undefined);
     throw error;
   }
-  const dirHandle = await open(dir, 'r');
+  await syncFolder(dir);
+}
+
+/** Makes the folder's entries (a new, renamed or removed file) durable. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
   try {
-    await dirHandle.sync();
+    await handle.sync();
   } finally {
-    await dirHandle.close();
+    await handle.close();
   }
 }
 
