@@ -74,9 +74,10 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   });
 
   const sendOobCode: Endpoint = async (fields, req) => {
-    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(ownOrigin(req)).hostname);
+    const origin = ownOrigin(req);
+    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(origin).hostname);
     if (issued) {
-      const link = new URL(RESET_PAGE_PATH, ownOrigin(req));
+      const link = new URL(RESET_PAGE_PATH, origin);
       link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
       outbox.deliver({ ...issued, oobLink: link.href });
     }

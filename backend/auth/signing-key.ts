@@ -2,9 +2,8 @@
 // accounts, so tokens survive a restart and a token from another data folder is refused.
 
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomically } from '../store/write-log.ts';
+import { readFileIfExists, writeFileAtomically } from '../store/write-log.ts';
 
 export interface SigningKey {
   kid: string;
@@ -31,14 +30,9 @@ function parseKey(text: string): SigningKey | string {
 
 export async function loadOrCreateSigningKey(dir: string): Promise<SigningKey> {
   const file = join(dir, FILE);
-  let text: string | null = null;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  if (text !== null) {
-    const key = parseKey(text);
+  const stored = await readFileIfExists(file);
+  if (stored !== null) {
+    const key = parseKey(stored.toString('utf8'));
     if (typeof key !== 'string') return key;
     // A new key would quietly sign every reader out; the operator decides.
     throw new Error(`${file} is damaged (${key}). Restore it from a backup, or delete it to make a new key (every signed-in reader then signs in again).`);

@@ -45,10 +45,10 @@ export interface SendFileOptions {
   headers?: OutgoingHttpHeaders;
 }
 
-/** The file's real path and facts when it is a regular file inside `root`; null otherwise. */
-async function regularFileInside(file: string, root: string): Promise<{ path: string; info: Stats } | null> {
+/** The file's real path and facts when it is a regular file inside `realRoot` (a resolved path); null otherwise. */
+async function regularFileInside(file: string, realRoot: string): Promise<{ path: string; info: Stats } | null> {
   try {
-    const [path, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+    const path = await realpath(file);
     if (!path.startsWith(realRoot + sep)) return null;
     const info = await stat(path);
     return info.isFile() ? { path, info } : null;
@@ -58,12 +58,12 @@ async function regularFileInside(file: string, root: string): Promise<{ path: st
 }
 
 /** The precompressed copy to send, if the client takes one and it is not older than the file. */
-async function compressedCopy(req: IncomingMessage, original: { path: string; info: Stats }, root: string) {
+async function compressedCopy(req: IncomingMessage, original: { path: string; info: Stats }, realRoot: string) {
   const header = req.headers['accept-encoding'];
   if (header === undefined) return null;
   const found = new Map<ContentEncoding, { path: string; info: Stats }>();
   for (const encoding of Object.keys(SUFFIX) as ContentEncoding[]) {
-    const copy = await regularFileInside(original.path + SUFFIX[encoding], root);
+    const copy = await regularFileInside(original.path + SUFFIX[encoding], realRoot);
     if (copy && copy.info.mtimeMs >= original.info.mtimeMs) found.set(encoding, copy);
   }
   const encoding = preferredEncoding(header, [...found.keys()]);
@@ -72,9 +72,12 @@ async function compressedCopy(req: IncomingMessage, original: { path: string; in
 
 /** Sends the file; false when there is no such regular file (nothing was sent). */
 export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, o: SendFileOptions): Promise<boolean> {
-  const original = await regularFileInside(file, o.root);
+  // Resolved once: the file and each compressed copy are checked against it.
+  const realRoot = await realpath(o.root).catch(() => null);
+  if (realRoot === null) return false;
+  const original = await regularFileInside(file, realRoot);
   if (!original) return false;
-  const compressed = o.precompressed ? await compressedCopy(req, original, o.root) : null;
+  const compressed = o.precompressed ? await compressedCopy(req, original, realRoot) : null;
   const { path, info } = compressed ?? original;
   // Each encoding is its own representation, with its own validator.
   const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${compressed ? `-${compressed.encoding}` : ''}"`;

@@ -2,10 +2,10 @@
 // matches is kept, in its order and byte for byte; every other byte is moved aside to
 // `<log>.damaged-<time>`, so nothing is thrown away.
 
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { scanLog, type ByteSpan } from './log-records.ts';
-import { writeFileAtomically } from './write-log.ts';
+import { readFileIfExists, writeFileAtomically } from './write-log.ts';
 
 export interface RepairReport {
   file: string;
@@ -18,13 +18,8 @@ export interface RepairReport {
 
 /** Repairs one log; null when it does not exist. Run only with the data folder's lock held. */
 export async function repairLog(file: string): Promise<RepairReport | null> {
-  let data: Buffer;
-  try {
-    data = await readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const data = await readFileIfExists(file);
+  if (data === null) return null;
   const scan = scanLog(data);
   const moved = scan.tail ? [...scan.damaged, scan.tail] : scan.damaged;
   if (moved.length === 0) return { file, kept: scan.good.length, moved, aside: null };

@@ -4,13 +4,13 @@
 // arrive during a flush share the next one (group commit). Reads queue behind the writes before them,
 // so nothing that is not yet durable is ever shown.
 
-import { mkdir, open as openFile, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Path } from '../tree/path.ts';
 import type { TreeNode } from '../tree/node.ts';
 import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write-in-place.ts';
 import { encodeRecord } from './log-records.ts';
-import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from './write-log.ts';
+import { readSnapshotFile, replayLog, syncFolder, WriteLog, writeFileAtomically } from './write-log.ts';
 
 export type Change =
   | { kind: 'set'; path: Path; value: TreeNode | null }
@@ -80,15 +80,6 @@ async function exists(path: string): Promise<boolean> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
-  }
-}
-
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await openFile(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
 

@@ -21,14 +21,16 @@ export class NamespaceUnavailableError extends Error {
   }
 }
 
-export function checkNamespace(name: string): string {
+/** The checked folder name of a namespace; an empty name (a databaseURL on `localhost`) means the default one. */
+function namespaceName(name: string): string {
+  if (name === '') return DEFAULT_NAMESPACE;
   if (!NAMESPACE_NAME.test(name)) throw new InvalidNamespaceError(`Invalid namespace "${name.slice(0, 80)}"`);
   return name;
 }
 
 /** A namespace's stored tree, read while a backend may hold and write the folder. */
 export function readStoredNamespace(dataDir: string, name: string): Promise<TreeNode | null> {
-  return NamespaceStore.readTree(join(dataDir, 'db', checkNamespace(name === '' ? DEFAULT_NAMESPACE : name)), repairCommand(dataDir));
+  return NamespaceStore.readTree(join(dataDir, 'db', namespaceName(name)), repairCommand(dataDir));
 }
 
 /** How long a namespace nobody uses stays open. */
@@ -66,7 +68,7 @@ export class Namespaces {
 
   /** The database of the namespace, open until the lease is released; an empty `ns` (a databaseURL on `localhost`) means the default one. */
   async acquire(name: string): Promise<Lease> {
-    const ns = checkNamespace(name === '' ? DEFAULT_NAMESPACE : name);
+    const ns = namespaceName(name);
     let entry = this.open.get(ns);
     if (!entry) entry = this.openEntry(ns);
     entry.users++;

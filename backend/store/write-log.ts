@@ -27,13 +27,8 @@ export function repairCommand(dataDir?: string): string {
 
 /** Reads every record; throws DamagedLogError when a bad record comes before good ones. */
 export async function replayLog<T>(file: string, { repair = true, repairCommand: command = repairCommand() }: ReplayOptions = {}): Promise<LogReplay<T>> {
-  let data: Buffer;
-  try {
-    data = await readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { records: [], dropped: null };
-    throw error;
-  }
+  const data = await readFileIfExists(file);
+  if (data === null) return { records: [], dropped: null };
   const scan = scanLog<T>(data);
   if (scan.damaged.length > 0) {
     const first = scan.damaged[0].offset;
@@ -137,26 +132,35 @@ export async function writeFileAtomically(file: string, content: string | Buffer
     await unlink(temp).catch(() => undefined);
     throw error;
   }
-  const dirHandle = await open(dir, 'r');
+  await syncFolder(dir);
+}
+
+/** Makes the folder's entries (a new, renamed or removed file) durable. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
   try {
-    await dirHandle.sync();
+    await handle.sync();
   } finally {
-    await dirHandle.close();
+    await handle.close();
   }
 }
 
+/** The file's bytes, or null when there is no such file. */
+export async function readFileIfExists(file: string): Promise<Buffer | null> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
 
 /** A snapshot written by `writeFileAtomically`, or `empty` when there is none yet. */
 export async function readSnapshotFile<T>(file: string, empty: T): Promise<T> {
-  let text: string;
+  const data = await readFileIfExists(file);
+  if (data === null) return empty;
   try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return empty;
-    throw error;
-  }
-  try {
-    return JSON.parse(text) as T;
+    return JSON.parse(data.toString('utf8')) as T;
   } catch (error) {
     throw new Error(`${file} is damaged: ${(error as Error).message}`, { cause: error });
   }
