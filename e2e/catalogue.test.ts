@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
-import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { launchChromium, openWatchedPage, photographAndCloseRanClean, type WatchedPage } from '../test-support/chromium';
 import type { IssueRecord } from '../src/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 
@@ -30,12 +30,9 @@ afterAll(async () => {
 });
 
 afterEach(async (context) => {
-  if (!watched) return;
   const page = watched;
   watched = null;
-  await page.screenshot(`catalogue-${context.task.name}`);
-  await page.close();
-  expectRanClean(page);
+  if (page) await photographAndCloseRanClean(page, `catalogue-${context.task.name}`);
 });
 
 async function allIssues(): Promise<IssueRecord[]> {

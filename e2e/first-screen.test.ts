@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
-import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { launchChromium, openWatchedPage, photographAndCloseRanClean, type WatchedPage } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
 import { PHONE } from '../bench/reader-driver';
 
@@ -44,12 +44,9 @@ afterAll(async () => {
 });
 
 afterEach(async (context) => {
-  if (!watched) return;
   const page = watched;
   watched = null;
-  await page.screenshot(`first-screen-${context.task.name}`);
-  await page.close();
-  expectRanClean(page);
+  if (page) await photographAndCloseRanClean(page, `first-screen-${context.task.name}`);
 });
 
 /** The grid on a phone, with every cover picture it asks for recorded in order. */
