@@ -6,14 +6,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
 import { adminDatabase, expectBuiltApp, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { READER, waitForSlide } from '../bench/reader-driver';
+import { DESKTOP_WIDE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
 
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } },
-  { name: 'desktop', options: { viewport: { width: 1366, height: 900 } } },
+  { name: 'desktop', options: DESKTOP_WIDE },
 ];
 
 let browser: Browser;
