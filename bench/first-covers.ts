@@ -19,7 +19,7 @@ import { launchChromium } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
 import type { IssueRecord } from '../src/records';
 import { coverImageName } from '../src/app/filters';
-import { copyOfApp, ms, percentile, spread } from './reader-bench-support';
+import { copyOfApp, keepFunctionNames, ms, percentile, spread } from './reader-bench-support';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 import { lastPaint, waitForCovers, watchCoverPaints, type PaintLog } from './cover-paints';
 
@@ -113,8 +113,7 @@ async function settle(page: Page, expected: number | null): Promise<Start> {
 async function visit(browser: Browser, profile: BenchProfile, url: string, expected: number | null, later: boolean, worker = false): Promise<Start[]> {
   const context = await browser.newContext(profile.context);
   try {
-    // tsx keeps function names through a helper the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+    await keepFunctionNames(context);
     await context.addInitScript(watchCoverPaints);
     const page = await context.newPage();
     await throttle(await context.newCDPSession(page), profile);

@@ -4,7 +4,7 @@
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
@@ -51,12 +51,17 @@ export async function startRig(): Promise<BenchRig> {
 }
 
 /**
- * A watched page for a benchmark. tsx compiles the scripts with kept function names, wrapping
- * inner functions in a `__name` helper that a page evaluating them lacks: give it one.
+ * tsx compiles the scripts with kept function names, wrapping inner functions in a `__name`
+ * helper that a page evaluating them lacks: give the context's pages one.
  */
+export async function keepFunctionNames(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+}
+
+/** A watched page for a benchmark, able to evaluate the benchmark's functions. */
 export async function openBenchPage(rig: BenchRig, options: BrowserContextOptions): Promise<WatchedPage> {
   const watched = await openWatchedPage(rig.browser, options);
-  await watched.context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+  await keepFunctionNames(watched.context);
   return watched;
 }
 

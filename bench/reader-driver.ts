@@ -1,11 +1,13 @@
 // Driving the reader in Chromium, shared by the browser scenarios and the reader benchmarks:
-// the two screen sizes, reading records over REST, touch swipes, and waiting for a slide.
+// the screen sizes, reading records over REST, touch swipes, and waiting for a slide.
 
 import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import type { TestBackend } from '../test-support/backend';
 
 export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+/** The wider desktop the offline, reading and download scenarios photograph. */
+export const DESKTOP_WIDE: BrowserContextOptions = { viewport: { width: 1366, height: 900 } };
 
 /** The reader screen on display (a kept screen in the history is hidden). */
 export const READER = '.kov-reader-screen:not(.ion-page-hidden)';

@@ -8,7 +8,7 @@
 
 import { parseArgs } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BLANK_PAGE, largestIssue, ms, percentile, spread, startRig, type BenchRig } from './reader-bench-support';
+import { BLANK_PAGE, keepFunctionNames, largestIssue, ms, percentile, spread, startRig, type BenchRig } from './reader-bench-support';
 import { READER } from './reader-driver';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 import { watchCoverPaints } from './cover-paints';
@@ -27,7 +27,7 @@ interface Opening {
 
 async function throttledPage(rig: BenchRig, profile: BenchProfile): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext(profile.context);
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+  await keepFunctionNames(context);
   await context.addInitScript(watchCoverPaints);
   const page = await context.newPage();
   await throttle(await context.newCDPSession(page), profile);

@@ -9,8 +9,8 @@ import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { startDelayingProxy } from '../test-support/delaying-proxy';
+import { PHONE } from '../bench/reader-driver';
 
-const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 860 } };
 const PASSWORD = 'first-secret-1';
 const SIGN_IN_FAILED = 'It appears that either your email address or password is incorrect.';

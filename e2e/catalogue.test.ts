@@ -1,16 +1,13 @@
 // The built app in Chromium on a seeded backend: the start page shows every ready issue and
 // follows the catalogue live, without a reload, a console error or a request leaving the machine.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
-import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { adminDatabase, expectBuiltApp, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
+import { launchChromium, openWatchedPage, photographAndCloseRanClean, type WatchedPage } from '../test-support/chromium';
 import type { IssueRecord } from '../src/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 
-const DIST_INDEX = join(process.cwd(), 'dist', 'index.html');
 
 let backend: TestBackend;
 let admin: AdminConnection;
@@ -18,7 +15,7 @@ let browser: Browser;
 let watched: WatchedPage | null = null;
 
 beforeAll(async () => {
-  if (!existsSync(DIST_INDEX)) throw new Error('dist/ holds no built app: run `npm run build` (npm test builds before it runs vitest)');
+  expectBuiltApp();
   [backend, browser] = await Promise.all([startBackend({ seed: true, app: true }), launchChromium()]);
   admin = adminDatabase(backend);
 });
@@ -30,12 +27,9 @@ afterAll(async () => {
 });
 
 afterEach(async (context) => {
-  if (!watched) return;
   const page = watched;
   watched = null;
-  await page.screenshot(`catalogue-${context.task.name}`);
-  await page.close();
-  expectRanClean(page);
+  if (page) await photographAndCloseRanClean(page, `catalogue-${context.task.name}`);
 });
 
 async function allIssues(): Promise<IssueRecord[]> {

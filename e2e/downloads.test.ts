@@ -2,21 +2,18 @@
 // reading that issue with the backend process really gone; a cancelled, a failed and a quota-stopped download each leave a state
 // that says so and resumes. Screenshots of each state at a phone and a desktop size.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
-import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
+import { adminDatabase, expectBuiltApp, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { READER, waitForSlide } from '../bench/reader-driver';
+import { DESKTOP_WIDE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
 
-const DIST_INDEX = join(process.cwd(), 'dist', 'index.html');
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } },
-  { name: 'desktop', options: { viewport: { width: 1366, height: 900 } } },
+  { name: 'desktop', options: DESKTOP_WIDE },
 ];
 
 let browser: Browser;
@@ -24,7 +21,7 @@ const open: WatchedPage[] = [];
 const backends: TestBackend[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(DIST_INDEX)) throw new Error('dist/ holds no built app: run `npm run build` (npm test builds before it runs vitest)');
+  expectBuiltApp();
   browser = await launchChromium();
 });
 

@@ -2,16 +2,13 @@
 // fetches only the covers near the screen, the rest as they are scrolled near; the preload
 // section's fonts wait for the first covers, and are all in before a story is read.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
-import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { adminDatabase, expectBuiltApp, startBackend, type TestBackend } from '../test-support/backend';
+import { launchChromium, openWatchedPage, photographAndCloseRanClean, type WatchedPage } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
 import { PHONE } from '../bench/reader-driver';
 
-const DIST_INDEX = join(process.cwd(), 'dist', 'index.html');
 const ARCHIVE = 200;
 
 let backend: TestBackend;
@@ -26,7 +23,7 @@ declare global {
 }
 
 beforeAll(async () => {
-  if (!existsSync(DIST_INDEX)) throw new Error('dist/ holds no built app: run `npm run build` (npm test builds before it runs vitest)');
+  expectBuiltApp();
   [backend, browser] = await Promise.all([startBackend({ seed: false, app: true }), launchChromium()]);
   const admin = adminDatabase(backend);
   try {
@@ -44,12 +41,9 @@ afterAll(async () => {
 });
 
 afterEach(async (context) => {
-  if (!watched) return;
   const page = watched;
   watched = null;
-  await page.screenshot(`first-screen-${context.task.name}`);
-  await page.close();
-  expectRanClean(page);
+  if (page) await photographAndCloseRanClean(page, `first-screen-${context.task.name}`);
 });
 
 /** The grid on a phone, with every cover picture it asks for recorded in order. */

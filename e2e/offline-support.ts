@@ -2,10 +2,11 @@
 // prints while the backend is gone, which does not count against a clean run.
 
 import type { BrowserContextOptions } from 'playwright-core';
+import { DESKTOP_WIDE, PHONE } from '../bench/reader-driver';
 
 export const SCREEN_SIZES: { size: string; options: BrowserContextOptions }[] = [
-  { size: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } },
-  { size: 'desktop', options: { viewport: { width: 1366, height: 900 } } },
+  { size: 'phone', options: PHONE },
+  { size: 'desktop', options: DESKTOP_WIDE },
 ];
 
 // What Chromium prints while the database client retries a backend that is gone.

@@ -11,6 +11,7 @@ import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } fro
 import { nativePluginHeaders, type NativePlatform, type PluginHeader } from '../test-support/capacitor-native';
 import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../src/records';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
+import { PHONE } from '../bench/reader-driver';
 
 interface NativeCall {
   call: string;
@@ -26,7 +27,6 @@ declare global {
 }
 
 const SITE = 'https://halvern.example';
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 
 /** Runs in the page before its scripts, as the shell's injected bridge would. */
 function stubNativeShell({ platform, headers, launchUrl }: { platform: NativePlatform; headers: PluginHeader[]; launchUrl?: string }): void {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { PHONE, READER, readPath, touchSwipe, waitForSlide } from '../bench/reader-driver';
+import { DESKTOP_WIDE, PHONE, READER, readPath, touchSwipe, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { TEXT_SCALES } from '../src/components/kov-reading/kov-reading-options';
 import type { RawToc, TocRecord } from '../src/records';
@@ -19,7 +19,6 @@ interface Profile {
   options: BrowserContextOptions;
 }
 
-const DESKTOP_WIDE: BrowserContextOptions = { viewport: { width: 1366, height: 900 } };
 const PROFILES: Profile[] = [
   { name: 'phone', options: PHONE },
   { name: 'desktop', options: DESKTOP_WIDE },

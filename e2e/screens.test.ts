@@ -9,6 +9,7 @@ import type { IssueRecord, RawToc, RawTocPage, RawTocSection } from '../src/reco
 import { childrenInKeyOrder } from '../src/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
+import { PHONE } from '../bench/reader-driver';
 
 interface Opened {
   url: string;
@@ -22,7 +23,7 @@ declare global {
 }
 
 const devices: { device: string; touch: boolean; options: BrowserContextOptions }[] = [
-  { device: 'phone', touch: true, options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } },
+  { device: 'phone', touch: true, options: PHONE },
   { device: 'desktop', touch: false, options: { viewport: { width: 1280, height: 860 } } },
 ];
 

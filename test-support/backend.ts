@@ -2,6 +2,7 @@
 // helpers that connect the admin and client SDKs to it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -82,6 +83,11 @@ function launch(dataDir: string, options: StartOptions, stderr: (text: string) =
     child.once('exit', (code, signal) => reject(new Error(`backend exited (${code ?? signal}) before it was ready:\n${errors}`)));
     child.once('error', reject);
   });
+}
+
+/** Throws unless dist/ holds a built app for `app: true` to serve. */
+export function expectBuiltApp(): void {
+  if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('dist/ holds no built app: run `npm run build` (npm test builds before it runs vitest)');
 }
 
 export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {

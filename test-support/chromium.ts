@@ -107,6 +107,13 @@ export function expectRanClean(watched: WatchedPage, tolerated?: RegExp): void {
   expect({ consoleErrors: counted, pageErrors, blocked }).toEqual({ consoleErrors: [], pageErrors: [], blocked: [] });
 }
 
+/** Saves a screenshot of the page as `name`, closes it, then expects it to have run clean. */
+export async function photographAndCloseRanClean(watched: WatchedPage, name: string, tolerated?: RegExp): Promise<void> {
+  await watched.screenshot(name);
+  await watched.close();
+  expectRanClean(watched, tolerated);
+}
+
 /** Closes the pages a scenario opened, emptying the list, then expects each to have run clean. */
 export async function closeRanClean(pages: WatchedPage[], tolerated?: RegExp): Promise<void> {
   const closing = pages.splice(0);
