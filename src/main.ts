@@ -46,7 +46,7 @@ import { openDeviceStore } from './platform/idb-device-store';
 import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
-import { localDeviceStorage } from './platform/device-storage';
+import { localDeviceSettings } from './platform/device-settings';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -100,7 +100,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
-  const deviceStorage = localDeviceStorage();
+  const deviceSettings = localDeviceSettings();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
@@ -121,8 +121,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     account: new KovAccount(settings, deferredAccountSdk(() => loadAccountSdk(client)), bus),
     connection,
     preparation: new ReaderPreparation(),
-    readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
-    readingPositions: new KovReadingPositions(deviceStorage),
+    readingOptions: new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
+    readingPositions: new KovReadingPositions(deviceSettings),
   };
 }
 
