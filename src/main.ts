@@ -46,7 +46,7 @@ import { openDeviceStore } from './platform/idb-device-store';
 import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
-import { localDeviceStorage } from './platform/device-storage';
+import { localDeviceSettings } from './platform/device-settings';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -100,7 +100,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
-  const deviceStorage = localDeviceStorage();
+  const deviceSettings = localDeviceSettings();
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
@@ -121,8 +121,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     account: new KovAccount(settings, deferredAccountSdk(() => loadAccountSdk(client)), bus),
     connection,
     preparation: new ReaderPreparation(),
-    readingOptions: new KovReadingOptions(deviceStorage, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
-    readingPositions: new KovReadingPositions(deviceStorage),
+    readingOptions: new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
+    readingPositions: new KovReadingPositions(deviceSettings),
   };
 }
 
@@ -147,9 +147,9 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
 }
 
 /** Run steps: the account service once the first screen is up, the phone bridge once it is ready, then the navigation error handler. */
-function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>): void {
+function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>, screenUp: Promise<void>): void {
   // The grid shows nothing of the account; its SDK would compete with the first covers.
-  void firstScreenUp().then(() => services.account.initialize());
+  void screenUp.then(() => services.account.initialize());
   services.download.keepCurrent(services.issues, services.bus);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
@@ -169,6 +169,8 @@ async function start(): Promise<void> {
     services.issues.getIssuesLocal().catch(() => undefined);
   }
   releasePreloadAwayFrom(router, 'app.issues');
+  // One wait (and one patience timer) for all that holds back until the first screen is up.
+  const screenUp = firstScreenUp();
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);
@@ -185,10 +187,10 @@ async function start(): Promise<void> {
       if (document.readyState === 'complete') loaded();
       else window.addEventListener('load', () => loaded(), { once: true });
     });
-    void Promise.all([pageLoaded, firstScreenUp()]).then(registerWorker);
+    void Promise.all([pageLoaded, screenUp]).then(registerWorker);
   }
 
-  run(router, bridge, services, settings);
+  run(router, bridge, services, settings, screenUp);
 
   // Mounted before the first navigation settles, so a slow link into an issue shows its waiting at once.
   app.mount('#app');

@@ -15,18 +15,18 @@ export interface ConnectionState {
   reconnect(): void;
 }
 
-export function firebaseConnectionState(database: Database): ConnectionState {
-  let connected = false;
-  // The client starts without a connection, so a start offline counts as down from here.
+/** The flag, its down clock and its listeners, apart from where the flag comes from. */
+export interface ConnectionTracker extends Omit<ConnectionState, 'reconnect'> {
+  /** Records the flag; listeners hear only a change. */
+  set(connected: boolean): void;
+  /** Starts the down clock afresh, as a new attempt to connect begins. */
+  restartDownClock(): void;
+}
+
+export function connectionTracker(connected: boolean): ConnectionTracker {
+  // A start without a connection counts as down from here.
   let downSince = Date.now();
   const listeners = new Set<(connected: boolean) => void>();
-  onValue(ref(database, '.info/connected'), (snapshot) => {
-    const now = snapshot.val() === true;
-    if (now === connected) return;
-    connected = now;
-    if (!now) downSince = Date.now();
-    for (const listener of [...listeners]) listener(now);
-  });
   return {
     isConnected: () => connected,
     downForMs: () => (connected ? 0 : Date.now() - downSince),
@@ -34,9 +34,27 @@ export function firebaseConnectionState(database: Database): ConnectionState {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    reconnect() {
-      if (connected) return;
+    set(next) {
+      if (next === connected) return;
+      connected = next;
+      if (!next) downSince = Date.now();
+      for (const listener of [...listeners]) listener(next);
+    },
+    restartDownClock() {
       downSince = Date.now();
+    },
+  };
+}
+
+export function firebaseConnectionState(database: Database): ConnectionState {
+  // The client starts without a connection.
+  const { set, restartDownClock, ...state } = connectionTracker(false);
+  onValue(ref(database, '.info/connected'), (snapshot) => set(snapshot.val() === true));
+  return {
+    ...state,
+    reconnect() {
+      if (state.isConnected()) return;
+      restartDownClock();
       goOffline(database);
       goOnline(database);
     },

@@ -19,7 +19,7 @@ import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/k
 import { emptyDeviceDownloads } from '../../components/kov-magazine-download/download.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
-import { memoryDeviceStorage } from '../../platform/device-storage';
+import { memoryDeviceSettings } from '../../platform/device-settings';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
 
@@ -72,8 +72,8 @@ export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string
         [connectionStateKey as symbol]: fakeConnection(),
         [readerPreparationKey as symbol]: new ReaderPreparation(),
         [kovMagazineDownloadKey as symbol]: emptyDeviceDownloads(),
-        [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceStorage(), null),
-        [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceStorage()),
+        [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceSettings(), null),
+        [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceSettings()),
         ...services,
       },
     },

@@ -7,7 +7,7 @@ import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magaz
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
-import { memoryDeviceStorage } from '../../platform/device-storage';
+import { memoryDeviceSettings } from '../../platform/device-settings';
 import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 
 
@@ -32,7 +32,7 @@ afterEach(() => {
 
 async function openInfo(
   loads: { issue: Promise<IssueRecord | null>; toc: Promise<TocRecord> },
-  positions = new KovReadingPositions(memoryDeviceStorage()),
+  positions = new KovReadingPositions(memoryDeviceSettings()),
   preparation = new ReaderPreparation(),
 ) {
   const mounted = await mountScreenInFrame(
@@ -114,7 +114,7 @@ describe('the issue info screen', () => {
     { control: 'Read Issue', pressed: '.kov-read-button:not(.kov-continue-button)', other: '.kov-continue-button' },
     { control: 'Continue reading', pressed: '.kov-continue-button', other: '.kov-read-button:not(.kov-continue-button)' },
   ])('marks a tap on $control at once, and says why when the reader cannot be opened', async ({ pressed, other }) => {
-    const positions = new KovReadingPositions(memoryDeviceStorage());
+    const positions = new KovReadingPositions(memoryDeviceSettings());
     positions.remember('i4', 2, 640, 6);
     const preparation = new ReaderPreparation();
     await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions, preparation);
@@ -149,7 +149,7 @@ describe('the issue info screen', () => {
     ['an issue left on its cover', [[0, 0]], ['Read Issue']],
     ['an issue this device stopped reading', [[2, 640]], ['Read Issue', 'Continue reading']],
   ])('offers %s: %j', async (_name, visits, buttons) => {
-    const positions = new KovReadingPositions(memoryDeviceStorage());
+    const positions = new KovReadingPositions(memoryDeviceSettings());
     for (const [slide, top] of visits) positions.remember('i4', slide, top, 6);
     await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions);
     await vi.waitFor(() => expect(document.querySelector('.kov-read-button')).not.toBeNull());
@@ -157,7 +157,7 @@ describe('the issue info screen', () => {
   });
 
   it('"Continue reading" opens the reader at the slide and height where it stopped', async () => {
-    const positions = new KovReadingPositions(memoryDeviceStorage());
+    const positions = new KovReadingPositions(memoryDeviceSettings());
     positions.remember('i4', 2, 640, 6);
     const router = await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions);
     await vi.waitFor(() => expect(document.querySelector('.kov-continue-button')).not.toBeNull());

@@ -6,7 +6,7 @@ import { ISSUE_EVENTS, kovMagazineIssuesKey, type IssueCache } from '../../compo
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
 import IssuesListScreen from './IssuesListScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
-import { memoryDeviceStorage } from '../../platform/device-storage';
+import { memoryDeviceSettings } from '../../platform/device-settings';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openList(issues: IssueRecord[], positions = new KovReadingPositions(memoryDeviceStorage())) {
+async function openList(issues: IssueRecord[], positions = new KovReadingPositions(memoryDeviceSettings())) {
   const cache: IssueCache = Object.fromEntries(issues.map((issue) => [issue.eid, issue]));
   const bus = new KovGlobalEvent();
   const mounted = await mountScreenInFrame(
@@ -50,7 +50,7 @@ describe('the issues list', () => {
   });
 
   it('marks the issues this device has started and those read to the masthead', async () => {
-    const positions = new KovReadingPositions(memoryDeviceStorage());
+    const positions = new KovReadingPositions(memoryDeviceSettings());
     positions.remember('g', 3, 120, 9);
     positions.remember('c', 9, 0, 9);
     await openList(

@@ -12,7 +12,7 @@ import { ReaderPreparation } from './reader-preparation';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
-import { memoryDeviceStorage } from '../../platform/device-storage';
+import { memoryDeviceSettings } from '../../platform/device-settings';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
@@ -65,8 +65,8 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
       readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
-  reading = new KovReadingOptions(memoryDeviceStorage(), null);
-  positions = new KovReadingPositions(memoryDeviceStorage());
+  reading = new KovReadingOptions(memoryDeviceSettings(), null);
+  positions = new KovReadingPositions(memoryDeviceSettings());
   hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
   const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack };
   wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });

@@ -151,10 +151,7 @@ export class KovMagazineDownload {
     const entries = await this.store.listDownloads();
     const entry = entries.find((each) => each.iid === iid);
     if (entry) {
-      const others = entries.filter((each) => each.iid !== iid);
-      const usedElsewhere = (pick: (each: DownloadEntry) => Record<string, number>) => (key: string) => !others.some((each) => key in pick(each));
-      await this.store.deleteRecords(Object.keys(entry.records).filter(usedElsewhere((each) => each.records)));
-      await this.store.deletePictures(Object.keys(entry.pictures).filter(usedElsewhere((each) => each.pictures)));
+      await this.deleteUnshared(entries, iid, Object.keys(entry.records), Object.keys(entry.pictures));
       await this.store.deleteDownload(iid);
     }
     this.statuses.delete(iid);
@@ -252,9 +249,7 @@ export class KovMagazineDownload {
     stale.forEach((address) => delete entry.pictures[address]);
     entry.picturesTotal = pictures.length;
     await this.save(entry);
-    const others = (await this.store.listDownloads()).filter((each) => each.iid !== iid);
-    await this.store.deletePictures(stale.filter((address) => !others.some((each) => address in each.pictures)));
-    await this.store.deleteRecords(gone.filter((key) => !others.some((each) => key in each.records)));
+    await this.deleteUnshared(await this.store.listDownloads(), iid, gone, stale);
 
     await inParallel(
       pictures.filter((address) => !(address in entry.pictures)),
@@ -264,6 +259,13 @@ export class KovMagazineDownload {
         await this.save(entry);
       },
     );
+  }
+
+  /** Deletes those of the issue's records and pictures that no other download in `entries` uses. */
+  private async deleteUnshared(entries: DownloadEntry[], iid: string, records: string[], pictures: string[]): Promise<void> {
+    const others = entries.filter((each) => each.iid !== iid);
+    await this.store.deleteRecords(records.filter((key) => !others.some((each) => key in each.records)));
+    await this.store.deletePictures(pictures.filter((address) => !others.some((each) => address in each.pictures)));
   }
 
   private async stopped(entry: DownloadEntry, refresh: boolean, failure: DownloadFailure | null): Promise<void> {

@@ -2,7 +2,7 @@
 // device; every open story follows a change at once, through custom properties on the reader.
 
 import { reactive, readonly, type InjectionKey } from 'vue';
-import type { DeviceStorage } from '../../platform/device-storage';
+import type { DeviceSettings } from '../../platform/device-settings';
 
 /** Text scales by step: a little smaller, today's size, then up to about 1.6 times. */
 export const TEXT_SCALES = [0.9, 1, 1.15, 1.35, 1.6] as const;
@@ -47,7 +47,7 @@ export class KovReadingOptions {
 
   /** `darkScheme`: the device's `(prefers-color-scheme: dark)` query, when the platform has one. */
   constructor(
-    private readonly storage: DeviceStorage,
+    private readonly storage: DeviceSettings,
     darkScheme: ColourScheme | null,
   ) {
     this.state = reactive(storedOptions(storage.read(READING_OPTIONS_KEY)));

@@ -2,7 +2,7 @@
 // whether the issue was read to its end. Kept on the device only; nothing goes to the database.
 
 import { reactive, type InjectionKey } from 'vue';
-import type { DeviceStorage } from '../../platform/device-storage';
+import type { DeviceSettings } from '../../platform/device-settings';
 
 export const READING_POSITIONS_KEY = 'kov.reading.positions';
 
@@ -37,7 +37,7 @@ function storedPositions(value: unknown): Record<string, ReadingPosition> {
 export class KovReadingPositions {
   private readonly positions: Record<string, ReadingPosition>;
 
-  constructor(private readonly storage: DeviceStorage) {
+  constructor(private readonly storage: DeviceSettings) {
     this.positions = reactive(storedPositions(storage.read(READING_POSITIONS_KEY)));
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDeviceStorage, memoryDeviceStorage } from '../../platform/device-storage';
+import { localDeviceSettings, memoryDeviceSettings } from '../../platform/device-settings';
 import { DEFAULT_TEXT_STEP, KovReadingOptions, READING_OPTIONS_KEY, TEXT_SCALES } from './kov-reading-options';
 import { KovReadingPositions, READING_POSITIONS_KEY } from './kov-reading-positions';
 
@@ -14,7 +14,7 @@ function darkScheme(matches: boolean) {
 
 describe('reading options', () => {
   it('starts at today\'s size in the light theme, and the steps run from a little smaller to about 1.6 times', () => {
-    const options = new KovReadingOptions(memoryDeviceStorage(), null);
+    const options = new KovReadingOptions(memoryDeviceSettings(), null);
     expect(options.options).toEqual({ textStep: DEFAULT_TEXT_STEP, theme: 'light' });
     expect(options.textScale).toBe(1);
     expect(TEXT_SCALES).toHaveLength(5);
@@ -24,7 +24,7 @@ describe('reading options', () => {
   });
 
   it('keeps both choices on the device for the next run', () => {
-    const storage = memoryDeviceStorage();
+    const storage = memoryDeviceSettings();
     const first = new KovReadingOptions(storage, null);
     first.setTextStep(4);
     first.setTheme('sepia');
@@ -39,7 +39,7 @@ describe('reading options', () => {
     ['steps and themes it does not know', { textStep: 9, theme: 'neon' }],
     ['a fractional step', { textStep: 1.5, theme: 'dark' }],
   ])('falls back to the defaults for a stored %s', (_name, stored) => {
-    const storage = memoryDeviceStorage();
+    const storage = memoryDeviceSettings();
     storage.write(READING_OPTIONS_KEY, stored);
     const options = new KovReadingOptions(storage, null);
     expect(options.options.textStep).toBe(DEFAULT_TEXT_STEP);
@@ -47,7 +47,7 @@ describe('reading options', () => {
   });
 
   it('refuses a step outside the five and a theme it does not know', () => {
-    const options = new KovReadingOptions(memoryDeviceStorage(), null);
+    const options = new KovReadingOptions(memoryDeviceSettings(), null);
     options.setTextStep(5);
     options.setTextStep(-1);
     options.setTheme('neon' as never);
@@ -56,7 +56,7 @@ describe('reading options', () => {
 
   it('follows the device\'s colour scheme "as the device", and only then', () => {
     const scheme = darkScheme(true);
-    const options = new KovReadingOptions(memoryDeviceStorage(), scheme);
+    const options = new KovReadingOptions(memoryDeviceSettings(), scheme);
     expect(options.shownTheme).toBe('light');
     options.setTheme('device');
     expect(options.shownTheme).toBe('dark');
@@ -68,17 +68,17 @@ describe('reading options', () => {
   });
 
   it('shows the swipe hint until it has been seen once, on this device', () => {
-    const storage = memoryDeviceStorage();
+    const storage = memoryDeviceSettings();
     const first = new KovReadingOptions(storage, null);
     expect(first.swipeHintSeen).toBe(false);
     first.markSwipeHintSeen();
     expect(first.swipeHintSeen).toBe(true);
     expect(new KovReadingOptions(storage, null).swipeHintSeen).toBe(true);
-    expect(new KovReadingOptions(memoryDeviceStorage(), null).swipeHintSeen).toBe(false);
+    expect(new KovReadingOptions(memoryDeviceSettings(), null).swipeHintSeen).toBe(false);
   });
 
   it('carries on with its defaults when storage is turned off', () => {
-    const refusing = localDeviceStorage(() => ({
+    const refusing = localDeviceSettings(() => ({
       getItem: () => {
         throw new Error('SecurityError');
       },
@@ -94,7 +94,7 @@ describe('reading options', () => {
 
 describe('reading positions', () => {
   it('remembers per issue the slide and the height, kept for the next run', () => {
-    const storage = memoryDeviceStorage();
+    const storage = memoryDeviceSettings();
     const positions = new KovReadingPositions(storage);
     positions.remember('iss-1', 3, 812.4, 11);
     positions.remember('iss-2', 5, 0, 11);
@@ -110,13 +110,13 @@ describe('reading positions', () => {
     ['finished on reaching the last slide', [[2, 0], [11, 0]], 'finished'],
     ['still finished after going back', [[11, 0], [4, 100]], 'finished'],
   ])('marks an issue %s', (_name, visits, progress) => {
-    const positions = new KovReadingPositions(memoryDeviceStorage());
+    const positions = new KovReadingPositions(memoryDeviceSettings());
     for (const [slide, top] of visits) positions.remember('iss-1', slide, top, 11);
     expect(positions.progressOf('iss-1')).toBe(progress);
   });
 
   it('keeps an issue id such as __proto__ as an ordinary entry and skips broken stored entries', () => {
-    const storage = memoryDeviceStorage();
+    const storage = memoryDeviceSettings();
     storage.write(READING_POSITIONS_KEY, { 'iss-bad': { slide: -1 }, 'iss-text': 'x', 'iss-ok': { slide: 2, top: 'x' } });
     const positions = new KovReadingPositions(storage);
     expect(positions.positionOf('iss-bad')).toBeNull();

@@ -1,13 +1,14 @@
-// Small values kept on this device only (the browser's local storage). Reading may find nothing,
-// a stale shape or storage turned off (private windows, full quota): callers get null and the app
-// carries on with its defaults; a write that fails is dropped.
+// Small settings kept on this device only, in the browser's local storage (downloaded issues are
+// in device-store.ts). Reading may find nothing, a stale shape or storage turned off (private
+// windows, full quota): callers get null and the app carries on with its defaults; a write that
+// fails is dropped.
 
-export interface DeviceStorage {
+export interface DeviceSettings {
   read(key: string): unknown;
   write(key: string, value: unknown): void;
 }
 
-export function localDeviceStorage(storage: () => Pick<Storage, 'getItem' | 'setItem'> = () => window.localStorage): DeviceStorage {
+export function localDeviceSettings(storage: () => Pick<Storage, 'getItem' | 'setItem'> = () => window.localStorage): DeviceSettings {
   return {
     read(key) {
       try {
@@ -27,8 +28,8 @@ export function localDeviceStorage(storage: () => Pick<Storage, 'getItem' | 'set
   };
 }
 
-/** A storage held in memory, for tests and for a browser without local storage. */
-export function memoryDeviceStorage(): DeviceStorage & { values: Map<string, string> } {
+/** Settings held in memory, for tests. */
+export function memoryDeviceSettings(): DeviceSettings & { values: Map<string, string> } {
   const values = new Map<string, string>();
   return {
     values,
