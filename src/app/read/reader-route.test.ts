@@ -138,6 +138,20 @@ describe('the reader state', () => {
       expect(router.currentRoute.value.fullPath).toBe('/issues/i7');
     });
 
+    it('opens a downloaded issue from the device long after the connection was lost', async () => {
+      const connection = fakeConnection(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      // The device store answers a kept copy 0.3 s into a read made while offline.
+      const fromDevice = <T>(value: T) => () => new Promise<T>((answer) => setTimeout(() => answer(value), 300));
+      const { router, preparation } = setup({ getIssue: fromDevice(issue), getToc: fromDevice(toc) }, connection);
+      await router.push('/issues/i7');
+      preparation.watch('i7');
+      const navigation = router.push({ name: 'app.issue_read', params: { iid: 'i7' } });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await navigation).toBeUndefined();
+      expect(router.currentRoute.value.fullPath).toBe('/issues/i7/read');
+    });
+
     it('waits on for a slow answer while connected', async () => {
       const slowIssue = deferred<IssueRecord | null>();
       const { router, preparation } = setup({ getIssue: () => slowIssue.promise, getToc: () => Promise.resolve(toc) });

@@ -50,7 +50,10 @@ describe('followWait', () => {
     const later: WaitPhase[] = [];
     await vi.advanceTimersByTimeAsync(10_000);
     followWait(connection, (phase) => later.push(phase));
-    await vi.advanceTimersByTimeAsync(0);
+    // Long after the loss the verdict still leaves the device store its turn to answer a kept copy.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(later).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(later).toEqual(['unreachable']);
 
     // Try again: a new attempt to connect waits its own 4 s before it is told as failed.

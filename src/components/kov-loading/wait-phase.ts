@@ -1,14 +1,16 @@
 // What a pending read tells the reader. A slow answer is no failure: the screen waits quietly,
 // and from 8 s says "Still loading…". A read is taken as one that cannot be answered only when
 // the database connection has been down for 4 s on end, counted from when it went down (or from
-// the start, for an app opened offline), so a read made long after the loss is told at once; it is
-// still followed, and whatever arrives later is shown.
+// the start, for an app opened offline), so a read made long after the loss is told within a
+// second; it is still followed, and whatever arrives later is shown. That second is the device
+// store's turn: offline it answers a kept copy after 0.3 s, and a downloaded issue must open from
+// it rather than be told that the magazine cannot be reached.
 
 import type { ConnectionState } from '../../platform/connection-state';
 
 export type WaitPhase = 'waiting' | 'slow' | 'unreachable';
 
-const WAIT_TIMING = { slowAfterMs: 8000, unreachableAfterMs: 4000 };
+const WAIT_TIMING = { slowAfterMs: 8000, unreachableAfterMs: 4000, deviceTurnMs: 1000 };
 
 export const STILL_LOADING = 'Still loading…';
 
@@ -37,7 +39,7 @@ export function followWait(
         unreachable = true;
         tell();
       },
-      Math.max(0, timing.unreachableAfterMs - downAlreadyMs),
+      Math.max(timing.deviceTurnMs, timing.unreachableAfterMs - downAlreadyMs),
     );
   };
   const connectionUp = (): void => {
