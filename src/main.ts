@@ -11,8 +11,8 @@ import './app/theme.css';
 
 import App from './App.vue';
 import { authEmulatorOrigin, compiledSettings } from './app/settings/compiled-profile';
-import { settingsKey } from './app/settings/settings-key';
-import type { Settings } from './app/settings/settings';
+import { settingsKey } from './settings-key';
+import type { Settings } from './settings';
 import { createAppRouter } from './app/routes';
 import { installNavigationErrorHandler } from './app/navigation-error-handler';
 import { handlePlatformReady } from './app/platform-ready';
