@@ -17,8 +17,8 @@ import { validateMagazine } from './validate/magazine.ts';
 import { createAuthService } from './auth/index.ts';
 import { ACCOUNTS_LOG } from './auth/account-store.ts';
 import { lockFolder } from './store/folder-lock.ts';
-import { describeRepair, repairLog } from './store/log-repair.ts';
-import { repairCommand, replayLog } from './store/write-log.ts';
+import { describeRepair, repairLog } from './durable/log-repair.ts';
+import { repairCommand, replayLog } from './durable/write-log.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');

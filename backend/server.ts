@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import type { AuthHttpService } from './auth/seam.ts';
+import type { AuthHttpService } from './contract/auth-seam.ts';
 import type { AccessRules } from './store/access.ts';
 import { Namespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';

@@ -2,7 +2,7 @@
 // (a push id) and DELETE, each checked against the rules as the caller its token names.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TokenVerifier } from '../auth/seam.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import { childKeys, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
 import { InvalidPathError, parsePath, pathText } from '../tree/path.ts';
 import { hashNode } from '../tree/hash.ts';
