@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/seam.ts';
 import type { Database } from '../store/database.ts';
-import { NamespaceUnavailableError, type Lease, type Namespaces } from '../store/namespaces.ts';
+import { NamespaceUnavailableError, UnknownNamespaceError, type Lease, type Namespaces } from '../store/namespaces.ts';
 import { FrameAssembler } from './frames.ts';
 import { refuseUpgrade } from './refuse-upgrade.ts';
 import { ListenRegistry } from './listen-registry.ts';
@@ -45,8 +45,9 @@ export class RealtimeEndpoint {
   }
 
   /**
-   * Takes over an HTTP upgrade for `/.ws`; answers 400 for a bad namespace. A namespace that can not
-   * be opened is refused with a shutdown message: the SDK shows its reason and stops retrying.
+   * Takes over an HTTP upgrade for `/.ws`; answers 400 for a bad namespace. A namespace that is not
+   * served, or can not be opened, is refused with a shutdown message: the SDK shows its reason and
+   * stops retrying, as it does for a database hosted Firebase does not have.
    */
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -54,7 +55,7 @@ export class RealtimeEndpoint {
     try {
       lease = await this.o.namespaces.acquire(url.searchParams.get('ns') ?? '');
     } catch (error) {
-      if (error instanceof NamespaceUnavailableError) {
+      if (error instanceof NamespaceUnavailableError || error instanceof UnknownNamespaceError) {
         this.wss.handleUpgrade(req, socket, head, (ws) => {
           ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: error.message } }));
           ws.close();
