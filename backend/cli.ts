@@ -48,6 +48,8 @@ commands:
             --max-message <bytes> one message or frame (default ${DEFAULT_LIMITS.messageBytes}: a 16 MB write and room),
             --partial-message-timeout <seconds> for the frames of one message (default ${DEFAULT_LIMITS.partialMessageSeconds}),
             --max-on-disconnect <bytes> all onDisconnect operations together (default ${DEFAULT_LIMITS.onDisconnectBytes});
+            and of all connections together: --max-partial-messages <bytes> their unfinished multi-frame
+            messages (default ${DEFAULT_LIMITS.partialMessagesBytes}; a frame beyond it closes its connection);
             --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS});
             --namespace <name> (repeatable) a database served besides --ns and those in the data folder;
             any other is refused as hosted Firebase refuses a database it does not have, unless the
@@ -90,6 +92,7 @@ const { values: opts, positionals } = parseArgs({
     'max-message': { type: 'string' },
     'partial-message-timeout': { type: 'string' },
     'max-on-disconnect': { type: 'string' },
+    'max-partial-messages': { type: 'string' },
     'namespace-idle': { type: 'string' },
     namespace: { type: 'string', multiple: true, default: [] },
     'any-namespace': { type: 'string' },
@@ -140,6 +143,7 @@ function connectionLimits(): ConnectionLimits {
     messageBytes: wholeNumber('max-message', opts['max-message'], 'bytes') ?? DEFAULT_LIMITS.messageBytes,
     partialMessageSeconds: wholeNumber('partial-message-timeout', opts['partial-message-timeout'], 'seconds') ?? DEFAULT_LIMITS.partialMessageSeconds,
     onDisconnectBytes: wholeNumber('max-on-disconnect', opts['max-on-disconnect'], 'bytes') ?? DEFAULT_LIMITS.onDisconnectBytes,
+    partialMessagesBytes: wholeNumber('max-partial-messages', opts['max-partial-messages'], 'bytes') ?? DEFAULT_LIMITS.partialMessagesBytes,
   };
 }
 

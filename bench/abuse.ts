@@ -110,9 +110,14 @@ async function partialMessages(): Promise<void> {
     const peak = await procStatus(backend.pid, 'VmHWM');
     await until(() => clients.every((c) => c.closed !== null), timeout + 7);
     const open = clients.filter((c) => c.closed === null).length;
-    const after = await settledRss(backend.pid, 5);
+    const closedAfter = (performance.now() - start) / 1000;
+    // The collector gives memory back some seconds after the last allocation, not at once.
+    await until(async () => (await procStatus(backend.pid, 'VmRSS')) < base + 50, 30);
+    const after = await procStatus(backend.pid, 'VmRSS');
+    const refused = clients.filter((c) => c.closed?.code === 1013).length;
     console.log(`partial multi-frame messages: ${sockets} sockets each sending 10 MB of a 700-frame message, never finished`);
-    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; after ${((performance.now() - start) / 1000).toFixed(1)} s ${open} of ${sockets} still open, resident ${mb(after)}`);
+    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${refused} refused for the total at once`);
+    console.log(`  after ${closedAfter.toFixed(1)} s ${open} of ${sockets} still open; resident ${mb(after)} ${((performance.now() - start) / 1000).toFixed(1)} s after the start (goal: within 50 MB of before by 30 s: ${after < base + 50 ? 'met' : 'not met'})`);
     for (const c of clients) c.ws.terminate();
   });
 }
