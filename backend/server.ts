@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import type { AuthHttpService } from './contract/auth-seam.ts';
 import type { AccessRules } from './store/access.ts';
-import { Namespaces } from './store/namespaces.ts';
+import { Namespaces, type ServedNamespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
 import { refuseUpgrade } from './realtime/refuse-upgrade.ts';
@@ -45,6 +45,8 @@ export interface BackendOptions {
   limits?: ConnectionLimits;
   /** A namespace nobody uses is closed after this long. */
   namespaceIdleSeconds?: number;
+  /** The namespaces served besides those in the data folder; the default one only when left out. */
+  namespaces?: ServedNamespaces;
 }
 
 export interface RunningBackend {
@@ -80,7 +82,13 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const guard = new RequestGuard({ host, adminCredential, allowedHosts: options.allowedHosts, allowedOrigins: options.allowedOrigins });
   const auth = options.auth ?? null;
   const folderLock = options.folderLock ?? (await lockFolder(options.dataDir));
-  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
+  const namespaces = new Namespaces(
+    options.dataDir,
+    options.rules,
+    { compactAfterBytes: options.compactAfterBytes, warn: log },
+    options.namespaceIdleSeconds,
+    options.namespaces,
+  );
   const verifier = () => auth;
   const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
