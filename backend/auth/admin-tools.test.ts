@@ -132,6 +132,18 @@ describe('custom claims and revocation', () => {
   });
 });
 
+describe('verifyIdToken', () => {
+  it('accepts the backend’s ID tokens, with their claims, and tells a revoked one (in emulator mode firebase-admin always checks)', async () => {
+    const { uid } = await auth.createUser(READER);
+    await auth.setCustomUserClaims(uid, { role: 'editor' });
+    const { idToken } = await signIn();
+    await expect(auth.verifyIdToken(idToken!, true)).resolves.toMatchObject({ uid, email: READER.email, role: 'editor', firebase: { sign_in_provider: 'password' } });
+    await expect.poll(() => Math.floor(Date.now() / 1000) > (payload(idToken!).iat as number), { timeout: 5000 }).toBe(true);
+    await auth.revokeRefreshTokens(uid);
+    await expect(auth.verifyIdToken(idToken!, true)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
+  });
+});
+
 describe('the operator’s routes', () => {
   it('creates, finds, lists in pages and deletes accounts', async () => {
     const made = await auth.createUser({ uid: 'ada', ...READER, displayName: 'Ada' });
