@@ -246,10 +246,12 @@ describe('writes', () => {
     expect(snap.exportVal()).toEqual({ '.value': 'x', '.priority': 7 });
   });
 
+  // The SDK's types leave server values out of priorities, while its code and the server take them.
+  const SERVER_TIME_PRIORITY = serverTimestamp() as unknown as number;
   it.each([
     { name: 'set with a .priority', write: (at: DatabaseReference) => set(at, { '.value': 'x', '.priority': serverTimestamp() }) },
-    { name: 'setWithPriority', write: (at: DatabaseReference) => setWithPriority(at, 'x', serverTimestamp()) },
-    { name: 'setPriority', write: async (at: DatabaseReference) => (await set(at, 'x'), await setPriority(at, serverTimestamp())) },
+    { name: 'setWithPriority', write: (at: DatabaseReference) => setWithPriority(at, 'x', SERVER_TIME_PRIORITY) },
+    { name: 'setPriority', write: async (at: DatabaseReference) => (await set(at, 'x'), await setPriority(at, SERVER_TIME_PRIORITY)) },
     { name: 'push', write: async (at: DatabaseReference) => void (await set(at, { '.value': 'x', '.priority': serverTimestamp() })) },
     { name: 'a transaction', write: (at: DatabaseReference) => runTransaction(at, () => ({ '.value': 'x', '.priority': serverTimestamp() })) },
     { name: 'a child of an update', write: (at: DatabaseReference) => update(at.parent!, { [at.key!]: { '.value': 'x', '.priority': serverTimestamp() } }) },

@@ -187,12 +187,12 @@ async function run(req: IncomingMessage, method: string, db: Database, path: str
   const exportFormat = params.get('format') === 'export';
   const out = (node: TreeNode | null): unknown => (exportFormat ? node : plainValue(node));
   const ifMatch = req.headers['if-match'];
-  // A conditional write stores only if the value still has the ETag the client read.
-  const conditional = async (input: unknown): Promise<TreeNode | null> => {
-    const hash = ifMatch === undefined ? undefined : ifMatch === 'null_etag' ? '' : ifMatch;
+  const hash = ifMatch === undefined ? undefined : ifMatch === 'null_etag' ? '' : ifMatch;
+  // A conditional write (any method) stores only if the value at the request's path still has the
+  // ETag the client read; else the answer is that value and its ETag.
+  const conditional = async <T>(write: () => Promise<T>): Promise<T> => {
     try {
-      const [value] = await db.set(path, input, caller, { echo: true, hash });
-      return value;
+      return await write();
     } catch (error) {
       if (!(error instanceof DatabaseError && error.status === 'datastale')) throw error;
       const current = db.read(path, caller);
@@ -211,22 +211,24 @@ async function run(req: IncomingMessage, method: string, db: Database, path: str
       return answer;
     }
     case 'PUT': {
-      const value = await conditional(await readBody(req, limit));
+      const body = await readBody(req, limit);
+      const [value] = await conditional(() => db.set(path, body, caller, { echo: true, hash }));
       return { text: json(out(value), pretty), etag: etagOf(value) };
     }
     case 'POST': {
+      const body = await readBody(req, limit);
       const name = pushId();
-      await db.set([...path, name], await readBody(req, limit), caller);
-      return { text: json({ name }, pretty), etag: null };
+      await conditional(() => db.set([...path, name], body, caller, { hash, hashPath: path }));
+      return { text: json({ name }, pretty), etag: hash === undefined ? null : etagOf(db.read(path, caller)) };
     }
     case 'PATCH': {
       const body = await readBody(req, limit);
-      const values = await db.merge(path, body, caller, { echo: true });
+      const values = await conditional(() => db.merge(path, body, caller, { echo: true, hash }));
       const keys = Object.keys(body as object);
-      return { text: json(Object.fromEntries(keys.map((key, i) => [key, out(values[i])])), pretty), etag: null };
+      return { text: json(Object.fromEntries(keys.map((key, i) => [key, out(values[i])])), pretty), etag: hash === undefined ? null : etagOf(db.read(path, caller)) };
     }
     case 'DELETE':
-      await conditional(null);
+      await conditional(() => db.set(path, null, caller, { hash }));
       return { text: 'null', etag: etagOf(null) };
     default:
       throw new HttpError(405, `Method ${method} is not supported`);
