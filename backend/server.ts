@@ -13,6 +13,8 @@ import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
 import { refuseUpgrade } from './realtime/refuse-upgrade.ts';
 import type { ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
+import { handleRulesSettings, RULES_SETTINGS_PATH } from './rest/rules-settings.ts';
+import { ReplaceableRules } from './rules/replaceable-rules.ts';
 import { handleMedia, isMediaRequest } from './media/media-handler.ts';
 import { handleApp } from './media/app-handler.ts';
 import { sendNotFound } from './media/static-file.ts';
@@ -80,7 +82,8 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const guard = new RequestGuard({ host, adminCredential, allowedHosts: options.allowedHosts, allowedOrigins: options.allowedOrigins });
   const auth = options.auth ?? null;
   const folderLock = options.folderLock ?? (await lockFolder(options.dataDir));
-  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
+  const rules = new ReplaceableRules(options.rules);
+  const namespaces = new Namespaces(options.dataDir, rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
   const verifier = () => auth;
   const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
@@ -92,6 +95,7 @@ export async function startBackend(options: BackendOptions, port: number, host =
     if (auth && (await auth.handle(req, res))) return;
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (isMediaRequest(pathname)) return handleMedia(req, res, mediaDir(options.dataDir));
+    if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, { rules, adminCredential });
     if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, adminCredential, verifier });
     if (options.distDir && pathname !== '/.ws') return handleApp(req, res, options.distDir);
     sendNotFound(res);
