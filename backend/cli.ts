@@ -20,6 +20,7 @@ import { lockFolder } from './store/folder-lock.ts';
 import { describeRepair, repairLog } from './store/log-repair.ts';
 import { repairCommand, replayLog } from './store/write-log.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
+import { KEEP_ALIVE_MS } from './rest/event-stream.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DATA = join(REPO, '.data');
@@ -48,7 +49,8 @@ commands:
             --max-message <bytes> one message or frame (default ${DEFAULT_LIMITS.messageBytes}: a 16 MB write and room),
             --partial-message-timeout <seconds> for the frames of one message (default ${DEFAULT_LIMITS.partialMessageSeconds}),
             --max-on-disconnect <bytes> all onDisconnect operations together (default ${DEFAULT_LIMITS.onDisconnectBytes});
-            --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS})
+            --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS}),
+            --stream-keep-alive <seconds> between keep-alive events of a REST stream (default ${KEEP_ALIVE_MS / 1000})
   start     like serve on port ${START_PORT}, serving the built app from dist/ (what npm start runs)
   seed      write the sample magazine into an empty data folder (--force writes it anyway)
   import FILE.json [--path p] [--force]   write a JSON tree (validated first) into the database
@@ -87,6 +89,7 @@ const { values: opts, positionals } = parseArgs({
     'partial-message-timeout': { type: 'string' },
     'max-on-disconnect': { type: 'string' },
     'namespace-idle': { type: 'string' },
+    'stream-keep-alive': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -151,6 +154,7 @@ async function serve(withApp: boolean): Promise<void> {
       compactAfterBytes: wholeNumber('compact-after', opts['compact-after'], 'bytes'),
       limits: connectionLimits(),
       namespaceIdleSeconds: wholeNumber('namespace-idle', opts['namespace-idle'], 'seconds'),
+      streamKeepAliveSeconds: wholeNumber('stream-keep-alive', opts['stream-keep-alive'], 'seconds'),
       auth,
       allowedOrigins: listSetting(opts['allow-origin'], process.env.BACKEND_ALLOW_ORIGINS),
       allowedHosts: listSetting(opts['allow-host'], process.env.BACKEND_ALLOW_HOSTS),

@@ -11,8 +11,9 @@ import { Namespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
 import { refuseUpgrade } from './realtime/refuse-upgrade.ts';
-import type { ConnectionLimits } from './realtime/connection-limits.ts';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
+import { EventStreams } from './rest/event-stream.ts';
 import { handleRulesSettings, RULES_SETTINGS_PATH } from './rest/rules-settings.ts';
 import { ReplaceableRules } from './rules/replaceable-rules.ts';
 import { handleMedia, isMediaRequest } from './media/media-handler.ts';
@@ -47,6 +48,8 @@ export interface BackendOptions {
   limits?: ConnectionLimits;
   /** A namespace nobody uses is closed after this long. */
   namespaceIdleSeconds?: number;
+  /** Between keep-alive events of a REST stream (30 s by default). */
+  streamKeepAliveSeconds?: number;
 }
 
 export interface RunningBackend {
@@ -86,6 +89,7 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const namespaces = new Namespaces(options.dataDir, rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
   const verifier = () => auth;
   const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits });
+  const streams = new EventStreams({ registry: (db) => realtime.registry(db), limits: options.limits ?? DEFAULT_LIMITS, log, keepAliveMs: options.streamKeepAliveSeconds && options.streamKeepAliveSeconds * 1000 });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
 
@@ -96,7 +100,7 @@ export async function startBackend(options: BackendOptions, port: number, host =
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (isMediaRequest(pathname)) return handleMedia(req, res, mediaDir(options.dataDir));
     if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, { rules, adminCredential });
-    if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, adminCredential, verifier });
+    if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, streams, adminCredential, verifier });
     if (options.distDir && pathname !== '/.ws') return handleApp(req, res, options.distDir);
     sendNotFound(res);
   };

@@ -6,18 +6,20 @@ import type { TokenVerifier } from '../auth/seam.ts';
 import { childKeys, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
 import { InvalidPathError, parsePath, pathText } from '../tree/path.ts';
 import { hashNode } from '../tree/hash.ts';
-import { InvalidQueryError, specFromRest, type QuerySpec } from '../query/query-spec.ts';
+import { InvalidQueryError, PLAIN_QUERY, specFromRest, type QuerySpec } from '../query/query-spec.ts';
 import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
 import { DatabaseError, type Database } from '../store/database.ts';
 import { InvalidNamespaceError, NamespaceUnavailableError, type Namespaces } from '../store/namespaces.ts';
 import { bearerToken } from './bearer-token.ts';
 import { pushId } from './push-id.ts';
+import { StreamLimitError, wantsEventStream, type EventStreams } from './event-stream.ts';
 
 /** Firebase's limit on one REST write. */
 export const MAX_REST_BODY_BYTES = 256 * 1024 * 1024;
 
 export interface RestOptions {
   namespaces: Namespaces;
+  streams: EventStreams;
   adminCredential: string;
   verifier: () => TokenVerifier | null;
   maxBodyBytes?: number;
@@ -87,6 +89,11 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     const path = restPath(url.pathname);
     const caller = await callerOf(req, url, o);
     const method = methodOf(req, url.searchParams);
+    if (method === 'GET' && wantsEventStream(req)) {
+      const spec = specFromRest(url.searchParams);
+      if (spec) requireIndex(db, path, spec);
+      return o.streams.open(req, res, { db, path, spec: spec ?? PLAIN_QUERY, caller });
+    }
     const wantsEtag = req.headers['x-firebase-etag'] === 'true';
     const answer = await run(req, method, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES, pretty);
     if (answer.etag !== null && (wantsEtag || req.headers['if-match'] !== undefined)) res.setHeader('ETag', answer.etag);
@@ -101,6 +108,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
       res.setHeader('ETag', error.etag);
       sendText(res, 412, error.current);
     } else if (error instanceof HttpError) send(res, error.status, { error: error.message }, pretty);
+    else if (error instanceof StreamLimitError) send(res, 429, { error: error.message }, pretty);
     else if (error instanceof DatabaseError) send(res, STATUS_OF[error.status], { error: error.message }, pretty);
     else if (error instanceof InvalidPathError || error instanceof InvalidQueryError || error instanceof InvalidNamespaceError) {
       send(res, 400, { error: error.message }, pretty);
