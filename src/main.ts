@@ -130,7 +130,7 @@ async function start(): Promise<void> {
   const bridge = await shell;
   const services = new ServiceTable(appServices(settings, client, bridge));
   const router = createAppRouter({
-    issues: services.get(kovMagazineIssueKey),
+    issue: services.get(kovMagazineIssueKey),
     log: services.get(kovLogKey),
     connection: services.get(connectionStateKey),
     preparation: services.get(readerPreparationKey),

@@ -62,7 +62,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
     routes: [
       { path: '/issues', name: 'app.issues', component: Blank },
       { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
-      readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
+      readerRoute({ issue: issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
   reading = new KovReadingOptions(memoryDeviceSettings(), null);

@@ -21,10 +21,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(issues: ReaderRouteDeps['issues'], connection: FakeConnection = fakeConnection()) {
+function setup(issue: ReaderRouteDeps['issue'], connection: FakeConnection = fakeConnection()) {
   const log = { debug: vi.fn() };
   const preparation = new ReaderPreparation();
-  const record = { ...readerRoute({ issues, log, connection, preparation }), component: Blank } as RouteRecordRaw;
+  const record = { ...readerRoute({ issue, log, connection, preparation }), component: Blank } as RouteRecordRaw;
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
