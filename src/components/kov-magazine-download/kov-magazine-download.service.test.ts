@@ -9,7 +9,9 @@ import { freshDeviceStore } from '../../platform/device-store.test-helper';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from '../kov-magazine-issues/kov-magazine-issues.service';
-import { KovMagazineDownload, type DownloadOptions, type DownloadStatus } from './kov-magazine-download.service';
+import { KovMagazineDownload } from './kov-magazine-download.service';
+import type { DownloadOptions } from './download-run';
+import type { DownloadStatus } from './download-status';
 
 const BASE = 'http://app.test/';
 const MEDIA = 'http://app.test/media/640/';
