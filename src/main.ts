@@ -43,6 +43,7 @@ import { deferredAccountSdk } from './components/kov-account/deferred-account-sd
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
 import { coverImageName } from './app/filters';
 import { openDeviceStore } from './platform/idb-device-store';
+import { cachePictureStore } from './platform/cache-picture-store';
 import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
@@ -97,7 +98,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const image = new KovMagazineImage(settings, window);
   const imageRender = new KovMagazineImageRender(image);
   const connection = firebaseConnectionState(client.database);
-  const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
+  const device = new DeviceRecords(openDeviceStore(cachePictureStore(window.caches), navigator.storage), connection);
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
   const deviceSettings = localDeviceSettings();

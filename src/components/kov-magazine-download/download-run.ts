@@ -14,7 +14,7 @@ import { issuePictures, type PictureSources } from './issue-pictures';
 import { noDownload, isPageKey } from './download-status';
 import type { DownloadShelf } from './download-shelf';
 import { liveRead } from './live-read';
-import { fetchPicture, type PictureFetch } from './picture-fetch';
+import { fetchPicture, PICTURE_LIMITS, type PictureFetch, type PictureLimits } from './picture-fetch';
 
 export interface DownloadReaders {
   getIssueRemote(iid: string): Promise<IssueRecord | null>;
@@ -30,10 +30,14 @@ export interface DownloadOptions {
   fetch: PictureFetch;
   /** How long a download started before the connection is made waits for it. */
   connectWaitMs?: number;
+  /** How much one download takes at most. */
+  limits?: PictureLimits;
 }
 
 const PARALLEL_READS = 4;
 const CONNECT_WAIT_MS = 3000;
+const SAVE_EVERY_STEPS = 25;
+const SAVE_EVERY_MS = 1000;
 
 /** Runs `task` on every item, at most `width` at a time; the first failure ends it. */
 async function inParallel<T>(items: T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
@@ -92,13 +96,14 @@ export class DownloadRun {
     await this.shelf.save(entry);
 
     const pages = toc.pages.map((page) => ({ eid: page.eid, model: page.model, record: null as PageRecord | null }));
+    const pageProgress = this.batched(entry);
     await inParallel(pages, PARALLEL_READS, async (page) => {
       const key = recordKey.page(page.eid);
       const stored = !this.refresh && key in entry.records ? await this.store.readRecord<PageRecord | null>(key) : undefined;
       page.record = stored ? stored.value : await this.live(readers.getPageRemote(page.eid));
       if (!stored) {
         await this.keep(entry, key, page.record);
-        await this.shelf.save(entry);
+        await pageProgress();
       }
     });
 
@@ -108,14 +113,34 @@ export class DownloadRun {
     entry.picturesTotal = pictures.length;
     await this.shelf.save(entry);
     await this.shelf.deleteUnshared(await this.store.listDownloads(), iid, gone, stale);
+    const limits = this.options.limits ?? PICTURE_LIMITS;
+    if (pictures.length > limits.count) throw new DownloadStop({ kind: 'too-many', count: pictures.length, limit: limits.count });
+    const pictureProgress = this.batched(entry);
     await inParallel(
       pictures.filter((address) => !(address in entry.pictures)),
       PARALLEL_READS,
       async (address) => {
-        entry.pictures[address] = await fetchPicture(this.options.fetch, this.store, address, this.signal);
-        await this.shelf.save(entry);
+        entry.pictures[address] = await fetchPicture(this.options.fetch, this.store, address, this.signal, limits.bytesEach);
+        await pictureProgress();
       },
     );
+  }
+
+  /**
+   * Progress for the screens at every step, written to the device in batches: rewriting the
+   * record after each of thousands of pictures would cost more than the pictures. A step the
+   * device has not recorded yet is redone by a resumed download.
+   */
+  private batched(entry: DownloadEntry): () => Promise<void> {
+    let unsaved = 0;
+    let savedAt = Date.now();
+    return async () => {
+      unsaved += 1;
+      if (unsaved < SAVE_EVERY_STEPS && Date.now() - savedAt < SAVE_EVERY_MS) return this.shelf.tell(entry);
+      unsaved = 0;
+      savedAt = Date.now();
+      await this.shelf.save(entry);
+    };
   }
 
   private async stopped(entry: DownloadEntry, failure: DownloadFailure | null): Promise<void> {

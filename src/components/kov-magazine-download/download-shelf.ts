@@ -19,6 +19,11 @@ export class DownloadShelf {
   async save(entry: DownloadEntry): Promise<void> {
     entry.updated = Date.now();
     await this.store.writeDownload(entry);
+    this.tell(entry);
+  }
+
+  /** Tells the screens of a change that is not stored yet. */
+  tell(entry: DownloadEntry): void {
     this.board.set(statusOf(entry));
   }
 

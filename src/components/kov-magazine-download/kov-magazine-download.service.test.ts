@@ -154,6 +154,50 @@ describe('KovMagazineDownload', () => {
     expect(download.status('i1')).toMatchObject({ state: 'failed', failure: { kind }, pagesDone: 2, picturesDone: 0 });
   });
 
+  describe('a hostile issue', () => {
+    it.each([
+      ['more pictures than a download takes', { count: 6, bytesEach: 1000 }, {}, { kind: 'too-many', count: 7, limit: 6 }],
+      ['a picture larger than a download takes, sent without its length', { count: 10, bytesEach: 300 }, { big: 'chunked' }, { kind: 'too-large', address: media('figure'), limit: 300 }],
+      ['a picture that announces a length over the limit', { count: 10, bytesEach: 300 }, { big: 'declared' }, { kind: 'too-large', address: media('figure'), limit: 300 }],
+      ['a picture server that refuses the app (CORS)', undefined, { cors: true }, { kind: 'refused', address: media('figure') }],
+    ] as const)('stops in words on %s, keeping the pages and storing no part of the picture', async (_name, limits, behaviour, failure) => {
+      const { options, cached } = setUp();
+      const plain = options.fetch;
+      const fresh = new KovMagazineDownload({
+        ...options,
+        limits,
+        fetch: async (address, init) => {
+          if (address !== media('figure')) return plain(address, init);
+          // Fetch rejects a response that CORS withholds exactly as it rejects for no network.
+          if ('cors' in behaviour) return init.mode === 'no-cors' ? new Response(null, { status: 200 }) : Promise.reject(new TypeError('Failed to fetch'));
+          if ('big' in behaviour && behaviour.big === 'declared') return new Response('x'.repeat(400), { headers: { 'content-length': '400' } });
+          if ('big' in behaviour) return new Response(new Blob(['x'.repeat(200), 'x'.repeat(200)]).stream());
+          return plain(address, init);
+        },
+      });
+      await fresh.start('i1');
+      expect(fresh.status('i1')).toMatchObject({ state: 'failed', failure, pagesDone: 2 });
+      expect(await cached()).not.toContain(media('figure'));
+    });
+
+    it('writes the progress of many pictures to the device in batches, telling every step', async () => {
+      const { options, store, data } = setUp();
+      const body = data.pages.story.body as { elements: Record<number, unknown>; values: Record<number, unknown> };
+      for (let k = 2; k < 202; k += 1) {
+        body.elements[k] = { type: 'image', options: { format: 'p' } };
+        body.values[k] = { file: `many_${k}` };
+      }
+      const writes = vi.spyOn(store, 'writeDownload');
+      const fresh = new KovMagazineDownload(options);
+      const told: number[] = [];
+      fresh.onChange((status) => told.push(status.picturesDone));
+      await fresh.start('i1');
+      expect(fresh.status('i1')).toMatchObject({ state: 'complete', picturesDone: 207, picturesTotal: 207 });
+      expect(new Set(told).size).toBeGreaterThan(200);
+      expect(writes.mock.calls.length).toBeLessThan(20);
+    });
+  });
+
   it('fails as offline, storing nothing, when no connection comes', async () => {
     const { download, connection } = setUp();
     connection.set(false);
