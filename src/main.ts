@@ -95,10 +95,10 @@ function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
 /** Each service once, handed the settings and the parts of the client it names. */
 function createServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): Services {
   const bus = new KovGlobalEvent();
-  const image = new KovMagazineImage(settings, window);
+  const image = new KovMagazineImage(settings, window, bridge.pictureFiles);
   const imageRender = new KovMagazineImageRender(image);
   const connection = firebaseConnectionState(client.database);
-  const device = new DeviceRecords(openDeviceStore(cachePictureStore(window.caches), navigator.storage), connection);
+  const device = new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), connection);
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
   const deviceSettings = localDeviceSettings();
@@ -114,6 +114,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
       pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
       coverName: coverImageName,
       fetch: (address, init) => window.fetch(address, init),
+      pictureFiles: bridge.pictureFiles,
     }),
     image,
     imageRender,
@@ -192,6 +193,9 @@ async function start(): Promise<void> {
   }
 
   run(router, bridge, services, settings, screenUp);
+  // The shells show downloaded pictures from files: the screens' renderers find them in a lookup
+  // that is filled before any screen draws.
+  if (bridge.pictureFiles) await services.download.whenLoaded();
 
   // Mounted before the first navigation settles, so a slow link into an issue shows its waiting at once.
   app.mount('#app');

@@ -49,6 +49,12 @@ export interface PictureStore {
   delete(addresses: string[]): Promise<void>;
 }
 
+/** Where the web view finds a stored picture by its own address, for the stores that need one. */
+export interface LocalPictures {
+  /** The local address of the stored picture at `address`, or undefined when the device holds none. */
+  localAddress(address: string): string | undefined;
+}
+
 /** Keys are the records' paths in the database tree. */
 export const recordKey = {
   /** The ready-issue query of `magazine/issues`: the catalogue as last seen. */

@@ -19,6 +19,7 @@ export interface FollowedDownloads {
   resume(iid: string): void;
   refresh(iid: string): void;
   remove(iid: string): Promise<void>;
+  onChange(listener: (status: DownloadStatus) => void): () => void;
 }
 
 export function followCatalogue(downloads: FollowedDownloads, catalogue: CatalogueReader, bus: Pick<KovGlobalEvent, 'on'>): void {
@@ -33,10 +34,18 @@ export function followCatalogue(downloads: FollowedDownloads, catalogue: Catalog
     const iid = (issue as IssueRecord | null)?.eid;
     if (iid && known(iid)?.state === 'complete' && !downloads.isRunning(iid)) downloads.refresh(iid);
   });
-  // An app opened on an issue's address has no grid to start the catalogue's first load.
+  // An app opened on an issue's address has no grid to start the catalogue's first load, and
+  // the catalogue kept on the device is what an offline start shows the downloaded issue in.
+  let asked = false;
+  const askOnce = (): void => {
+    if (asked) return;
+    asked = true;
+    catalogue.getIssuesLocal().catch(() => undefined);
+  };
   void downloads.whenLoaded().then(() => {
-    if (downloads.statuses().length > 0) catalogue.getIssuesLocal().catch(() => undefined);
+    if (downloads.statuses().length > 0) askOnce();
   });
+  downloads.onChange(askOnce);
 }
 
 async function catchUp(downloads: FollowedDownloads, catalogue: CatalogueReader): Promise<void> {

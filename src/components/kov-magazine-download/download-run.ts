@@ -32,6 +32,8 @@ export interface DownloadOptions {
   connectWaitMs?: number;
   /** How much one download takes at most. */
   limits?: PictureLimits;
+  /** The phone shells' picture files, whose lookup is filled from the downloads on the device. */
+  pictureFiles?: { know(addresses: Iterable<string>): Promise<void> } | null;
 }
 
 const PARALLEL_READS = 4;

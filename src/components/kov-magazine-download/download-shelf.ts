@@ -9,9 +9,16 @@ export class DownloadShelf {
   /** Fulfilled once the downloads kept on the device are known. */
   readonly loaded: Promise<void>;
 
-  constructor(readonly store: DeviceStore) {
+  /** `pictureFiles`: where the phone shells keep the pictures as files, whose lookup learns the stored ones. */
+  constructor(
+    readonly store: DeviceStore,
+    pictureFiles?: { know(addresses: Iterable<string>): Promise<void> } | null,
+  ) {
     this.loaded = store.listDownloads().then(
-      (entries) => this.board.load(entries),
+      async (entries) => {
+        this.board.load(entries);
+        await pictureFiles?.know(entries.flatMap((entry) => Object.keys(entry.pictures)));
+      },
       () => undefined,
     );
   }

@@ -198,11 +198,14 @@ describe('KovMagazineDownload', () => {
     });
   });
 
-  it('fails as offline, storing nothing, when no connection comes', async () => {
-    const { download, connection } = setUp();
+  it('fails as offline, storing nothing, when no connection comes, and carries on by itself once it is back', async () => {
+    const { download, connection, cached } = setUp();
     connection.set(false);
     await download.start('i1');
     expect(download.status('i1')).toMatchObject({ state: 'failed', failure: { kind: 'offline' }, pagesDone: 0 });
+    connection.set(true);
+    await until(() => download.status('i1').state === 'complete');
+    expect(await cached()).toEqual([...I1_PICTURES].sort());
   });
 
   it('an issue no longer published is not downloaded, and what an earlier download stored goes', async () => {
@@ -255,6 +258,18 @@ describe('KovMagazineDownload', () => {
 
     bus.emit(ISSUE_EVENTS.removed, 'i2');
     await until(() => fresh.status('i2').state === 'none');
+  });
+});
+
+describe('the catalogue of a download', () => {
+  it('is asked for once a download starts, so that an app opened on an issue keeps the catalogue its offline start shows', async () => {
+    const { download } = setUp();
+    const getIssuesLocal = vi.fn(async () => ({}));
+    download.keepCurrent({ getIssuesLocal }, new KovGlobalEvent());
+    await download.whenLoaded();
+    expect(getIssuesLocal).not.toHaveBeenCalled();
+    await download.start('i1');
+    expect(getIssuesLocal).toHaveBeenCalledOnce();
   });
 });
 

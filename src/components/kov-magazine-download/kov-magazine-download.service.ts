@@ -14,10 +14,20 @@ export class KovMagazineDownload {
   private readonly runs = new Map<string, { control: AbortController; done: Promise<void> }>();
 
   constructor(private readonly options: DownloadOptions) {
-    this.shelf = new DownloadShelf(options.device.store);
+    this.shelf = new DownloadShelf(options.device.store, options.pictureFiles);
+    // A download the network cut off carries on by itself once the connection is back.
+    options.device.onConnectionChange((connected) => {
+      if (connected) void this.shelf.loaded.then(() => this.resumeCutOff());
+    });
   }
 
-  /** Fulfilled once the downloads kept on the device are known. */
+  private resumeCutOff(): void {
+    for (const { iid, state, failure } of this.statuses()) {
+      if (state === 'failed' && failure?.kind === 'offline' && !this.isRunning(iid)) this.resume(iid);
+    }
+  }
+
+  /** Fulfilled once the downloads kept on the device are known, and where their pictures are. */
   whenLoaded(): Promise<void> {
     return this.shelf.loaded;
   }
