@@ -17,9 +17,10 @@ import { validateMagazine } from './validate/magazine.ts';
 import { createAuthService } from './auth/index.ts';
 import { ACCOUNTS_LOG } from './auth/account-store.ts';
 import { lockFolder } from './store/folder-lock.ts';
-import { describeRepair, repairLog } from './store/log-repair.ts';
-import { repairCommand, replayLog } from './store/write-log.ts';
+import { describeRepair, repairLog } from './durable/log-repair.ts';
+import { repairCommand, replayLog } from './durable/write-log.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
+import { KEEP_ALIVE_MS } from './rest/event-stream.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DATA = join(REPO, '.data');
@@ -53,6 +54,7 @@ commands:
             and of all connections together: --max-partial-messages <bytes> their unfinished multi-frame
             messages (default ${DEFAULT_LIMITS.partialMessagesBytes}; a frame beyond it closes its connection);
             --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS});
+            --stream-keep-alive <seconds> between keep-alive events of a REST stream (default ${KEEP_ALIVE_MS / 1000});
             --namespace <name> (repeatable) a database served besides --ns and those in the data folder;
             any other is refused as hosted Firebase refuses a database it does not have, unless the
             admin credential makes it (a REST request); --any-namespace <n> serves any name a client
@@ -100,6 +102,7 @@ const { values: opts, positionals } = parseArgs({
     'namespace-idle': { type: 'string' },
     namespace: { type: 'string', multiple: true, default: [] },
     'any-namespace': { type: 'string' },
+    'stream-keep-alive': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -177,6 +180,7 @@ async function serve(withApp: boolean): Promise<void> {
       limits: connectionLimits(),
       namespaceIdleSeconds: wholeNumber('namespace-idle', opts['namespace-idle'], 'seconds'),
       namespaces: { names: servedNamespaces(), anyUpTo: wholeNumber('any-namespace', opts['any-namespace'], 'namespaces') },
+      streamKeepAliveSeconds: wholeNumber('stream-keep-alive', opts['stream-keep-alive'], 'seconds'),
       auth,
       allowedOrigins: listSetting(opts['allow-origin'], process.env.BACKEND_ALLOW_ORIGINS),
       allowedHosts: listSetting(opts['allow-host'], process.env.BACKEND_ALLOW_HOSTS),

@@ -12,7 +12,7 @@ import { DESKTOP, PHONE, READER, readPath, touchSwipe, waitForSlide as restOnSli
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { issueNumberLabel } from '../src/app/filters';
-import type { IssueRecord, RawToc, TocPage, TocRecord } from '../src/records';
+import type { IssueRecord, RawToc, TocPage, TocRecord } from '../shared/records';
 
 
 interface Profile {

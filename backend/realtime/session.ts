@@ -5,7 +5,7 @@
 // client's storm waits for its own writes while everyone else's reads and writes go ahead.
 
 import { randomBytes } from 'node:crypto';
-import type { TokenVerifier } from '../auth/seam.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import { getAt, type TreeNode } from '../tree/node.ts';
 import { isPrefix, parsePath, pathText, InvalidPathError } from '../tree/path.ts';
 import { evaluateQuery } from '../query/evaluate-query.ts';

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { TokenVerifier } from '../auth/seam.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import type { Database } from '../store/database.ts';
 import { NamespaceUnavailableError, UnknownNamespaceError, type Lease, type Namespaces } from '../store/namespaces.ts';
 import { FrameAssembler, PartialMessageBudget } from './frames.ts';

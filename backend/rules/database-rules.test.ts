@@ -1,7 +1,7 @@
 // The app's own rules file, as every kind of caller meets it.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { AuthClaims } from '../auth/seam.ts';
+import type { AuthClaims } from '../contract/auth-seam.ts';
 import { RuleSet } from './index.ts';
 import { type Updates, canUpdate } from './updates.test-helper.ts';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { AccessRules } from './access.ts';
 import { Database } from './database.ts';
 import { NamespaceStore, type StoreOptions } from './namespace-store.ts';
-import { repairCommand } from './write-log.ts';
+import { repairCommand } from '../durable/write-log.ts';
 import type { TreeNode } from '../tree/node.ts';
 
 export const DEFAULT_NAMESPACE = 'demo-halvern';

@@ -2,7 +2,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test-support/use-backend';
-import type { LogRecord } from '../../records';
+import type { LogRecord } from '../../../shared/records';
 import { KovLog } from './kov-log.service';
 import { firebaseLogStore } from './log-store';
 

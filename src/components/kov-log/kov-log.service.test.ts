@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LogRecord, LogType } from '../../records';
+import type { LogRecord, LogType } from '../../../shared/records';
 import type { LogLevel } from '../../settings';
 import { KovLog } from './kov-log.service';
 import type { LogStore } from './log-store';

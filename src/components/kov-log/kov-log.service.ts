@@ -2,7 +2,7 @@
 // setting whether they go to the database's log branch or to the console.
 
 import type { InjectionKey } from 'vue';
-import type { LogRecord, LogType, StorableValue } from '../../records';
+import type { LogRecord, LogType, StorableValue } from '../../../shared/records';
 import type { LogLevel, Settings } from '../../settings';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import type { LogStore } from './log-store';
