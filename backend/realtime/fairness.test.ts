@@ -7,7 +7,9 @@ import { connectProtocol, waitFor, type ProtocolSocket } from '../../test-suppor
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startBackend({ rules: { rules: { '.read': true, '.write': true } } });
+  // A small bound of writes in flight: the storm then takes many flushes of the log whatever the
+  // disk's speed, and the other connection's few round trips a handful of them.
+  backend = await startBackend({ rules: { rules: { '.read': true, '.write': true } }, args: ['--max-writes-in-flight', '16'] });
 });
 afterAll(async () => {
   await backend?.stop();
