@@ -41,7 +41,9 @@ import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from '.
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { deferredAccountSdk } from './components/kov-account/deferred-account-sdk';
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
+import { KovAutoDownload, kovAutoDownloadKey } from './components/kov-magazine-download/auto-download';
 import { coverImageName } from './app/filters';
+import { issuesNewestFirst } from './app/issues/issue-grid-order';
 import { openDeviceStore } from './platform/idb-device-store';
 import { cachePictureStore } from './platform/cache-picture-store';
 import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
@@ -110,6 +112,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         pictureFiles: bridge.pictureFiles,
       });
     }),
+    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
   ];
@@ -120,6 +123,7 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   // The grid shows nothing of the account; its SDK would compete with the first covers.
   void screenUp.then(() => services.get(kovAccountKey).initialize());
   services.get(kovMagazineDownloadKey).keepCurrent(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
+  services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.get(kovLogKey));
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);

@@ -16,6 +16,7 @@ import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/kov-magazine-download.service';
 import { emptyDeviceDownloads } from '../../components/kov-magazine-download/download.test-helper';
+import { KovAutoDownload, kovAutoDownloadKey } from '../../components/kov-magazine-download/auto-download';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceSettings } from '../../platform/device-settings';
@@ -67,6 +68,7 @@ export function screenTestServices(): ServiceRow[] {
     service(connectionStateKey, () => fakeConnection()),
     service(readerPreparationKey, () => new ReaderPreparation()),
     service(kovMagazineDownloadKey, () => emptyDeviceDownloads()),
+    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: memoryDeviceSettings(), network: DESKTOP.network, newestFirst: (issues) => issues })),
     service(kovReadingOptionsKey, () => new KovReadingOptions(memoryDeviceSettings(), null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(memoryDeviceSettings())),
   ];

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/kov-magazine-download.service';
-import type { DownloadStatus } from '../../components/kov-magazine-download/download-status';
+import { noDownload, type DownloadStatus } from '../../components/kov-magazine-download/download-status';
 import IssueDownload from './IssueDownload.vue';
 
-const base: DownloadStatus = { iid: 'i1', state: 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0 };
+const base: DownloadStatus = noDownload('i1');
 
 function panel(initial: Partial<DownloadStatus>) {
   const listeners = new Set<(status: DownloadStatus) => void>();

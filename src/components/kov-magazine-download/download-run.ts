@@ -51,14 +51,21 @@ async function inParallel<T>(items: T[], width: number, task: (item: T) => Promi
   }
 }
 
+/** Why a run runs: the reader asked, the app downloads a new issue by itself, a cut-off download carries on, or a complete one is read again. */
+export type RunReason = 'reader' | 'automatic' | 'resume' | 'refresh';
+
 export class DownloadRun {
+  private readonly refresh: boolean;
+
   constructor(
     private readonly options: DownloadOptions,
     private readonly shelf: DownloadShelf,
     private readonly iid: string,
-    private readonly refresh: boolean,
+    private readonly reason: RunReason,
     private readonly signal: AbortSignal,
-  ) {}
+  ) {
+    this.refresh = reason === 'refresh';
+  }
 
   private get store() {
     return this.shelf.store;
@@ -67,7 +74,11 @@ export class DownloadRun {
   async run(): Promise<void> {
     await this.shelf.loaded;
     const iid = this.iid;
-    const entry: DownloadEntry = (await this.store.readDownload(iid)) ?? { iid, state: 'running', records: {}, pictures: {}, pagesTotal: 0, picturesTotal: 0, updated: 0 };
+    const kept = await this.store.readDownload(iid);
+    const entry: DownloadEntry = kept ?? { iid, state: 'running', records: {}, pictures: {}, pagesTotal: 0, picturesTotal: 0, updated: 0 };
+    // What the reader downloads is the reader's to remove; the app's own stays the app's until the reader takes it over.
+    if (this.reason === 'reader') delete entry.automatic;
+    else if (this.reason === 'automatic' && !kept) entry.automatic = true;
     if (!this.refresh) {
       entry.state = 'running';
       delete entry.failure;
