@@ -23,12 +23,12 @@ export interface AutoDownloadChoice {
 
 export const AUTO_DOWNLOAD_DEFAULT: AutoDownloadChoice = { enabled: true, keep: 1, mobileData: false };
 
-const CHOICE_KEY = 'kov.downloads.automatic';
+export const AUTOMATIC_DOWNLOADS_KEY = 'kov.downloads.automatic';
 /** The issues the catalogue has shown on this device: only one it never showed is new. */
 const SEEN_KEY = 'kov.downloads.seen';
 
 function readChoice(settings: DeviceSettings): AutoDownloadChoice {
-  const stored = settings.read(CHOICE_KEY) as Partial<AutoDownloadChoice> | null;
+  const stored = settings.read(AUTOMATIC_DOWNLOADS_KEY) as Partial<AutoDownloadChoice> | null;
   const keep = stored?.keep;
   return {
     enabled: typeof stored?.enabled === 'boolean' ? stored.enabled : AUTO_DOWNLOAD_DEFAULT.enabled,
@@ -50,6 +50,7 @@ export class KovAutoDownload {
   private kind: NetworkKind = 'unknown';
   private catalogue: CatalogueReader | null = null;
   private readonly listeners = new Set<() => void>();
+  private looking: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: AutoDownloadDeps) {
     this.current = readChoice(deps.settings);
@@ -66,7 +67,7 @@ export class KovAutoDownload {
 
   choose(change: Partial<AutoDownloadChoice>): void {
     this.current = { ...this.current, ...change };
-    this.deps.settings.write(CHOICE_KEY, this.current);
+    this.deps.settings.write(AUTOMATIC_DOWNLOADS_KEY, this.current);
     this.tell();
     void this.consider();
   }
@@ -94,6 +95,8 @@ export class KovAutoDownload {
     this.deps.downloads.onChange((status) => {
       if (status.automatic && status.state === 'complete') void this.prune();
     });
+    // The catalogue may have loaded already.
+    void this.consider();
   }
 
   private tell(): void {
@@ -110,7 +113,13 @@ export class KovAutoDownload {
     return this.deps.newestFirst(Object.values(await this.catalogue.getIssuesLocal().catch(() => ({}))));
   }
 
-  private async consider(): Promise<void> {
+  /** One look at a time: two at once would both find the newest issue new. */
+  private consider(): Promise<void> {
+    this.looking = this.looking.then(() => this.look()).catch(() => undefined);
+    return this.looking;
+  }
+
+  private async look(): Promise<void> {
     const issues = await this.newest();
     if (issues.length === 0) return;
     await this.deps.downloads.whenLoaded();
