@@ -110,6 +110,8 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         coverName: coverImageName,
         fetch: (address, init) => window.fetch(address, init),
         pictureFiles: bridge.pictureFiles,
+        // The built app in a browser starts offline only once its worker holds the app's files.
+        appOnDevice: import.meta.env.PROD && !bridge.insideBridge && 'serviceWorker' in navigator ? () => navigator.serviceWorker.ready.then(() => undefined) : undefined,
       });
     }),
     service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),

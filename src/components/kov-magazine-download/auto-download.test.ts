@@ -29,11 +29,17 @@ function setUp(choice: Partial<AutoDownloadChoice> = {}, kind: NetworkKind = 'wi
     onChange: (listener: (status: DownloadStatus) => void) => (listeners.add(listener), () => listeners.delete(listener)),
     whenLoaded: () => Promise.resolve(),
   };
-  const network = { now: kind, changed: (_kind: NetworkKind) => undefined as void };
+  const network = { now: kind, asked: 0, changed: (_kind: NetworkKind) => undefined as void };
   const auto = new KovAutoDownload({
     downloads,
     settings,
-    network: { kind: async () => network.now, onChange: (handler) => (network.changed = handler) },
+    network: {
+      kind: async () => {
+        network.asked += 1;
+        return network.now;
+      },
+      onChange: (handler) => (network.changed = handler),
+    },
     newestFirst: issuesNewestFirst,
   });
   if (Object.keys(choice).length > 0) auto.choose(choice);
@@ -48,18 +54,23 @@ function setUp(choice: Partial<AutoDownloadChoice> = {}, kind: NetworkKind = 'wi
     network.changed(kind);
   };
   const kept = () => [...statuses.keys()].sort();
-  return { auto, bus, downloads, arrive, switchTo, kept, set, settings };
+  /** Settles once the automatic downloads have looked at the catalogue `times` times since set-up, asking the network each time. */
+  const looked = (times: number) => vi.waitFor(() => expect(network.asked).toBeGreaterThanOrEqual(times + 1));
+  return { auto, bus, downloads, arrive, switchTo, kept, set, settings, looked };
 }
 
 describe('automatic downloads', () => {
   it('download the newest issue the catalogue first shows, and only that one, on by default', async () => {
-    const { bus, downloads, kept } = setUp();
+    const { bus, downloads, kept, settings } = setUp();
+    const writes = vi.spyOn(settings, 'write');
     bus.emit(ISSUE_EVENTS.ready, true);
     await vi.waitFor(() => expect(kept()).toEqual(['i8']));
     expect(downloads.start).toHaveBeenCalledWith('i8', true);
-    // Shown once: a later start of the catalogue downloads nothing again.
+    // Shown once: a later look at the catalogue downloads nothing again, even once it is gone.
+    await downloads.remove('i8');
+    const looks = writes.mock.calls.length;
     bus.emit(ISSUE_EVENTS.ready, true);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(writes.mock.calls.length).toBeGreaterThan(looks));
     expect(downloads.start).toHaveBeenCalledOnce();
   });
 
@@ -69,10 +80,10 @@ describe('automatic downloads', () => {
     ['no network', 'none', true, false],
     ['a network of unknown kind (a browser that cannot tell)', 'unknown', false, true],
   ] as const)('waits for a network it may use: %s', async (_case, kind, mobileData, atOnce) => {
-    const { bus, kept, switchTo } = setUp({ mobileData }, kind);
+    const { bus, kept, switchTo, looked } = setUp({ mobileData }, kind);
     bus.emit(ISSUE_EVENTS.ready, true);
-    await new Promise((later) => setTimeout(later, 10));
-    expect(kept()).toEqual(atOnce ? ['i8'] : []);
+    await looked(1);
+    await vi.waitFor(() => expect(kept()).toEqual(atOnce ? ['i8'] : []));
     switchTo('wifi');
     await vi.waitFor(() => expect(kept()).toEqual(['i8']));
   });
@@ -93,12 +104,13 @@ describe('automatic downloads', () => {
   });
 
   it('download nothing while turned off, and an issue shown meanwhile is not new once turned on', async () => {
-    const { auto, bus, arrive, kept, downloads } = setUp({ enabled: false });
+    const { auto, bus, arrive, kept, downloads, settings } = setUp({ enabled: false });
     bus.emit(ISSUE_EVENTS.ready, true);
     arrive(9);
-    await new Promise((later) => setTimeout(later, 10));
+    await vi.waitFor(() => expect(settings.read('kov.downloads.seen')).toContain('i9'));
     auto.choose({ enabled: true });
-    await new Promise((later) => setTimeout(later, 10));
+    arrive(3);
+    await vi.waitFor(() => expect(settings.read('kov.downloads.seen')).toContain('i3'));
     expect(kept()).toEqual([]);
     expect(downloads.start).not.toHaveBeenCalled();
     arrive(10);

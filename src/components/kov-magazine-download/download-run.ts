@@ -32,6 +32,12 @@ export interface DownloadOptions {
   connectWaitMs?: number;
   /** How much one download takes at most. */
   limits?: PictureLimits;
+  /**
+   * Fulfilled once the app's own files are on the device too (the browser's worker has them),
+   * so that "downloaded" means the app starts without a network; absent where the app carries
+   * its files itself (the shells) or has none to keep (development).
+   */
+  appOnDevice?: () => Promise<void>;
   /** The phone shells' picture files, whose lookup is filled from the downloads on the device. */
   pictureFiles?: { know(addresses: Iterable<string>): Promise<void> } | null;
 }
@@ -86,6 +92,7 @@ export class DownloadRun {
     }
     try {
       await this.fill(entry);
+      await this.untilAppOnDevice();
       entry.state = 'complete';
       await this.shelf.save(entry);
     } catch (error) {
@@ -171,6 +178,17 @@ export class DownloadRun {
     else if (failure) Object.assign(entry, { state: 'failed', failure });
     else entry.state = 'cancelled';
     await this.shelf.save(entry).catch(() => undefined);
+  }
+
+  private untilAppOnDevice(): Promise<void> {
+    const ready = this.options.appOnDevice;
+    if (!ready) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const cancelled = (): void => reject(new Error('cancelled'));
+      if (this.signal.aborted) return cancelled();
+      this.signal.addEventListener('abort', cancelled, { once: true });
+      ready().then(resolve, reject);
+    });
   }
 
   private async keep(entry: DownloadEntry, key: string, value: unknown): Promise<void> {
