@@ -42,7 +42,8 @@ import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.
 import { deferredAccountSdk } from './components/kov-account/deferred-account-sdk';
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
 import { KovAutoDownload, kovAutoDownloadKey } from './components/kov-magazine-download/auto-download';
-import { coverImageName } from './app/filters';
+import { coverImageName, issueNumberLabel } from './app/filters';
+import { KovNewIssues, kovNewIssuesKey } from './components/kov-magazine-issues/kov-new-issues';
 import { issuesNewestFirst } from './app/issues/issue-grid-order';
 import { openDeviceStore } from './platform/idb-device-store';
 import { cachePictureStore } from './platform/cache-picture-store';
@@ -115,6 +116,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
       });
     }),
     service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),
+    service(kovNewIssuesKey, () => new KovNewIssues(deviceSettings)),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
   ];
@@ -125,6 +127,9 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   // The grid shows nothing of the account; its SDK would compete with the first covers.
   void screenUp.then(() => services.get(kovAccountKey).initialize());
   services.get(kovMagazineDownloadKey).keepCurrent(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
+  services.get(kovNewIssuesKey).follow(services.get(kovGlobalEventKey), (issue) => {
+    void import('./app/frame/new-issue-notice').then(({ showNewIssueNotice }) => showNewIssueNotice(issueNumberLabel(issue), () => void router.push({ name: 'app.issue_info', params: { iid: issue.eid } })));
+  });
   // An issue downloaded by itself waits until the first screen is up, off its covers' way.
   void screenUp.then(() => services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey)));
   bridge.onReady(() => handlePlatformReady(bridge));
