@@ -42,7 +42,10 @@ import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from '.
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { deferredAccountSdk } from './components/kov-account/deferred-account-sdk';
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
-import { coverImageName } from './app/filters';
+import { KovAutoDownload, kovAutoDownloadKey } from './components/kov-magazine-download/auto-download';
+import { coverImageName, issueNumberLabel } from './app/filters';
+import { KovNewIssues, kovNewIssuesKey } from './components/kov-magazine-issues/kov-new-issues';
+import { issuesNewestFirst } from './components/kov-magazine-issues/issue-order';
 import { openDeviceStore } from './platform/idb-device-store';
 import { cachePictureStore } from './platform/cache-picture-store';
 import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
@@ -107,8 +110,12 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         fetch: (address, init) => window.fetch(address, init),
         pictureFiles: bridge.pictureFiles,
         connectWaitMs: CONNECTION_TIMING.downloadConnectWaitMs,
+        // The built app in a browser starts offline only once its worker holds the app's files.
+        appOnDevice: import.meta.env.PROD && !bridge.insideBridge && 'serviceWorker' in navigator ? () => navigator.serviceWorker.ready.then(() => undefined) : undefined,
       });
     }),
+    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),
+    service(kovNewIssuesKey, () => new KovNewIssues(deviceSettings)),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
   ];
@@ -119,6 +126,11 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   // The grid shows nothing of the account; its SDK would compete with the first covers.
   void screenUp.then(() => services.get(kovAccountKey).initialize());
   services.get(kovMagazineDownloadKey).keepCurrent(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
+  services.get(kovNewIssuesKey).follow(services.get(kovGlobalEventKey), (issue) => {
+    void import('./app/frame/new-issue-notice').then(({ showNewIssueNotice }) => showNewIssueNotice(issueNumberLabel(issue), () => void router.push({ name: 'app.issue_info', params: { iid: issue.eid } })));
+  });
+  // An issue downloaded by itself waits until the first screen is up, off its covers' way.
+  void screenUp.then(() => services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey)));
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.get(kovLogKey));
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
