@@ -47,6 +47,7 @@ import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
+import { kovSearchKey, type SearchLoader } from './components/kov-search/kov-search-key';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -64,6 +65,7 @@ interface Services {
   download: KovMagazineDownload;
   readingOptions: KovReadingOptions;
   readingPositions: KovReadingPositions;
+  search: SearchLoader;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -101,19 +103,22 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
   const deviceSettings = localDeviceSettings();
+  const issues = new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus, device.store);
+  const download = new KovMagazineDownload({
+    readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
+    device,
+    pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
+    coverName: coverImageName,
+    fetch: (address, init) => window.fetch(address, init),
+  });
+  let search: ReturnType<SearchLoader> | null = null;
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
-    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus, device.store),
+    issues,
     issue,
     page,
-    download: new KovMagazineDownload({
-      readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
-      device,
-      pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
-      coverName: coverImageName,
-      fetch: (address, init) => window.fetch(address, init),
-    }),
+    download,
     image,
     imageRender,
     authorRender: new KovAuthorRender(),
@@ -123,6 +128,10 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     preparation: new ReaderPreparation(),
     readingOptions: new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
     readingPositions: new KovReadingPositions(deviceSettings),
+    search: () =>
+      (search ??= import('./components/kov-search/create-search').then(({ createSearch }) =>
+        createSearch({ catalogue: issues, bus, contents: issue, store: device.store, downloads: download }),
+      )),
   };
 }
 
@@ -144,6 +153,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovMagazineDownloadKey, services.download);
   app.provide(kovReadingOptionsKey, services.readingOptions);
   app.provide(kovReadingPositionsKey, services.readingPositions);
+  app.provide(kovSearchKey, services.search);
 }
 
 /** Run steps: the account service once the first screen is up, the phone bridge once it is ready, then the navigation error handler. */
@@ -151,6 +161,8 @@ function run(router: Router, bridge: PhoneBridge, services: Services, settings: 
   // The grid shows nothing of the account; its SDK would compete with the first covers.
   void screenUp.then(() => services.account.initialize());
   services.download.keepCurrent(services.issues, services.bus);
+  // The index follows the catalogue from the first screen on, so a search finds it ready.
+  void screenUp.then(() => services.search().then((search) => search.start()));
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
