@@ -3,12 +3,14 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import type { AuthHttpService } from './auth/seam.ts';
 import type { AccessRules } from './store/access.ts';
 import { Namespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
+import { refuseUpgrade } from './realtime/refuse-upgrade.ts';
 import type { ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
 import { handleMedia, isMediaRequest } from './media/media-handler.ts';
@@ -105,16 +107,13 @@ export async function startBackend(options: BackendOptions, port: number, host =
       } else res.destroy();
     });
   });
-  server.on('upgrade', (req, socket, head) => {
-    if (!guard.servesHost(req)) {
-      socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${HOST_REFUSED}\n`);
-      return;
-    }
+  server.on('upgrade', (req, socket: Duplex, head) => {
+    // Node hands an upgraded socket over without its own error handler: a client that resets the
+    // connection (after a refusal, or while its namespace opens) would otherwise end the process.
+    socket.on('error', () => socket.destroy());
+    if (!guard.servesHost(req)) return refuseUpgrade(socket, '403 Forbidden', HOST_REFUSED);
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
+    if (pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
     realtime.upgrade(req, socket, head).catch((error: unknown) => {
       log(`websocket upgrade failed: ${(error as Error).message}`);
       socket.destroy();

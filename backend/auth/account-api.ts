@@ -184,6 +184,14 @@ export class AccountApi {
     return answer;
   }
 
+  /** The signed-in reader deletes the account; like a password change it needs a recent sign-in. */
+  async deleteAccount(fields: RequestFields): Promise<Answer> {
+    const { user, claims } = this.requireIdToken(fields);
+    if (this.options.now() / 1000 - claims.auth_time > RECENT_LOGIN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    await this.store.commit([{ kind: 'user-deleted', localId: user.localId }]);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
   /**
    * Makes a password-reset code; null when the address has no account (and that may not be told).
    * `ownHost` is the host name the backend was reached on, whose pages may be continued to.

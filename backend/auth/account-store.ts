@@ -52,6 +52,8 @@ export interface StoredOobCode {
 
 export type AccountChange =
   | { kind: 'user'; user: StoredUser }
+  /** The account goes with its reset codes; its refresh tokens stay known, to be told the account is gone. */
+  | { kind: 'user-deleted'; localId: string }
   | { kind: 'session'; session: StoredSession }
   | { kind: 'oob'; code: StoredOobCode }
   | { kind: 'oob-used'; hash: string };
@@ -83,6 +85,7 @@ export interface AccountStoreOptions {
 }
 
 const SNAPSHOT = 'accounts.json';
+const DELETED_GENERATION = -1;
 export const ACCOUNTS_LOG = 'accounts.log';
 
 /** What is on disk: the changes that rebuild the store, in order, and the last sequence number. */
@@ -187,6 +190,19 @@ export class AccountStore {
         if (previous && this.usersByEmail.get(previous.email) === previous) this.usersByEmail.delete(previous.email);
         this.users.set(change.user.localId, change.user);
         this.usersByEmail.set(change.user.email, change.user);
+        break;
+      }
+      case 'user-deleted': {
+        const user = this.users.get(change.localId);
+        if (!user) break;
+        this.users.delete(user.localId);
+        if (this.usersByEmail.get(user.email) === user) this.usersByEmail.delete(user.email);
+        for (const [hash, code] of this.oobCodes) if (code.localId === user.localId) this.oobCodes.delete(hash);
+        // Kept so that a refresh is told the account is gone, but of no generation an account has,
+        // should one be made again under the same id.
+        for (const [hash, session] of this.sessions) {
+          if (session.localId === user.localId) this.sessions.set(hash, { ...session, generation: DELETED_GENERATION });
+        }
         break;
       }
       case 'session':

@@ -89,6 +89,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     'accounts:signInWithPassword': (fields, req) => api.signInWithPassword(fields, clientAddress(req)),
     'accounts:lookup': (fields) => api.lookup(fields),
     'accounts:update': (fields) => api.update(fields),
+    'accounts:delete': (fields) => api.deleteAccount(fields),
     'accounts:sendOobCode': sendOobCode,
     'accounts:resetPassword': async (fields) => {
       const { continueUrl: _kept, ...answer } = await api.resetPassword(fields);

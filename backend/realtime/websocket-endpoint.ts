@@ -7,6 +7,7 @@ import type { TokenVerifier } from '../auth/seam.ts';
 import type { Database } from '../store/database.ts';
 import { NamespaceUnavailableError, type Lease, type Namespaces } from '../store/namespaces.ts';
 import { FrameAssembler } from './frames.ts';
+import { refuseUpgrade } from './refuse-upgrade.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { Session } from './session.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connection-limits.ts';
@@ -60,8 +61,7 @@ export class RealtimeEndpoint {
         });
         return;
       }
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(error as Error).message}\n`);
-      return;
+      return refuseUpgrade(socket, '400 Bad Request', (error as Error).message);
     }
     // The namespace stays open while the socket is, and until its onDisconnect writes are done.
     if (socket.destroyed) return lease.release();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LogRecord, LogType } from '../../records';
-import type { LogLevel } from '../../app/settings/settings';
+import type { LogLevel } from '../../settings';
 import { KovLog } from './kov-log.service';
 import type { LogStore } from './log-store';
 

@@ -3,7 +3,7 @@
 
 import type { InjectionKey } from 'vue';
 import type { LogRecord, LogType, StorableValue } from '../../records';
-import type { LogLevel, Settings } from '../../app/settings/settings';
+import type { LogLevel, Settings } from '../../settings';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import type { LogStore } from './log-store';
 import { storableKey, toStorable } from './to-storable';
