@@ -49,6 +49,7 @@ import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-re
 import { localDeviceSettings } from './platform/device-settings';
 import { given, service, ServiceTable, type ServiceRow } from './service-table';
 import { kovSearchKey, type SearchLoader } from './components/kov-search/kov-search-key';
+import { kovListenKey, type ListenLoader } from './components/kov-listen/kov-listen-key';
 
 /** Configuration: the backend client, then the screen framework's options. */
 function configure(settings: Readonly<Settings>): FirebaseClient {
@@ -121,6 +122,11 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
       };
       let loaded: ReturnType<SearchLoader> | null = null;
       return () => (loaded ??= import('./components/kov-search/create-search').then(({ createSearch }) => createSearch(sources)));
+    }),
+    service(kovListenKey, (use): ListenLoader => {
+      const bus = use(kovGlobalEventKey);
+      let loaded: ReturnType<ListenLoader> | null = null;
+      return () => (loaded ??= import('./components/kov-listen/create-listen').then(({ createListen }) => createListen(window, deviceSettings, bus)));
     }),
   ];
 }
