@@ -78,7 +78,8 @@ afterEach(() => vi.useRealTimers());
 describe('KovSearch keeping its index', () => {
   it('indexes the contents of every ready issue, keeps the index on the device, and a later start reads nothing again', async () => {
     const first = world(store);
-    const search = new KovSearch(first.sources);
+    // Kept as soon as the build is complete, not a delay later (an app closed meanwhile keeps it).
+    const search = new KovSearch({ ...first.sources, saveDelayMs: 600_000 });
     await search.start();
     await settled(search);
     expect(await titles(search, 'harbour')).toEqual(['Harbour Lights']);
@@ -90,6 +91,22 @@ describe('KovSearch keeping its index', () => {
     expect(await titles(later, 'mountain')).toEqual(['Mountain Bread']);
     expect(later.progress()).toEqual({ indexed: 2, total: 2, failing: 0 });
     expect(again.reads).toEqual([]);
+  });
+
+  it('keeps the saved index whole when the catalogue comes up empty, its first load failed with the backend gone', async () => {
+    const first = new KovSearch(world(store).sources);
+    await first.start();
+    await settled(first);
+    await vi.waitFor(async () => expect(await store.readRecord(SEARCH_INDEX_RECORD)).toBeDefined(), { timeout: 5_000 });
+
+    const offline = world(store);
+    for (const iid of Object.keys(offline.cache)) delete offline.cache[iid];
+    const later = new KovSearch({ ...offline.sources, saveDelayMs: 0 });
+    await later.start();
+    // The device's copy of the catalogue arrives after the failed load was answered.
+    Object.assign(offline.cache, { 'iss-1': issue(1), 'iss-2': issue(2) });
+    expect(await titles(later, 'bread')).toEqual(['Mountain Bread']);
+    expect(later.progress()).toEqual({ indexed: 2, total: 2, failing: 0 });
   });
 
   it('follows the catalogue: an added issue is indexed, a changed one read again, a withdrawn one leaves', async () => {

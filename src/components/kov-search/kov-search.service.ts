@@ -136,7 +136,10 @@ export class KovSearch {
 
   /** Indexes what the catalogue holds and the index does not (or holds otherwise); drops what it no longer holds. */
   private compareWithCatalogue(): void {
-    for (const iid of Object.keys(this.indexed)) if (!this.cache[iid]) void this.withdraw(iid);
+    // An empty catalogue is one whose first load failed before the device's copy was read (the
+    // backend gone): it says nothing about what was withdrawn, so the saved index stays whole.
+    const known = Object.keys(this.cache).length > 0;
+    if (known) for (const iid of Object.keys(this.indexed)) if (!this.cache[iid]) void this.withdraw(iid);
     for (const [iid, issue] of Object.entries(this.cache)) {
       const held = this.indexed[iid];
       if (!held || held.stamp !== issueStamp(issue) || held.withBodies !== this.withBodies(iid)) this.enqueue(iid);
@@ -214,13 +217,16 @@ export class KovSearch {
     this.notify();
   }
 
+  /** Writes the index to the device once the reads under way are done, or a moment after a change. */
   private saveSoon(): void {
     clearTimeout(this.saveTimer);
+    // A first build is kept the moment it is complete: an app closed a second later keeps it.
+    const idle = this.pending.size === 0 && this.running.size <= 1;
     this.saveTimer = setTimeout(() => {
       void this.serially(() => this.sources.engine.save())
         .then((text) => this.sources.store.writeRecord(SEARCH_INDEX_RECORD, text))
         .catch(() => undefined);
-    }, this.sources.saveDelayMs ?? 1_000);
+    }, idle ? 0 : (this.sources.saveDelayMs ?? 1_000));
   }
 
   private serially<T>(operation: () => Promise<T>): Promise<T> {
