@@ -53,6 +53,8 @@ import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-readin
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
 import { given, service, ServiceTable, type ServiceRow } from './service-table';
+import { kovSearchKey, type SearchLoader } from './components/kov-search/kov-search-key';
+import { kovListenKey, type ListenLoader } from './components/kov-listen/kov-listen-key';
 
 /** Configuration: the backend client, then the screen framework's options. */
 function configure(settings: Readonly<Settings>): FirebaseClient {
@@ -118,6 +120,22 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     service(kovNewIssuesKey, () => new KovNewIssues(deviceSettings)),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
+    service(kovSearchKey, (use): SearchLoader => {
+      const sources = {
+        catalogue: use(kovMagazineIssuesKey),
+        bus: use(kovGlobalEventKey),
+        contents: use(kovMagazineIssueKey),
+        store: use(deviceRecordsKey).store,
+        downloads: use(kovMagazineDownloadKey),
+      };
+      let loaded: ReturnType<SearchLoader> | null = null;
+      return () => (loaded ??= import('./components/kov-search/create-search').then(({ createSearch }) => createSearch(sources)));
+    }),
+    service(kovListenKey, (use): ListenLoader => {
+      const bus = use(kovGlobalEventKey);
+      let loaded: ReturnType<ListenLoader> | null = null;
+      return () => (loaded ??= import('./components/kov-listen/create-listen').then(({ createListen }) => createListen(window, deviceSettings, bus)));
+    }),
   ];
 }
 
@@ -131,6 +149,8 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   });
   // An issue downloaded by itself waits until the first screen is up, off its covers' way.
   void screenUp.then(() => services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey)));
+  // The index follows the catalogue from the first screen on, so a search finds it ready.
+  void screenUp.then(() => services.get(kovSearchKey)().then((search) => search.start()));
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.get(kovLogKey));
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
