@@ -55,7 +55,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openReader(record: IssueRecord | null, state?: { goSlide: number | string }, from = '/issues/i8') {
+async function openReader(record: IssueRecord | null, state?: { goSlide: number | string; goTop?: number }, from = '/issues/i8') {
   const issues = { getIssue: () => Promise.resolve(record), getToc: () => Promise.resolve(toc) };
   const router = createRouter({
     history: createWebHistory(),
@@ -216,5 +216,27 @@ describe('the reader screen', () => {
     expect(positions.progressOf('i8')).toBe('finished');
     await send('slideSwipeEnd', 4);
     expect(positions.positionOf('i8')).toEqual({ slide: 4, top: 0, finished: true });
+  });
+
+  it('returns to a place (continuing, a reload) without writing it over a later one, and carries the slide being read in its history entry', async () => {
+    await openReader(issue, { goSlide: 2, goTop: 0 });
+    positions.remember('i8', 4, 120, 5);
+    await send('initiated', 0);
+    await send('goSlide', 2);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4, top: 120 });
+    expect(window.history.state).toMatchObject({ goSlide: 2 });
+    await send('slideSwipeEnd', 3);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 3, top: 0 });
+    // A reload takes its first target from here: the slide being read, not the one entered on.
+    expect(window.history.state).toMatchObject({ goSlide: 3, goTop: 0, current: '/issues/i8/read' });
+  });
+
+  it('opens on the cover with "Read Issue" without losing the place kept', async () => {
+    await openReader(issue);
+    positions.remember('i8', 4, 0, 5);
+    await send('initiated', 0);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4 });
+    await send('slideSwipeEnd', 1);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 1 });
   });
 });
