@@ -344,7 +344,7 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     await scrollStoryTo(page, 700);
     await expect
       .poll(() => page.evaluate((iid) => (JSON.parse(localStorage.getItem('kov.reading.positions') ?? '{}') as Record<string, { slide: number; top: number }>)[iid], IID))
-      .toEqual({ slide: STORY_SLIDE, top: 700, finished: false });
+      .toMatchObject({ slide: STORY_SLIDE, top: 700, finished: false });
 
     // The next day: a fresh start of the app on the issue screen.
     await page.goto(`${backend.url}/issues`);

@@ -45,8 +45,12 @@ import { coverImageName } from './app/filters';
 import { openDeviceStore } from './platform/idb-device-store';
 import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
-import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { KovReadingPositions, kovReadingPositionsKey, parsePosition } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
+import { AccountCopy } from './components/kov-reader-branch/account-copy';
+import { firebaseReaderBranchStore } from './components/kov-reader-branch/reader-branch-store';
+import { followReader } from './components/kov-reader-branch/follow-reader';
+import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from './components/kov-saved/kov-saved-stories';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -64,6 +68,7 @@ interface Services {
   download: KovMagazineDownload;
   readingOptions: KovReadingOptions;
   readingPositions: KovReadingPositions;
+  savedStories: KovSavedStories;
 }
 
 /** Configuration: the backend client, then the screen framework's options. */
@@ -101,6 +106,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   const issue = new KovMagazineIssue(client.database, device);
   const page = new KovMagazinePage(client.database, device);
   const deviceSettings = localDeviceSettings();
+  const readerBranch = firebaseReaderBranchStore(client.database);
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
@@ -122,7 +128,8 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
     connection,
     preparation: new ReaderPreparation(),
     readingOptions: new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
-    readingPositions: new KovReadingPositions(deviceSettings),
+    readingPositions: new KovReadingPositions(deviceSettings, new AccountCopy({ branch: 'places', store: readerBranch, device: deviceSettings, parse: parsePosition })),
+    savedStories: new KovSavedStories(deviceSettings, new AccountCopy({ branch: 'saved', store: readerBranch, device: deviceSettings, parse: parseSavedStory })),
   };
 }
 
@@ -144,6 +151,7 @@ function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBrid
   app.provide(kovMagazineDownloadKey, services.download);
   app.provide(kovReadingOptionsKey, services.readingOptions);
   app.provide(kovReadingPositionsKey, services.readingPositions);
+  app.provide(kovSavedStoriesKey, services.savedStories);
 }
 
 /** Run steps: the account service once the first screen is up, the phone bridge once it is ready, then the navigation error handler. */
@@ -151,6 +159,7 @@ function run(router: Router, bridge: PhoneBridge, services: Services, settings: 
   // The grid shows nothing of the account; its SDK would compete with the first covers.
   void screenUp.then(() => services.account.initialize());
   services.download.keepCurrent(services.issues, services.bus);
+  followReader(services.account, [services.savedStories, services.readingPositions]);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.log);
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);

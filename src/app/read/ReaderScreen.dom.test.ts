@@ -211,11 +211,11 @@ describe('the reader screen', () => {
     await send('initiated', 0);
     expect(positions.positionOf('i8')).toBeNull();
     await send('goSlide', 2);
-    expect(positions.positionOf('i8')).toEqual({ slide: 2, top: 0, finished: false });
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 2, top: 0, finished: false });
     await send('slideSwipeEnd', 5);
     expect(positions.progressOf('i8')).toBe('finished');
     await send('slideSwipeEnd', 4);
-    expect(positions.positionOf('i8')).toEqual({ slide: 4, top: 0, finished: true });
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4, top: 0, finished: true });
   });
 
   it('returns to a place (continuing, a reload) without writing it over a later one, and carries the slide being read in its history entry', async () => {
