@@ -13,6 +13,10 @@ import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceSettings } from '../../platform/device-settings';
+import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from '../../components/kov-saved/kov-saved-stories';
+import { AccountCopy } from '../../components/kov-reader-branch/account-copy';
+import { fakeReaderDatabase } from '../../components/kov-reader-branch/reader-branch-store.test-helper';
+import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
@@ -48,6 +52,7 @@ Element.prototype.scrollIntoView = function (this: Element) {
 let wrapper: VueWrapper | null = null;
 let reading: KovReadingOptions;
 let positions: KovReadingPositions;
+let saved: KovSavedStories;
 let hardwareBack: HardwareBack;
 afterEach(() => {
   wrapper?.unmount();
@@ -67,8 +72,11 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
   });
   reading = new KovReadingOptions(memoryDeviceSettings(), null);
   positions = new KovReadingPositions(memoryDeviceSettings());
+  const storage = memoryDeviceSettings();
+  saved = new KovSavedStories(storage, new AccountCopy({ branch: 'saved', store: fakeReaderDatabase().client(), device: storage, parse: parseSavedStory }));
+  const pages = { getPage: (eid: string) => Promise.resolve(eid === 'p4' ? { title: 'Story 4', image: { file: 'pic_4' } } : null) };
   hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
-  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack };
+  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack, [kovSavedStoriesKey as symbol]: saved, [kovMagazinePageKey as symbol]: pages };
   wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
   await router.push(from);
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
@@ -238,5 +246,24 @@ describe('the reader screen', () => {
     expect(positions.positionOf('i8')).toMatchObject({ slide: 4 });
     await send('slideSwipeEnd', 1);
     expect(positions.positionOf('i8')).toMatchObject({ slide: 1 });
+  });
+
+  it('offers "Save" on a story slide alone, pressed and named "Saved" once the story is kept, with its picture', async () => {
+    await openReader(issue);
+    const save = () => document.querySelector<HTMLButtonElement>('.kov-reader-screen .kov-save-button');
+    for (const [k, shown] of [[0, false], [1, true], [3, false], [5, false], [4, true]] as const) {
+      await send('slideSwipeEnd', k);
+      expect(save() !== null, `slide ${k}`).toBe(shown);
+    }
+    const ends = [...document.querySelectorAll('.kov-reader-screen ion-buttons[slot="end"] > *')].map((el) => ['kov-save-button', 'kov-reading-button', 'kov-contents-button'].find((name) => el.classList.contains(name)));
+    expect(ends).toEqual(['kov-save-button', 'kov-reading-button', 'kov-contents-button']);
+    save()!.click();
+    await flushPromises();
+    expect([save()!.getAttribute('aria-pressed'), save()!.getAttribute('aria-label')]).toEqual(['true', 'Saved']);
+    expect(saved.stories.value).toEqual([expect.objectContaining({ eid: 'p4', iid: 'i8', title: '<i>Story 4</i>', label: 'Issue 08', image: 'pic_4' })]);
+    save()!.click();
+    await flushPromises();
+    expect([save()!.getAttribute('aria-pressed'), save()!.getAttribute('aria-label')]).toEqual(['false', 'Save']);
+    expect(saved.stories.value).toEqual([]);
   });
 });

@@ -91,6 +91,12 @@ export class KovSavedStories {
     this.keep(eid, fitted(story, this.clock()));
   }
 
+  /** Adds the story's picture once its record has arrived; the story keeps its place in the list. */
+  addPicture(eid: string, image: string): void {
+    const story = this.shown()[eid];
+    if (story && !story.image && image.length <= BOUNDS.image) this.keep(eid, { ...story, image });
+  }
+
   /** Takes the story off the list and hands it back, for an undo. */
   remove(eid: string): SavedStory | null {
     const story = this.shown()[eid];
