@@ -60,7 +60,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openReader(record: IssueRecord | null, state?: { goSlide: number | string; goTop?: number }, from = '/issues/i8') {
+async function openReader(record: IssueRecord | null, state?: { goSlide: number | string; goTop?: number }, from = '/issues/i8', params: { page?: string } = {}) {
   const issues = { getIssue: () => Promise.resolve(record), getToc: () => Promise.resolve(toc) };
   const router = createRouter({
     history: createWebHistory(),
@@ -80,7 +80,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
   wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
   await router.push(from);
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
-  await router.push({ name: 'app.issue_read', params: { iid: 'i8' }, state });
+  await router.push({ name: 'app.issue_read', params: { iid: 'i8', ...params }, state });
   await vi.waitFor(() => expect(document.querySelector('.kov-reader-screen ion-content')).not.toBeNull());
   return router;
 }
@@ -169,7 +169,8 @@ describe('the reader screen', () => {
   it('says an id that names no issue is not available, and leads back to the list', async () => {
     const router = await openReader(null);
     expect(document.querySelector('.reader-stand-in')).toBeNull();
-    expect(document.querySelector('.kov-reader-missing')?.textContent).toBe('This issue is not available.');
+    expect(document.querySelector('.kov-reader-missing p')?.textContent).toBe('This issue is not available.');
+    expect(document.querySelector('.kov-reader-missing ion-button')?.textContent).toBe('See all issues');
     expect(document.querySelector('ion-button[aria-label="Table of Contents"]')).toBeNull();
     (document.querySelector('ion-button[aria-label="Back to all issues"]') as HTMLElement).click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues'));
@@ -265,5 +266,19 @@ describe('the reader screen', () => {
     await flushPromises();
     expect([save()!.getAttribute('aria-pressed'), save()!.getAttribute('aria-label')]).toEqual(['false', 'Save']);
     expect(saved.stories.value).toEqual([]);
+  });
+
+  it('opens a story\'s address on that story, and says so of a story the issue does not hold, offering the issue', async () => {
+    await openReader(issue, undefined, '/issues/i8', { page: 'p4' });
+    await send('initiated', 0);
+    expect(reader.goSlide).toBe(4);
+    wrapper?.unmount();
+    document.body.innerHTML = '';
+    const other = await openReader(issue, undefined, '/issues/i8', { page: 'p9' });
+    expect(document.querySelector('.reader-stand-in')).toBeNull();
+    expect(document.querySelector('.kov-reader-missing p')?.textContent).toBe('This story is not in this issue.');
+    expect(title()).toBe('Issue 08');
+    (document.querySelector('.kov-reader-missing ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(other.currentRoute.value.fullPath).toBe('/issues/i8'));
   });
 });
