@@ -21,6 +21,7 @@ export function appRoutes(reader: ReaderRouteDeps): RouteRecordRaw[] {
         // Screens past the first load when first opened.
         { path: 'issues/:iid', name: 'app.issue_info', component: () => import('./issue/IssueInfoScreen.vue') },
         readerRoute(reader),
+        { path: 'saved', name: 'app.saved', component: () => import('./saved/SavedScreen.vue') },
       ],
     },
     { path: '/:unmatched(.*)*', redirect: DEFAULT_ADDRESS },
