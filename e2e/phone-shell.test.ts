@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
 import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { nativePluginHeaders, type NativePlatform, type PluginHeader } from '../test-support/capacitor-native';
-import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../src/records';
+import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../shared/records';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
 import { PHONE } from '../bench/reader-driver';
 

@@ -11,7 +11,7 @@ import { clientApp, startBackend, type ClientConnection, type TestBackend } from
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { DESKTOP_WIDE, PHONE, READER, readPath, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
-import type { RawToc, TocRecord } from '../src/records';
+import type { RawToc, TocRecord } from '../shared/records';
 
 const IID = 'iss-2026-06';
 const PASSWORD = 'first-secret-1';

@@ -5,7 +5,7 @@
 // an issue withdrawn from the catalogue leaves the device.
 
 import type { InjectionKey } from 'vue';
-import type { IssueRecord, PageRecord, RawToc } from '../../records';
+import type { IssueRecord, PageRecord, RawToc } from '../../../shared/records';
 import type { DeviceRecords } from '../../platform/device-records';
 import { recordKey, type DownloadEntry } from '../../platform/device-store';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
