@@ -1,7 +1,7 @@
 // An entry's details are stored as one text of bounded length: the rules can measure a text but not
 // a branch, and the log branch is open to anyone, so a branch would let any page store megabytes.
 
-import type { StorableValue } from '../../records';
+import type { StorableValue } from '../../../shared/records';
 import { toStorable } from './to-storable';
 
 /** The rules' bound on an entry's `data` text. */
