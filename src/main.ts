@@ -48,7 +48,7 @@ import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey, parsePosition } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
-import { AccountCopy } from './components/kov-reader-branch/account-copy';
+import { AccountCopy, type ReaderBranch } from './components/kov-reader-branch/account-copy';
 import { firebaseReaderBranchStore } from './components/kov-reader-branch/reader-branch-store';
 import { followReader } from './components/kov-reader-branch/follow-reader';
 import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from './components/kov-saved/kov-saved-stories';
@@ -86,6 +86,9 @@ function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
 function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): ServiceRow[] {
   const deviceSettings = localDeviceSettings();
   const readerBranch = firebaseReaderBranchStore(client.database);
+  // A branch that empties under a copy may be an account deleted on another device: ask.
+  const accountCopy = <T>(branch: ReaderBranch, parse: (value: unknown) => T | null, account: KovAccount) =>
+    new AccountCopy<T>({ branch, store: readerBranch, device: deviceSettings, parse, emptied: () => void account.checkStillThere() });
   return [
     given(settingsKey, settings),
     given(phoneBridgeKey, bridge),
@@ -116,8 +119,8 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
       });
     }),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
-    service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings, new AccountCopy({ branch: 'places', store: readerBranch, device: deviceSettings, parse: parsePosition }))),
-    service(kovSavedStoriesKey, () => new KovSavedStories(deviceSettings, new AccountCopy({ branch: 'saved', store: readerBranch, device: deviceSettings, parse: parseSavedStory }))),
+    service(kovReadingPositionsKey, (use) => new KovReadingPositions(deviceSettings, accountCopy('places', parsePosition, use(kovAccountKey)))),
+    service(kovSavedStoriesKey, (use) => new KovSavedStories(deviceSettings, accountCopy('saved', parseSavedStory, use(kovAccountKey)))),
   ];
 }
 
