@@ -42,6 +42,7 @@ const DESKTOP: PhoneBridge = {
   onOpenAddress: () => undefined,
   firstScreenDrawn: () => undefined,
   pictureFiles: null,
+  shareSheet: null,
   network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
 };
 
