@@ -54,8 +54,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           // A poll waits for what a browser does under load, not vitest's 1 s.
           expect: { poll: { timeout: BROWSER_PATIENCE_MS, interval: BROWSER_POLL_INTERVAL_MS } },
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // Bounds that only end a hang: each file seeds a backend of its own and starts Chromium,
+          // which on a machine loaded many times over has taken more than two minutes.
+          testTimeout: 180_000,
+          hookTimeout: 300_000,
           fileParallelism: true,
         },
       },
