@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
+import { startAuthServer, type AuthTestServer } from '../../test-support/auth-test-server.ts';
 
 const READER = { email: 'reader@example.org', password: 'secret-123' };
 const OTHER = { email: 'other@example.org', password: 'secret-123' };
