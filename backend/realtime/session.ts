@@ -10,7 +10,6 @@ import { evaluateQuery } from '../query/evaluate-query.ts';
 import { filters, InvalidQueryError, specFromWire, type QuerySpec } from '../query/query-spec.ts';
 import { ANONYMOUS, ADMIN, type Caller } from '../store/access.ts';
 import { DatabaseError, PERMISSION_DENIED, type Database } from '../store/database.ts';
-import { frameMessage } from './frames.ts';
 import { LimitError, MAX_WRITE_BYTES, type ConnectionLimits } from './connection-limits.ts';
 import { pushText, type Listen, type ListenRegistry, type ListenTarget } from './listen-registry.ts';
 
@@ -23,8 +22,8 @@ export interface SessionOptions {
   verifier: TokenVerifier | null;
   host: string;
   limits: ConnectionLimits;
-  /** Sends the frames of one message. */
-  send: (frames: string[]) => void;
+  /** Sends one message over whichever transport carries the connection. */
+  send: (text: string) => void;
   log: (line: string) => void;
 }
 
@@ -48,7 +47,8 @@ type Body = Record<string, unknown>;
 
 export class Session implements ListenTarget {
   caller: Caller = ANONYMOUS;
-  readonly id = 'sess' + randomBytes(6).toString('hex');
+  // Long enough not to be guessed: a WebSocket names it to take over a long-poll connection.
+  readonly id = 'sess' + randomBytes(16).toString('hex');
   private readonly onDisconnect: Disconnect[] = [];
   private onDisconnectBytes = 0;
   private inbox: string[] = [];
@@ -65,7 +65,7 @@ export class Session implements ListenTarget {
 
   send(text: string): void {
     if (this.closed) return;
-    this.o.send(frameMessage(text));
+    this.o.send(text);
   }
 
   revoke(listen: Listen): void {
@@ -130,7 +130,7 @@ export class Session implements ListenTarget {
     if (t === 'c') {
       const cmd = (d as { t?: unknown } | null)?.t;
       if (cmd === 'p') return this.control('o', {});
-      return; // upgrade messages of the long-poll transport, which this server does not offer
+      return; // the long-poll transport's upgrade messages, which its endpoint handles
     }
     if (t !== 'd' || d === null || typeof d !== 'object') return this.control('e', 'Invalid message');
     const req = d as Request;
