@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import type { AuthHttpService } from './auth/seam.ts';
+import type { AuthHttpService } from './contract/auth-seam.ts';
 import type { AccessRules } from './store/access.ts';
-import { Namespaces } from './store/namespaces.ts';
+import { Namespaces, type ServedNamespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
 import { LONG_POLL_PATH, type LongPollOptions } from './realtime/long-poll.ts';
@@ -51,6 +51,8 @@ export interface BackendOptions {
   namespaceIdleSeconds?: number;
   /** How long the long-poll transport holds a poll and waits for a client that stopped polling. */
   longPoll?: LongPollOptions;
+  /** The namespaces served besides those in the data folder; the default one only when left out. */
+  namespaces?: ServedNamespaces;
   /** Between keep-alive events of a REST stream (30 s by default). */
   streamKeepAliveSeconds?: number;
 }
@@ -89,7 +91,13 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const auth = options.auth ?? null;
   const folderLock = options.folderLock ?? (await lockFolder(options.dataDir));
   const rules = new ReplaceableRules(options.rules);
-  const namespaces = new Namespaces(options.dataDir, rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
+  const namespaces = new Namespaces(
+    options.dataDir,
+    rules,
+    { compactAfterBytes: options.compactAfterBytes, warn: log },
+    options.namespaceIdleSeconds,
+    options.namespaces,
+  );
   const verifier = () => auth;
   const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits, longPoll: options.longPoll });
   const streams = new EventStreams({ registry: (db) => realtime.registry(db), limits: options.limits ?? DEFAULT_LIMITS, log, keepAliveMs: options.streamKeepAliveSeconds && options.streamKeepAliveSeconds * 1000 });

@@ -43,6 +43,7 @@ import { deferredAccountSdk } from './components/kov-account/deferred-account-sd
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
 import { coverImageName } from './app/filters';
 import { openDeviceStore } from './platform/idb-device-store';
+import { cachePictureStore } from './platform/cache-picture-store';
 import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
@@ -86,11 +87,11 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     service(kovGlobalEventKey, () => new KovGlobalEvent()),
     service(kovLogKey, () => new KovLog(settings, firebaseLogStore(client.database), bridge)),
     service(connectionStateKey, () => firebaseConnectionState(client.database)),
-    service(deviceRecordsKey, (use) => new DeviceRecords(openDeviceStore(window.caches, navigator.storage), use(connectionStateKey))),
+    service(deviceRecordsKey, (use) => new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey))),
     service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(deviceRecordsKey).store)),
     service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(deviceRecordsKey))),
     service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(deviceRecordsKey))),
-    service(kovMagazineImageKey, () => new KovMagazineImage(settings, window)),
+    service(kovMagazineImageKey, () => new KovMagazineImage(settings, window, bridge.pictureFiles)),
     service(kovMagazineImageRenderKey, (use) => new KovMagazineImageRender(use(kovMagazineImageKey))),
     service(kovAuthorRenderKey, () => new KovAuthorRender()),
     service(kovMagazineCompositionRenderKey, (use) => new KovMagazineCompositionRender(use(kovMagazineImageRenderKey))),
@@ -106,6 +107,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
         coverName: coverImageName,
         fetch: (address, init) => window.fetch(address, init),
+        pictureFiles: bridge.pictureFiles,
       });
     }),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
@@ -163,6 +165,9 @@ async function start(): Promise<void> {
   }
 
   run(router, bridge, services, settings, screenUp);
+  // The shells show downloaded pictures from files: the screens' renderers find them in a lookup
+  // that is filled before any screen draws.
+  if (bridge.pictureFiles) await services.get(kovMagazineDownloadKey).whenLoaded();
 
   // Mounted before the first navigation settles, so a slow link into an issue shows its waiting at once.
   app.mount('#app');

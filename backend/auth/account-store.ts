@@ -7,7 +7,7 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from '../store/write-log.ts';
+import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from '../durable/write-log.ts';
 
 export interface StoredUser {
   localId: string;

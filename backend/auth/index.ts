@@ -13,9 +13,9 @@ import { allowCors, readFields, sendJson } from './http-io.ts';
 import { LoginThrottle, type LoginThrottleOptions } from './login-throttle.ts';
 import { OobOutbox, type OutboxEntry } from './oob-outbox.ts';
 import { RESET_PAGE_PATH, serveResetPage } from './reset-page.ts';
-import type { AuthHttpService, TokenCheck } from './seam.ts';
+import type { AuthHttpService, TokenCheck } from '../contract/auth-seam.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
-import { repairCommand } from '../store/write-log.ts';
+import { repairCommand } from '../durable/write-log.ts';
 
 export interface AuthServiceOptions {
   dataDir: string;

@@ -13,7 +13,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { NamespaceUnavailableError, type Lease, type Namespaces } from '../store/namespaces.ts';
+import { NamespaceUnavailableError, UnknownNamespaceError, type Lease, type Namespaces } from '../store/namespaces.ts';
 import type { Database } from '../store/database.ts';
 import type { ConnectionLimits } from './connection-limits.ts';
 import type { Session } from './session.ts';
@@ -312,7 +312,10 @@ export class LongPollEndpoint {
     try {
       lease = await this.host.namespaces.acquire(params.get('ns') ?? '');
     } catch (error) {
-      if (!(error instanceof NamespaceUnavailableError)) this.host.log(`long-poll start refused: ${(error as Error).message}`);
+      // As over a WebSocket: a database that is not served shuts the client down with the reason.
+      if (error instanceof NamespaceUnavailableError || error instanceof UnknownNamespaceError) {
+        return script(res, 200, `parent.pRTLPCB${callbackId}(0,[${JSON.stringify({ t: 'c', d: { t: 's', d: error.message } })}]);`);
+      }
       return script(res, 400, '');
     }
     const connection = new LongPollConnection(this.host, this.o, lease, callbackId, req.headers.host ?? '127.0.0.1', (ended) => {

@@ -2,14 +2,14 @@
 // (a push id) and DELETE, each checked against the rules as the caller its token names.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TokenVerifier } from '../auth/seam.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import { childKeys, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
 import { InvalidPathError, parsePath, pathText } from '../tree/path.ts';
 import { hashNode } from '../tree/hash.ts';
 import { InvalidQueryError, PLAIN_QUERY, specFromRest, type QuerySpec } from '../query/query-spec.ts';
 import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
 import { DatabaseError, type Database } from '../store/database.ts';
-import { InvalidNamespaceError, NamespaceUnavailableError, type Namespaces } from '../store/namespaces.ts';
+import { InvalidNamespaceError, NamespaceUnavailableError, UnknownNamespaceError, type Namespaces } from '../store/namespaces.ts';
 import { bearerToken } from './bearer-token.ts';
 import { pushId } from './push-id.ts';
 import { StreamLimitError, wantsEventStream, type EventStreams } from './event-stream.ts';
@@ -83,11 +83,12 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     return;
   }
   try {
-    const { db, release } = await o.namespaces.acquire(url.searchParams.get('ns') ?? '');
+    const caller = await callerOf(req, url, o);
+    // Only the administrator makes a new namespace; anyone else asking for one is told it does not exist.
+    const { db, release } = await o.namespaces.acquire(url.searchParams.get('ns') ?? '', caller.admin);
     if (res.closed) release();
     else res.once('close', release);
     const path = restPath(url.pathname);
-    const caller = await callerOf(req, url, o);
     const method = methodOf(req, url.searchParams);
     if (method === 'GET' && wantsEventStream(req)) {
       const spec = specFromRest(url.searchParams);
@@ -113,6 +114,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     else if (error instanceof InvalidPathError || error instanceof InvalidQueryError || error instanceof InvalidNamespaceError) {
       send(res, 400, { error: error.message }, pretty);
     } else if (error instanceof NamespaceUnavailableError) send(res, 503, { error: error.message }, pretty);
+    else if (error instanceof UnknownNamespaceError) send(res, 404, { error: error.message }, pretty);
     else {
       send(res, 500, { error: 'Internal server error' }, pretty);
       throw error;

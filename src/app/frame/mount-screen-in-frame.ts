@@ -38,6 +38,8 @@ const DESKTOP: PhoneBridge = {
   exitApp: () => undefined,
   onOpenAddress: () => undefined,
   firstScreenDrawn: () => undefined,
+  pictureFiles: null,
+  network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
 };
 
 /** A screen that only says it was reached. */
