@@ -55,6 +55,8 @@ export class Session implements ListenTarget {
   private busy = false;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
+  /** Stops watching the signed-in account, when there is one. */
+  private unwatch: (() => void) | null = null;
 
   constructor(private readonly o: SessionOptions) {}
 
@@ -85,6 +87,7 @@ export class Session implements ListenTarget {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.unwatch?.();
     this.o.listens.removeAll(this);
     this.onDisconnectBytes = 0;
     for (const op of this.onDisconnect.splice(0)) {
@@ -317,6 +320,22 @@ export class Session implements ListenTarget {
     const exp = check.claims.token.exp;
     this.setIdentity({ admin: false, auth: check.claims }, typeof exp === 'number' ? exp : null);
     answer('ok', { auth: check.claims.token, expires: typeof exp === 'number' ? exp : 0 });
+    this.watch(check.claims.uid, cred);
+  }
+
+  /** When the account changes, its token is checked again: disabled, deleted or revoked, it stops counting. */
+  private watch(uid: string, cred: string): void {
+    const verifier = this.o.verifier;
+    if (!verifier?.watchAccount) return;
+    const caller = this.caller;
+    this.unwatch = verifier.watchAccount(uid, () => {
+      void verifier.verifyIdToken(cred).then((check) => {
+        if (check.ok || this.closed || this.caller !== caller) return;
+        this.setIdentity(ANONYMOUS, null);
+        // As at expiry: the client refreshes its token, which tells it what became of the account.
+        this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is no longer valid.' } } }));
+      });
+    });
   }
 
   /**
@@ -326,6 +345,8 @@ export class Session implements ListenTarget {
   private setIdentity(caller: Caller, expiresAt: number | null): void {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
+    this.unwatch?.();
+    this.unwatch = null;
     this.caller = caller;
     if (!this.closed) this.o.listens.recheck(this);
     if (expiresAt !== null && !this.closed) this.expireAt(expiresAt * 1000);
