@@ -34,6 +34,8 @@ describe('PUT /.settings/rules.json', () => {
       expect(response.status, text).toBe(400);
       expect(((await response.json()) as { error: string }).error).toMatch(problem);
     }
+    const huge = await putRules(`{ "rules": { ".read": true, "pad": { ".read": "${'x'.repeat(300 * 1024)}" } } }`);
+    expect(huge.status).toBe(413);
     expect(await readOpen()).toBe(200);
   });
 
