@@ -78,9 +78,11 @@ export class AdminAccountApi {
     return { kind: 'identitytoolkit#SignupNewUserResponse', ...accountInfo(user) };
   }
 
-  /** The accounts named by id or address; those that do not exist are left out. */
+  /**
+   * The accounts named by id or address; those that do not exist are left out, as are phone
+   * numbers and other providers' ids, which no account here has.
+   */
   lookup(fields: RequestFields): Answer {
-    if (fields.phoneNumber !== undefined || fields.federatedUserId !== undefined) throw new AuthApiError(PHONE_REFUSED);
     const found = new Map<string, StoredUser>();
     for (const localId of stringList(fields.localId)) {
       const user = this.store.userById(localId);

@@ -155,9 +155,9 @@ describe('the operator’s routes', () => {
 
     expect((await auth.getUserByEmail('Reader@Example.org')).uid).toBe('ada');
     await expect(auth.getUser('nobody')).rejects.toMatchObject({ code: 'auth/user-not-found' });
-    const some = await auth.getUsers([{ uid: 'bea' }, { email: 'cid@example.org' }, { uid: 'nobody' }]);
+    const some = await auth.getUsers([{ uid: 'bea' }, { email: 'cid@example.org' }, { uid: 'nobody' }, { phoneNumber: '+15555550100' }]);
     expect(some.users.map((u) => u.uid).sort()).toEqual(['bea', 'cid']);
-    expect(some.notFound).toEqual([{ uid: 'nobody' }]);
+    expect(some.notFound).toEqual([{ uid: 'nobody' }, { phoneNumber: '+15555550100' }]);
 
     const pages: string[][] = [];
     let pageToken: string | undefined;

@@ -93,6 +93,7 @@ class LongPollConnection {
   private socket: SocketSink | null = null;
   /** Messages the socket sent before the client ended transmission on the poll. */
   private early: string[] = [];
+  private earlyChars = 0;
   private switched = false;
   private closing = false;
   private ended = false;
@@ -144,6 +145,9 @@ class LongPollConnection {
     if (this.switched) return this.session.receive(text);
     if (isControl(text, 'p')) return this.socket?.send(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
     if (isControl(text, 'a')) return;
+    // The client sends on the socket only after its switch, so little should wait here.
+    this.earlyChars += text.length;
+    if (this.earlyChars > this.host.limits.messageBytes) return this.socket?.close();
     this.early.push(text);
   }
 
@@ -152,6 +156,7 @@ class LongPollConnection {
     if (!this.switched) {
       this.socket = null;
       this.early = [];
+      this.earlyChars = 0;
       return null;
     }
     return this.finish();
@@ -219,6 +224,7 @@ class LongPollConnection {
       this.flush();
       this.switched = true;
       for (const early of this.early.splice(0)) this.session.receive(early);
+      this.earlyChars = 0;
       return;
     }
     this.session.receive(text);
