@@ -138,6 +138,9 @@ describe('verifyIdToken', () => {
     await auth.setCustomUserClaims(uid, { role: 'editor' });
     const { idToken } = await signIn();
     await expect(auth.verifyIdToken(idToken!, true)).resolves.toMatchObject({ uid, email: READER.email, role: 'editor', firebase: { sign_in_provider: 'password' } });
+    // The backend knows its own tokens after a restart too (the key stays in the data folder).
+    await server.restart();
+    await expect(server.service.verifyIdToken(idToken!)).resolves.toMatchObject({ ok: true, claims: { uid } });
     await expect.poll(() => Math.floor(Date.now() / 1000) > (payload(idToken!).iat as number), { timeout: 5000 }).toBe(true);
     await auth.revokeRefreshTokens(uid);
     await expect(auth.verifyIdToken(idToken!, true)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
