@@ -4,6 +4,7 @@ import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, onDisconnect, onValue, ref, serverTimestamp, update } from 'firebase/database';
 import WebSocket from 'ws';
 import { adminDatabase, clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
+import { allowConsole, REFUSED_WRITE } from '../../test-support/console-guard.ts';
 
 let backend: TestBackend;
 let reader: ClientConnection;
@@ -19,6 +20,7 @@ afterAll(async () => {
 
 describe('a signed-in reader', () => {
   it('merges its own account record, not another, and loses access when it signs out', async () => {
+    allowConsole(REFUSED_WRITE);
     const auth = reader.auth();
     const { user } = await createUserWithEmailAndPassword(auth, 'reader@example.com', 'correct horse 7');
     const db = reader.database;
@@ -48,6 +50,7 @@ describe('an account the administrator changes while its reader is connected', (
     { name: 'disabled', change: (localId: string) => ['accounts:update', { localId, disableUser: true }] as const },
     { name: 'deleted', change: (localId: string) => ['accounts:delete', { localId }] as const },
   ])('loses its access at once when $name, and its app is signed out', async ({ name, change }) => {
+    allowConsole(REFUSED_WRITE);
     const app = clientApp(backend);
     try {
       const auth = app.auth();

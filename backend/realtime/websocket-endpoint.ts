@@ -11,6 +11,7 @@ import { refuseUpgrade } from './refuse-upgrade.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { Session } from './session.ts';
 import { LongPollEndpoint, type LongPollOptions } from './long-poll.ts';
+import { Turns } from './turns.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connection-limits.ts';
 
 export interface RealtimeOptions {
@@ -42,6 +43,7 @@ export class RealtimeEndpoint {
   private readonly sockets = new Set<WebSocket>();
   private readonly closing = new Set<Promise<void>>();
   private readonly partials: PartialMessageBudget;
+  private readonly turns = new Turns();
 
   readonly longPoll: LongPollEndpoint;
 
@@ -114,7 +116,13 @@ export class RealtimeEndpoint {
   }
 
   private accept(ws: WebSocket, lease: Lease, host: string, adminAllowed: boolean): void {
-    const session = this.newSession(lease.db, host, adminAllowed, (text) => this.sendOn(ws, text));
+    const session = this.newSession(
+      lease.db,
+      host,
+      adminAllowed,
+      (text) => this.sendOn(ws, text),
+      (on) => (on ? ws.resume() : ws.pause()),
+    );
     this.track(
       ws,
       (text) => session.receive(text),
@@ -124,7 +132,7 @@ export class RealtimeEndpoint {
   }
 
   /** A Session on the namespace, sending through `send`; the caller wires its input. */
-  newSession(db: Database, host: string, adminAllowed: boolean, send: (text: string) => void): Session {
+  newSession(db: Database, host: string, adminAllowed: boolean, send: (text: string) => void, reading?: (on: boolean) => void): Session {
     return new Session({
       db,
       listens: this.registry(db),
@@ -134,6 +142,8 @@ export class RealtimeEndpoint {
       host,
       limits: this.limits,
       send,
+      reading,
+      turns: this.turns,
       log: this.o.log,
     });
   }
