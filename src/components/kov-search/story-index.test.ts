@@ -43,7 +43,7 @@ describe('StoryIndex matching', () => {
     expect(hit.titleMarks.map(([s, e]) => hit.title.slice(s, e))).toEqual(['Café']);
     expect(hit.line).toContain('espresso machine');
     expect(hit.lineMarks.map(([s, e]) => hit.line.slice(s, e))).toEqual(['espresso']);
-    expect(hit.found.sort()).toEqual(['Café', 'espresso']);
+    expect(hit.found.sort()).toEqual(['cafe', 'espresso']);
   });
 
   it('cuts a long line at word ends around the match, with its marks moved along', () => {
