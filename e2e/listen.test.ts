@@ -10,7 +10,7 @@ import { finishSpeaking, installSpeechStub, spokenTexts } from '../test-support/
 import { expectAccessible } from '../test-support/axe';
 import { DESKTOP_WIDE, PHONE, READER, readPath, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
-import type { RawToc, TocPage, TocRecord } from '../src/records';
+import type { RawToc, TocPage, TocRecord } from '../shared/records';
 
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: PHONE },

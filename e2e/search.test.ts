@@ -13,7 +13,7 @@ import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { bodyParagraphs } from '../src/components/kov-search/search-documents';
 import { SEARCH_INDEX_RECORD } from '../src/components/kov-search/kov-search.service';
 import { foldText, tokenize } from '../src/components/kov-search/search-text';
-import type { IssueRecord, PageRecord, RawToc, TocRecord } from '../src/records';
+import type { IssueRecord, PageRecord, RawToc, TocRecord } from '../shared/records';
 
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: PHONE },

@@ -26,6 +26,7 @@ import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { preloadReleased, releasePreloadAwayFrom } from './app/preload-section';
 import { connectionStateKey, firebaseConnectionState } from './platform/connection-state';
+import { CONNECTION_TIMING } from './platform/connection-timing';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
@@ -41,12 +42,20 @@ import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from '.
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { deferredAccountSdk } from './components/kov-account/deferred-account-sdk';
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
-import { coverImageName } from './app/filters';
+import { KovAutoDownload, kovAutoDownloadKey } from './components/kov-magazine-download/auto-download';
+import { coverImageName, issueNumberLabel } from './app/filters';
+import { KovNewIssues, kovNewIssuesKey } from './components/kov-magazine-issues/kov-new-issues';
+import { issuesNewestFirst } from './components/kov-magazine-issues/issue-order';
 import { openDeviceStore } from './platform/idb-device-store';
+import { cachePictureStore } from './platform/cache-picture-store';
 import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
-import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { KovReadingPositions, kovReadingPositionsKey, parsePosition } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
+import { AccountCopy, type ReaderBranch } from './components/kov-reader-branch/account-copy';
+import { firebaseReaderBranchStore } from './components/kov-reader-branch/reader-branch-store';
+import { followReader } from './components/kov-reader-branch/follow-reader';
+import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from './components/kov-saved/kov-saved-stories';
 import { given, service, ServiceTable, type ServiceRow } from './service-table';
 import { kovSearchKey, type SearchLoader } from './components/kov-search/kov-search-key';
 import { kovListenKey, type ListenLoader } from './components/kov-listen/kov-listen-key';
@@ -61,12 +70,9 @@ function clientOptions(): FirebaseClientOptions {
   return { authEmulatorOrigin: authEmulatorOrigin(window.location) };
 }
 
-// A grid still waiting for its catalogue (the database down) holds nothing back for longer.
-const FIRST_SCREEN_PATIENCE_MS = 10_000;
-
 /** Settles once the first screen is up (its covers in, or another screen reached), or after its patience. */
 function firstScreenUp(): Promise<void> {
-  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, FIRST_SCREEN_PATIENCE_MS))]);
+  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, CONNECTION_TIMING.firstScreenPatienceMs))]);
 }
 
 /** The account operations over the authentication SDK, fetched as its own chunk when first used. */
@@ -82,17 +88,21 @@ function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
  */
 function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): ServiceRow[] {
   const deviceSettings = localDeviceSettings();
+  const readerBranch = firebaseReaderBranchStore(client.database);
+  // A branch that empties under a copy may be an account deleted on another device: ask.
+  const accountCopy = <T>(branch: ReaderBranch, parse: (value: unknown) => T | null, account: KovAccount) =>
+    new AccountCopy<T>({ branch, store: readerBranch, device: deviceSettings, parse, emptied: () => void account.checkStillThere() });
   return [
     given(settingsKey, settings),
     given(phoneBridgeKey, bridge),
     service(kovGlobalEventKey, () => new KovGlobalEvent()),
     service(kovLogKey, () => new KovLog(settings, firebaseLogStore(client.database), bridge)),
     service(connectionStateKey, () => firebaseConnectionState(client.database)),
-    service(deviceRecordsKey, (use) => new DeviceRecords(openDeviceStore(window.caches, navigator.storage), use(connectionStateKey))),
+    service(deviceRecordsKey, (use) => new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey))),
     service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(deviceRecordsKey).store)),
     service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(deviceRecordsKey))),
     service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(deviceRecordsKey))),
-    service(kovMagazineImageKey, () => new KovMagazineImage(settings, window)),
+    service(kovMagazineImageKey, () => new KovMagazineImage(settings, window, bridge.pictureFiles)),
     service(kovMagazineImageRenderKey, (use) => new KovMagazineImageRender(use(kovMagazineImageKey))),
     service(kovAuthorRenderKey, () => new KovAuthorRender()),
     service(kovMagazineCompositionRenderKey, (use) => new KovMagazineCompositionRender(use(kovMagazineImageRenderKey))),
@@ -108,10 +118,17 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
         coverName: coverImageName,
         fetch: (address, init) => window.fetch(address, init),
+        pictureFiles: bridge.pictureFiles,
+        connectWaitMs: CONNECTION_TIMING.downloadConnectWaitMs,
+        // The built app in a browser starts offline only once its worker holds the app's files.
+        appOnDevice: import.meta.env.PROD && !bridge.insideBridge && 'serviceWorker' in navigator ? () => navigator.serviceWorker.ready.then(() => undefined) : undefined,
       });
     }),
+    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),
+    service(kovNewIssuesKey, () => new KovNewIssues(deviceSettings)),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
-    service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
+    service(kovReadingPositionsKey, (use) => new KovReadingPositions(deviceSettings, accountCopy('places', parsePosition, use(kovAccountKey)))),
+    service(kovSavedStoriesKey, (use) => new KovSavedStories(deviceSettings, accountCopy('saved', parseSavedStory, use(kovAccountKey)))),
     service(kovSearchKey, (use): SearchLoader => {
       const sources = {
         catalogue: use(kovMagazineIssuesKey),
@@ -136,8 +153,14 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   // The grid shows nothing of the account; its SDK would compete with the first covers.
   void screenUp.then(() => services.get(kovAccountKey).initialize());
   services.get(kovMagazineDownloadKey).keepCurrent(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
+  services.get(kovNewIssuesKey).follow(services.get(kovGlobalEventKey), (issue) => {
+    void import('./app/frame/new-issue-notice').then(({ showNewIssueNotice }) => showNewIssueNotice(issueNumberLabel(issue), () => void router.push({ name: 'app.issue_info', params: { iid: issue.eid } })));
+  });
+  // An issue downloaded by itself waits until the first screen is up, off its covers' way.
+  void screenUp.then(() => services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey)));
   // The index follows the catalogue from the first screen on, so a search finds it ready.
   void screenUp.then(() => services.get(kovSearchKey)().then((search) => search.start()));
+  followReader(services.get(kovAccountKey), [services.get(kovSavedStoriesKey), services.get(kovReadingPositionsKey)]);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.get(kovLogKey));
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
@@ -151,7 +174,7 @@ async function start(): Promise<void> {
   const bridge = await shell;
   const services = new ServiceTable(appServices(settings, client, bridge));
   const router = createAppRouter({
-    issues: services.get(kovMagazineIssueKey),
+    issue: services.get(kovMagazineIssueKey),
     log: services.get(kovLogKey),
     connection: services.get(connectionStateKey),
     preparation: services.get(readerPreparationKey),
@@ -183,6 +206,9 @@ async function start(): Promise<void> {
   }
 
   run(router, bridge, services, settings, screenUp);
+  // The shells show downloaded pictures from files: the screens' renderers find them in a lookup
+  // that is filled before any screen draws.
+  if (bridge.pictureFiles) await services.get(kovMagazineDownloadKey).whenLoaded();
 
   // Mounted before the first navigation settles, so a slow link into an issue shows its waiting at once.
   app.mount('#app');

@@ -3,7 +3,7 @@
 
 import type { FoundStory } from '../../components/kov-search/kov-search.service';
 import type { MarkRange } from '../../components/kov-search/story-index';
-import { issuesNewestFirst } from '../issues/issue-grid-order';
+import { issuesNewestFirst } from '../../components/kov-magazine-issues/issue-order';
 import { issueNumberLabel, monthLabel } from '../filters';
 
 export interface TextPiece {

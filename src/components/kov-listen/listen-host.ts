@@ -4,7 +4,7 @@
 // by itself when the reader chose so. Leaving the reader stops the voice.
 
 import { computed, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type InjectionKey, type Ref, type ShallowRef } from 'vue';
-import type { TocPage, TocRecord } from '../../records';
+import type { TocPage, TocRecord } from '../../../shared/records';
 import type { ListenLoader } from './kov-listen-key';
 import type { KovListen, ListenStory } from './kov-listen.service';
 import { storyScript } from './story-script';

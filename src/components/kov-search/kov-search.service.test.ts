@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IssueRecord, PageRecord, RawToc } from '../../records';
+import type { IssueRecord, PageRecord, RawToc } from '../../../shared/records';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../kov-magazine-issues/kov-magazine-issues.service';
-import type { DownloadStatus } from '../kov-magazine-download/kov-magazine-download.service';
+import type { DownloadStatus } from '../kov-magazine-download/download-status';
 import { recordKey, type DeviceStore } from '../../platform/device-store';
 import { freshDeviceStore } from '../../platform/device-store.test-helper';
 import { pageSearchEngine } from './search-engine';
@@ -37,7 +37,7 @@ function world(store: DeviceStore) {
     },
     store,
     downloads: {
-      status: (iid) => ({ iid, state: statuses.get(iid) ?? 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0 }),
+      status: (iid) => ({ iid, state: statuses.get(iid) ?? 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0, updated: 0, automatic: false }),
       onChange: (listener) => {
         downloadListeners.add(listener);
         return () => downloadListeners.delete(listener);

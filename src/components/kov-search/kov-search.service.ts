@@ -4,11 +4,11 @@
 // adds its stories' bodies and author names; a removed download takes them out again). A read
 // that fails is tried again, later and later, and counted until it succeeds.
 
-import type { IssueRecord, PageRecord, RawToc } from '../../records';
+import type { IssueRecord, PageRecord, RawToc } from '../../../shared/records';
 import { recordKey, type DeviceStore } from '../../platform/device-store';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../kov-magazine-issues/kov-magazine-issues.service';
-import type { DownloadStatus } from '../kov-magazine-download/kov-magazine-download.service';
+import type { DownloadStatus } from '../kov-magazine-download/download-status';
 import { processToc } from '../kov-magazine-issue/process-toc';
 import { issueStamp, storyDocuments, type IndexedIssue } from './search-documents';
 import type { SearchEngine } from './search-engine';

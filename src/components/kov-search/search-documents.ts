@@ -2,7 +2,7 @@
 // and, where the device keeps the story's page, its author names and body text. Captions and
 // credits are not the story's words and stay out, as they do when the story is read aloud.
 
-import { childrenInKeyOrder, type AuthorEntry, type CompositionElement, type IssueRecord, type PageRecord, type TocRecord } from '../../records';
+import { childrenInKeyOrder, type AuthorEntry, type CompositionElement, type IssueRecord, type PageRecord, type TocRecord } from '../../../shared/records';
 import { asRecord, ownField } from '../kov-magazine-image/markup-text';
 import { plainText } from './search-text';
 
