@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium } from '../test-support/chromium';
-import type { IssueRecord, PageRecord, RawToc } from '../src/records';
+import type { IssueRecord, PageRecord, RawToc } from '../shared/records';
 import { recordKey, type DownloadEntry } from '../src/platform/device-store';
 import { SEARCH_INDEX_RECORD } from '../src/components/kov-search/kov-search.service';
 import { BLANK_PAGE, copyOfApp, keepFunctionNames, mb, ms, percentile, spread } from './reader-bench-support';
