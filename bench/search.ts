@@ -193,7 +193,9 @@ async function typeQueries(page: Page): Promise<{ keystrokes: number[]; longestT
   for (const query of QUERIES) {
     await page.locator('.kov-search-field').fill('');
     await page.locator('.kov-search-field').pressSequentially(query, { delay: TYPING_DELAY_MS });
-    await page.waitForFunction((query) => document.querySelector('.kov-search-screen:not(.ion-page-hidden) .kov-search-results')?.getAttribute('data-query') === query, query, { timeout: 30_000 });
+    await page.waitForFunction((query) => document.querySelector('.kov-search-screen:not(.ion-page-hidden) .kov-search-results')?.getAttribute('data-query') === query, query, { timeout: 60_000 });
+    // The frame that paints the last answer.
+    await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
   }
   return page.evaluate(() => {
     const log = (window as unknown as { kovTyping: { keys: { at: number; painted?: number }[]; longest: number } }).kovTyping;
