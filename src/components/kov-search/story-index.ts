@@ -25,10 +25,12 @@ const OPTIONS: Options<StoryDocument> = {
     combineWith: 'AND',
     // The last word may still be being typed.
     prefix: (_term, i, terms) => i === terms.length - 1,
-    fuzzy: (term) => (term.length >= 5 ? 0.2 : term.length === 4 ? 1 : false),
     maxFuzzy: 2,
   },
 };
+
+/** Typo tolerance, for a query whose words match nothing as typed. */
+const FUZZY = (term: string): number | false => (term.length >= 5 ? 0.2 : term.length === 4 ? 1 : false);
 
 /** A text range to mark: [start, end). */
 export type MarkRange = [number, number];
@@ -155,9 +157,11 @@ export class StoryIndex {
   search(text: string, limit: number): SearchAnswer {
     const query = parseQuery(text);
     if (!searchable(query)) return { hits: [], total: 0 };
-    const results = this.index.search(query.words.join(' '), {
-      filter: query.phrases.length ? (result) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase))) : undefined,
-    }) as StoredHit[];
+    const filter = query.phrases.length ? (result: SearchResult) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase))) : undefined;
+    const run = (fuzzy: typeof FUZZY | false) => this.index.search(query.words.join(' '), { filter, fuzzy }) as StoredHit[];
+    // Near misses only where the words as typed find nothing: "shouting" should not bring "short".
+    let results = run(false);
+    if (results.length === 0) results = run(FUZZY);
     return { hits: results.slice(0, limit).map((result) => this.hitOf(result)), total: results.length };
   }
 
