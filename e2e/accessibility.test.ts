@@ -12,7 +12,7 @@ import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from
 import { expectAccessible } from '../test-support/axe';
 import { DESKTOP_WIDE, PHONE, READER, readPath, touchSwipe, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
-import type { RawToc, TocRecord } from '../src/records';
+import type { RawToc, TocRecord } from '../shared/records';
 
 const SIZES: { size: 'phone' | 'desktop'; options: BrowserContextOptions }[] = [
   { size: 'phone', options: PHONE },

@@ -9,7 +9,7 @@ import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { expectAccessible } from '../test-support/axe';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 
 // The unreachable verdict comes 4 s after the connection is lost; allow for a busy machine.
 const VERDICT = { timeout: 20_000 };

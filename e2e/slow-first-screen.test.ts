@@ -10,7 +10,7 @@ import { adminDatabase, startBackend, type TestBackend } from '../test-support/b
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { expectAccessible } from '../test-support/axe';
 import { holdAnswersAfterHandshake, startDelayingProxy, type DelayingProxy } from '../test-support/delaying-proxy';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 
 // Past the 8 s of quiet waiting, with room for a busy machine to show the sentence before the data.
 const HOLD_MS = 12_000;

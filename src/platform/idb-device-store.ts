@@ -1,8 +1,8 @@
-// The device store in a browser: records and download states in IndexedDB, pictures in the
-// Cache Storage API, where the service worker can answer an <img> request with no network.
+// The device store: records and download states in IndexedDB (in a browser and in the phone
+// shells' web views alike), pictures in the picture store the platform gives.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { PICTURE_CACHE, type DeviceStore, type DownloadEntry, type StoredRecord } from './device-store';
+import type { DeviceStore, DownloadEntry, PictureStore, StoredRecord } from './device-store';
 
 interface DeviceSchema extends DBSchema {
   records: { key: string; value: StoredRecord<unknown> };
@@ -12,8 +12,8 @@ interface DeviceSchema extends DBSchema {
 const DATABASE_NAME = 'kov-device';
 const VERSION = 1;
 
-/** Records go to the page's IndexedDB (idb opens the global factory); pictures to `caches`. */
-export function openDeviceStore(caches: CacheStorage, storage?: StorageManager, pictureCache = PICTURE_CACHE): DeviceStore {
+/** Records go to the page's IndexedDB (idb opens the global factory). */
+export function openDeviceStore(pictures: PictureStore, storage?: StorageManager): DeviceStore {
   let opened: Promise<IDBPDatabase<DeviceSchema>> | null = null;
   const db = (): Promise<IDBPDatabase<DeviceSchema>> => {
     opened ??= openDB<DeviceSchema>(DATABASE_NAME, VERSION, {
@@ -57,14 +57,7 @@ export function openDeviceStore(caches: CacheStorage, storage?: StorageManager, 
     async askToKeep() {
       return (await storage?.persist?.().catch(() => false)) ?? false;
     },
-    async putPicture(address, response) {
-      const body = await response.clone().arrayBuffer();
-      await (await caches.open(pictureCache)).put(address, response);
-      return body.byteLength;
-    },
-    async deletePictures(addresses) {
-      const cache = await caches.open(pictureCache);
-      await Promise.all(addresses.map((address) => cache.delete(address)));
-    },
+    putPicture: (address, response) => pictures.put(address, response),
+    deletePictures: (addresses) => pictures.delete(addresses),
   };
 }

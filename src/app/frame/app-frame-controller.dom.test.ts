@@ -23,6 +23,9 @@ function phoneBridge(features: FrameBridge): PhoneBridge {
     exitApp: () => undefined,
     onOpenAddress: () => undefined,
     firstScreenDrawn: () => undefined,
+    pictureFiles: null,
+    shareSheet: null,
+    network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
     ...features,
   };
 }
