@@ -50,6 +50,7 @@ export function fakeReaderDatabase(): FakeReaderDatabase {
     client() {
       return {
         follow(path, changed) {
+          // The stand-in never ends a listen.
           const follower = { path, changed };
           followers.add(follower);
           if (db.online) changed(valueAt(path));
