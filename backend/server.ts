@@ -64,6 +64,7 @@ export interface RunningBackend {
 }
 
 const HOST_REFUSED = 'This backend does not serve that host name (start it with --allow-host <name> to add one)';
+const HOST_MALFORMED = 'The Host header must be a host name or address and an optional port';
 
 /** Node's codes for a request whose headers came too slowly or were too large. */
 const CLIENT_ERROR_STATUS: Record<string, string> = {
@@ -102,7 +103,9 @@ export async function startBackend(options: BackendOptions, port: number, host =
   namespaces.onOpen((db) => realtime.registry(db));
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!guard.servesHost(req)) return refuse(res, 403, HOST_REFUSED);
+    const host = guard.hostVerdict(req);
+    if (host === 'malformed') return refuse(res, 400, HOST_MALFORMED);
+    if (host === 'foreign') return refuse(res, 403, HOST_REFUSED);
     if (guard.misusesAdmin(req)) return refuse(res, 403, 'The admin credential is not accepted from a page of another origin');
     if (auth && (await auth.handle(req, res))) return;
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -127,7 +130,9 @@ export async function startBackend(options: BackendOptions, port: number, host =
     // Node hands an upgraded socket over without its own error handler: a client that resets the
     // connection (after a refusal, or while its namespace opens) would otherwise end the process.
     socket.on('error', () => socket.destroy());
-    if (!guard.servesHost(req)) return refuseUpgrade(socket, '403 Forbidden', HOST_REFUSED);
+    const host = guard.hostVerdict(req);
+    if (host === 'malformed') return refuseUpgrade(socket, '400 Bad Request', HOST_MALFORMED);
+    if (host === 'foreign') return refuseUpgrade(socket, '403 Forbidden', HOST_REFUSED);
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
     realtime.upgrade(req, socket, head).catch((error: unknown) => {

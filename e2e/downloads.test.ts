@@ -102,7 +102,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
-    expect(await panel(page).innerText()).toMatch(/On this device · [\d.]+ (kB|MB)/);
+    expect(await panel(page).innerText()).toMatch(/Downloaded · [\d.]+ (kB|MB) on this device/);
     await page.locator('.kov-issue-screen .kov-info-cover [aria-label="Downloaded"]').waitFor();
     await screenshot(`downloads-complete-${name}`);
 
@@ -168,7 +168,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     page.on('request', (request) => {
       if (request.url().includes('/media/')) fetched.push(request.url());
     });
-    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
+    await panel(page).getByRole('button', { name: 'Resume download', exact: true }).click();
     await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
     expect(new Set(fetched).size).toBe(fetched.length);
   });

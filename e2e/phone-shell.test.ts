@@ -11,7 +11,7 @@ import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } fro
 import { nativePluginHeaders, type NativePlatform } from '../test-support/capacitor-native';
 import { DEVICE_FOLDERS, stubNativeShell } from '../test-support/native-shell';
 import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../shared/records';
-import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
+import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { PHONE } from '../bench/reader-driver';
 
 const SITE = 'https://halvern.example';

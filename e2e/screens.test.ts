@@ -8,7 +8,7 @@ import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } fro
 import type { IssueRecord, RawToc, RawTocPage, RawTocSection } from '../shared/records';
 import { childrenInKeyOrder } from '../shared/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
-import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
+import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { PHONE } from '../bench/reader-driver';
 
 interface Opened {

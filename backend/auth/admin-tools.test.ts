@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as admin from 'firebase-admin/app';
 import { getAuth, type Auth, type UpdateRequest, type UserRecord } from 'firebase-admin/auth';
-import { startAuthServer, TEST_PROJECT, type AuthTestServer } from './auth-test-server.ts';
+import { startAuthServer, TEST_PROJECT, type AuthTestServer } from '../../test-support/auth-test-server.ts';
 
 const READER = { email: 'reader@example.org', password: 'secret-123' };
 

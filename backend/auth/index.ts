@@ -16,6 +16,7 @@ import { RESET_PAGE_PATH, serveResetPage } from './reset-page.ts';
 import type { AuthHttpService, TokenCheck } from '../contract/auth-seam.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
 import { repairCommand } from '../durable/write-log.ts';
+import { isLoopbackHost } from '../request-guard.ts';
 
 export interface AuthServiceOptions {
   dataDir: string;
@@ -67,9 +68,17 @@ function ownOrigin(req: IncomingMessage): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
 }
 
-/** Who is calling, for the sign-in throttle: the peer's IP address (a header could be made up). */
+/**
+ * Who is calling, for the sign-in throttle: the peer's IP address (a header could be made up). On
+ * this machine every page's requests come from a loopback address, so there the page's origin
+ * (which a page can not choose) counts too: another site's page can lock out only itself, not the
+ * app's own sign-in.
+ */
 function clientAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+  const address = (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+  if (!isLoopbackHost(address)) return address;
+  const origin = req.headers.origin;
+  return `${address} ${typeof origin === 'string' ? origin : 'without origin'}`;
 }
 
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {

@@ -10,6 +10,7 @@ import { FrameAssembler, PartialMessageBudget } from './frames.ts';
 import { refuseUpgrade } from './refuse-upgrade.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { Session } from './session.ts';
+import { Turns } from './turns.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connection-limits.ts';
 
 export interface RealtimeOptions {
@@ -40,6 +41,7 @@ export class RealtimeEndpoint {
   private readonly sockets = new Set<WebSocket>();
   private readonly closing = new Set<Promise<void>>();
   private readonly partials: PartialMessageBudget;
+  private readonly turns = new Turns();
 
   constructor(private readonly o: RealtimeOptions) {
     this.limits = o.limits ?? DEFAULT_LIMITS;
@@ -111,6 +113,8 @@ export class RealtimeEndpoint {
         }
         for (const frame of frames) ws.send(frame);
       },
+      reading: (on) => (on ? ws.resume() : ws.pause()),
+      turns: this.turns,
       log: this.o.log,
     });
     const frames = new FrameAssembler(limits.messageBytes, this.partials);

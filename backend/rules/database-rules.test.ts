@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AuthClaims } from '../contract/auth-seam.ts';
 import { RuleSet } from './index.ts';
-import { type Updates, canUpdate } from './updates.test-helper.ts';
+import { type Updates, canUpdate } from '../../test-support/rule-updates.ts';
 
 const rules = RuleSet.load(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
 

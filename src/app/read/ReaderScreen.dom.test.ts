@@ -67,7 +67,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
     routes: [
       { path: '/issues', name: 'app.issues', component: Blank },
       { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
-      readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
+      readerRoute({ issue: issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
   reading = new KovReadingOptions(memoryDeviceSettings(), null);
@@ -77,8 +77,9 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
   const pages = { getPage: (eid: string) => Promise.resolve(eid === 'p4' ? { title: 'Story 4', image: { file: 'pic_4' } } : null) };
   hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
   const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack, [kovSavedStoriesKey as symbol]: saved, [kovMagazinePageKey as symbol]: pages };
-  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
+  // At its first address before it mounts: the page's own address may be one it does not know.
   await router.push(from);
+  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
   await router.push({ name: 'app.issue_read', params: { iid: 'i8', ...params }, state });
   await vi.waitFor(() => expect(document.querySelector('.kov-reader-screen ion-content')).not.toBeNull());

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { phoneBridgeKey } from '../../platform/phone-bridge-key';
 import type { PageRecord, ServiceError } from '../../../shared/records';
-import { contentServices, MEDIA } from './content-services.test-helper';
+import { contentServices, MEDIA } from '../../../test-support/app/content-services';
 import { kovMagazinePageKey, type KovMagazinePage } from './kov-magazine-page.service';
 import KovMagazinePageAd from './KovMagazinePageAd.vue';
 import KovMagazinePageStory from './KovMagazinePageStory.vue';
