@@ -9,6 +9,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } f
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { startDelayingProxy } from '../test-support/delaying-proxy';
+import { expectAccessible } from '../test-support/axe';
 import { PHONE } from '../bench/reader-driver';
 
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 860 } };
@@ -314,6 +315,7 @@ describe('deleting an account', () => {
     await desktop.button('Delete account').click();
     await desktop.shown('Your Account', 'Delete your account');
     await desktop.snapshot('delete');
+    await expectAccessible(desktop.page);
     await desktop.fill({ password: 'not-the-password' });
     await desktop.button('Delete account').click();
     await expect.poll(() => desktop.errors('password')).toEqual(['The password is incorrect']);
@@ -323,6 +325,7 @@ describe('deleting an account', () => {
     await desktop.shown('Sign In', 'Sign In to your Halvern account');
     await expect.poll(() => desktop.dialog.locator('.kov-account-notice').textContent()).toBe('Your account has been deleted, with its saved stories and reading places.');
     await desktop.snapshot('deleted');
+    await expectAccessible(desktop.page);
 
     expect((await admin.database.ref(`readers/${uid}`).get()).exists()).toBe(false);
     expect((await admin.database.ref(`accounts/${uid}`).get()).exists()).toBe(false);

@@ -9,6 +9,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectAccessible } from '../test-support/axe';
 import { DESKTOP_WIDE, PHONE, READER, readPath, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import type { RawToc, TocRecord } from '../shared/records';
@@ -107,15 +108,18 @@ describe('saved stories on two devices', () => {
     await openSaved(desktop.page);
     await desktop.page.locator('.kov-saved-empty').waitFor();
     await desktop.screenshot('saved-empty-desktop');
+    await expectAccessible(desktop.page);
 
     await saveStory(phone.page, 1);
     await saveStory(phone.page, 2);
     await phone.screenshot('saved-header-phone');
+    await expectAccessible(phone.page, { include: `${READER} ion-header` });
     await expect.poll(() => savedTitles(desktop.page), ACROSS).toEqual([storyTitle(2), storyTitle(1)]);
     const first = desktop.page.locator('.kov-saved-item').first();
     await expect.poll(() => first.locator('.kov-saved-label').textContent()).toBe('Issue 09 · June 2026');
     await expect.poll(() => first.locator('.kov-saved-picture').evaluate((el) => getComputedStyle(el).backgroundImage), ACROSS).toMatch(/\/media\/\d+\/.+\.jpg/);
     await desktop.screenshot('saved-list-desktop');
+    await expectAccessible(desktop.page);
 
     await first.getByRole('button', { name: 'Remove' }).click();
     await desktop.page.getByRole('button', { name: 'Undo' }).click();
@@ -123,9 +127,11 @@ describe('saved stories on two devices', () => {
     await first.getByRole('button', { name: 'Remove' }).click();
     await desktop.page.getByRole('button', { name: 'Undo' }).waitFor();
     await desktop.screenshot('saved-undo-desktop');
+    await expectAccessible(desktop.page);
     await openSaved(phone.page);
     await expect.poll(() => savedTitles(phone.page), ACROSS).toEqual([storyTitle(1)]);
     await phone.screenshot('saved-list-phone');
+    await expectAccessible(phone.page);
 
     // A tap opens the reader on that story, titled as if reached by swiping.
     await phone.page.locator('.kov-saved-story').first().click();
@@ -199,6 +205,7 @@ describe('a link to a story', () => {
     await expect.poll(() => page.locator(`${READER} .swiper-slide-active .kov-share-notice`).textContent()).toContain('Link copied.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(storyAddress(2));
     await watched.screenshot(`share-copied-${name}`);
+    await expectAccessible(page, { include: `${READER} .swiper-slide-active .kov-story-head` });
   });
 
   it('hands the story\'s title and address to the browser\'s share sheet where there is one', async () => {

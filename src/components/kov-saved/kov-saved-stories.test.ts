@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { AccountCopy } from '../kov-reader-branch/account-copy';
-import { fakeReaderDatabase, type FakeReaderDatabase } from '../kov-reader-branch/reader-branch-store.test-helper';
+import { fakeReaderDatabase, type FakeReaderDatabase } from '../../../test-support/app/reader-database';
 import { KovSavedStories, parseSavedStory, type SavedStoryFields } from './kov-saved-stories';
 
 const story = (n: number) => ({ iid: 'i1', title: `<i>Story ${n}</i>`, lead: `Lead ${n}`, label: 'Issue 09 · June 2026', image: `pic_${n}` });
