@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 import { coverImageName } from '../src/app/filters';
 import { copyOfApp, keepFunctionNames, ms, percentile, spread } from './reader-bench-support';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';

@@ -12,7 +12,7 @@ import { DESKTOP_WIDE, PHONE, readPath } from '../bench/reader-driver';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
 import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: PHONE },

@@ -12,7 +12,7 @@ import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from
 import { DESKTOP_WIDE, PHONE, readPath } from '../bench/reader-driver';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: PHONE },

@@ -10,7 +10,7 @@ import { adminDatabase, startBackend, type AdminConnection, type TestBackend } f
 import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { nativePluginHeaders, type NativePlatform } from '../test-support/capacitor-native';
 import { DEVICE_FOLDERS, stubNativeShell } from '../test-support/native-shell';
-import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../src/records';
+import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../shared/records';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
 import { PHONE } from '../bench/reader-driver';
 

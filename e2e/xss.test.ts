@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Browser } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { XSS_CORPUS } from '../src/platform/xss-corpus';
+import { XSS_CORPUS } from '../test-support/app/xss-corpus';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

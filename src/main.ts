@@ -26,6 +26,7 @@ import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { preloadReleased, releasePreloadAwayFrom } from './app/preload-section';
 import { connectionStateKey, firebaseConnectionState } from './platform/connection-state';
+import { CONNECTION_TIMING } from './platform/connection-timing';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
@@ -63,12 +64,9 @@ function clientOptions(): FirebaseClientOptions {
   return { authEmulatorOrigin: authEmulatorOrigin(window.location) };
 }
 
-// A grid still waiting for its catalogue (the database down) holds nothing back for longer.
-const FIRST_SCREEN_PATIENCE_MS = 10_000;
-
 /** Settles once the first screen is up (its covers in, or another screen reached), or after its patience. */
 function firstScreenUp(): Promise<void> {
-  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, FIRST_SCREEN_PATIENCE_MS))]);
+  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, CONNECTION_TIMING.firstScreenPatienceMs))]);
 }
 
 /** The account operations over the authentication SDK, fetched as its own chunk when first used. */
@@ -111,6 +109,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         coverName: coverImageName,
         fetch: (address, init) => window.fetch(address, init),
         pictureFiles: bridge.pictureFiles,
+        connectWaitMs: CONNECTION_TIMING.downloadConnectWaitMs,
         // The built app in a browser starts offline only once its worker holds the app's files.
         appOnDevice: import.meta.env.PROD && !bridge.insideBridge && 'serviceWorker' in navigator ? () => navigator.serviceWorker.ready.then(() => undefined) : undefined,
       });
@@ -145,7 +144,7 @@ async function start(): Promise<void> {
   const bridge = await shell;
   const services = new ServiceTable(appServices(settings, client, bridge));
   const router = createAppRouter({
-    issues: services.get(kovMagazineIssueKey),
+    issue: services.get(kovMagazineIssueKey),
     log: services.get(kovLogKey),
     connection: services.get(connectionStateKey),
     preparation: services.get(readerPreparationKey),

@@ -7,23 +7,29 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from '../store/write-log.ts';
+import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from '../durable/write-log.ts';
 
 export interface StoredUser {
   localId: string;
-  /** Lower case, as the sign-in compares it. */
+  /** Lower case, as the sign-in compares it; empty for an account the administrator made without one. */
   email: string;
   initialEmail?: string;
   emailVerified: boolean;
   disabled: boolean;
-  /** An encoded scrypt hash (see password-hash.ts). */
+  /** An encoded scrypt hash (see password-hash.ts); empty when the account has no password. */
   passwordHash: string;
+  displayName?: string;
+  photoUrl?: string;
+  /** Set by the administrator; carried in the ID tokens. */
+  customClaims?: Record<string, unknown>;
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
   lastRefreshAt: number;
-  /** ID tokens issued before this time (seconds) are refused. */
+  /** ID tokens issued before this time (seconds) are refused by the account endpoints. */
   validSince: number;
+  /** Set when the administrator revoked the tokens: the database refuses those issued before it too. */
+  revokedSince?: number;
   /** Bumped when the password or address changes; refresh tokens of an older generation are refused. */
   generation: number;
 }
@@ -54,6 +60,8 @@ export type AccountChange =
   | { kind: 'user'; user: StoredUser }
   /** The account goes with its reset codes; its refresh tokens stay known, to be told the account is gone. */
   | { kind: 'user-deleted'; localId: string }
+  /** Every account, session and code goes (the administrator's clean slate for tests). */
+  | { kind: 'cleared' }
   | { kind: 'session'; session: StoredSession }
   | { kind: 'oob'; code: StoredOobCode }
   | { kind: 'oob-used'; hash: string };
@@ -125,6 +133,11 @@ export class AccountStore {
     return this.users.get(localId);
   }
 
+  /** Every account, ordered by id (the administrator's list pages through it). */
+  allUsers(): StoredUser[] {
+    return [...this.users.values()].sort((a, b) => (a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0));
+  }
+
   userByEmail(email: string): StoredUser | undefined {
     return this.usersByEmail.get(email.toLowerCase());
   }
@@ -189,7 +202,7 @@ export class AccountStore {
         const previous = this.users.get(change.user.localId);
         if (previous && this.usersByEmail.get(previous.email) === previous) this.usersByEmail.delete(previous.email);
         this.users.set(change.user.localId, change.user);
-        this.usersByEmail.set(change.user.email, change.user);
+        if (change.user.email) this.usersByEmail.set(change.user.email, change.user);
         break;
       }
       case 'user-deleted': {
@@ -205,6 +218,9 @@ export class AccountStore {
         }
         break;
       }
+      case 'cleared':
+        for (const map of [this.users, this.usersByEmail, this.sessions, this.oobCodes]) map.clear();
+        break;
       case 'session':
         this.sessions.set(change.session.hash, change.session);
         break;

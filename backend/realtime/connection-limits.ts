@@ -15,6 +15,15 @@ export interface ConnectionLimits {
   partialMessageSeconds: number;
   /** All onDisconnect operations one connection has registered, together. */
   onDisconnectBytes: number;
+  /** The unfinished multi-frame messages of all connections together; a frame beyond it closes its connection. */
+  partialMessagesBytes: number;
+  /**
+   * Writes of one connection not yet durable; its next request waits for one to be, so that a
+   * client's storm can not queue ahead of everyone else's reads and writes.
+   */
+  writesInFlight: number;
+  /** The same in bytes of the requests (one write over it is still taken, alone). */
+  writeBytesInFlight: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -23,6 +32,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   messageBytes: MAX_WRITE_BYTES + 1024 * 1024,
   partialMessageSeconds: 60,
   onDisconnectBytes: MAX_WRITE_BYTES,
+  partialMessagesBytes: 64 * 1024 * 1024,
+  writesInFlight: 256,
+  writeBytesInFlight: 32 * 1024 * 1024,
 };
 
 /** A request refused because it would go over a limit; `status` is the wire status of the answer. */

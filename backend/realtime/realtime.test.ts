@@ -1,5 +1,5 @@
 // The realtime protocol as the firebase SDKs use it, against a backend process started for this file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import {
   endAt,
@@ -18,6 +18,7 @@ import {
   orderByKey,
   orderByPriority,
   orderByValue,
+  push,
   query,
   ref,
   remove,
@@ -25,13 +26,16 @@ import {
   serverTimestamp,
   set,
   setPriority,
+  setWithPriority,
   startAfter,
   startAt,
   update,
+  type DatabaseReference,
   type Query,
   type QueryConstraint,
 } from 'firebase/database';
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
+import { allowConsole, REFUSED_WRITE, UNINDEXED_QUERY } from '../../test-support/console-guard.ts';
 
 let backend: TestBackend;
 let owner: AdminConnection;
@@ -84,6 +88,8 @@ describe('reads', () => {
 });
 
 describe('queries', () => {
+  // The test rules declare no indexes: the SDK says so for each query it filters itself.
+  beforeEach(() => allowConsole(UNINDEXED_QUERY));
   beforeAll(async () => {
     await owner.database.ref('open/q').set({
       a: { n: 3, s: 'rdy', deep: { x: 2 } },
@@ -139,6 +145,7 @@ describe('queries', () => {
 });
 
 describe('live queries', () => {
+  beforeEach(() => allowConsole(UNINDEXED_QUERY));
   it('follows an issue that is published, changed, withdrawn, republished and deleted by another client', async () => {
     await owner.database.ref('magazine/issues').set({ i1: { title: 'Spring', status: 'rdy' }, i2: { title: 'Summer', status: 'draft' } });
     const reader = client().database;
@@ -243,6 +250,28 @@ describe('writes', () => {
     expect(snap.exportVal()).toEqual({ '.value': 'x', '.priority': 7 });
   });
 
+  // The SDK's types leave server values out of priorities, while its code and the server take them.
+  const SERVER_TIME_PRIORITY = serverTimestamp() as unknown as number;
+  it.each([
+    { name: 'set with a .priority', write: (at: DatabaseReference) => set(at, { '.value': 'x', '.priority': serverTimestamp() }) },
+    { name: 'setWithPriority', write: (at: DatabaseReference) => setWithPriority(at, 'x', SERVER_TIME_PRIORITY) },
+    { name: 'setPriority', write: async (at: DatabaseReference) => (await set(at, 'x'), await setPriority(at, SERVER_TIME_PRIORITY)) },
+    { name: 'push', write: async (at: DatabaseReference) => void (await set(at, { '.value': 'x', '.priority': serverTimestamp() })) },
+    { name: 'a transaction', write: (at: DatabaseReference) => runTransaction(at, () => ({ '.value': 'x', '.priority': serverTimestamp() })) },
+    { name: 'a child of an update', write: (at: DatabaseReference) => update(at.parent!, { [at.key!]: { '.value': 'x', '.priority': serverTimestamp() } }) },
+  ])('resolves a server timestamp as a priority: $name', async ({ name, write }) => {
+    const db = client().database;
+    const at = name === 'push' ? push(ref(db, 'open/pri-sv')) : ref(db, `open/pri-sv-${name.replace(/\W+/g, '-')}`);
+    const before = Date.now();
+    await write(at);
+    const stored = (await owner.database.ref(`open/${name === 'push' ? `pri-sv/${at.key}` : at.key}`).once('value')).exportVal() as { '.value': string; '.priority': number };
+    expect(stored['.value']).toBe('x');
+    expect(stored['.priority']).toBeGreaterThanOrEqual(before - 1000);
+    expect(stored['.priority']).toBeLessThanOrEqual(Date.now() + 1000);
+    // The writer's own view ends on the server's number too.
+    expect((await get(at)).exportVal()).toEqual(stored);
+  });
+
   it('runs onDisconnect writes when the client goes away, and drops cancelled ones', async () => {
     const c = clientApp(backend);
     await set(ref(c.database, 'open/presence/u1'), { online: true });
@@ -258,6 +287,7 @@ describe('writes', () => {
 });
 
 describe('access rules', () => {
+  beforeEach(() => allowConsole(REFUSED_WRITE));
   it('refuses a read: get rejects, a listen is cancelled with PERMISSION_DENIED', async () => {
     const db = client().database;
     await expect(get(ref(db, 'secret/x'))).rejects.toThrow('Permission denied');

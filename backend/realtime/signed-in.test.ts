@@ -4,6 +4,7 @@ import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, onDisconnect, onValue, ref, serverTimestamp, update } from 'firebase/database';
 import WebSocket from 'ws';
 import { adminDatabase, clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
+import { allowConsole, REFUSED_WRITE } from '../../test-support/console-guard.ts';
 
 let backend: TestBackend;
 let reader: ClientConnection;
@@ -19,6 +20,7 @@ afterAll(async () => {
 
 describe('a signed-in reader', () => {
   it('merges its own account record, not another, and loses access when it signs out', async () => {
+    allowConsole(REFUSED_WRITE);
     const auth = reader.auth();
     const { user } = await createUserWithEmailAndPassword(auth, 'reader@example.com', 'correct horse 7');
     const db = reader.database;

@@ -3,10 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { equalTo, get, onValue, orderByChild, push, query, ref, serverTimestamp, set, update } from 'firebase/database';
 import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
+import { allowConsole, REFUSED_WRITE } from '../../test-support/console-guard.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 const ADMIN = { Authorization: 'Bearer owner' };
@@ -51,6 +52,7 @@ describe('the rules file in the running backend', () => {
   });
 
   describe('through the client SDK, as the app uses it', () => {
+    beforeEach(() => allowConsole(REFUSED_WRITE));
     let client: ClientConnection;
     beforeAll(() => {
       client = clientApp(backend);
@@ -92,6 +94,7 @@ describe('the rules file in the running backend', () => {
   });
 
   describe('for a signed-in reader', () => {
+    beforeEach(() => allowConsole(REFUSED_WRITE));
     let reader: ClientConnection;
     let uid: string;
     beforeAll(async () => {

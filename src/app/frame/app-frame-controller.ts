@@ -18,6 +18,7 @@ export interface LoginModalState {
   init: Record<string, unknown>;
 }
 
+/** The help (FAQ) dialog's state: "settings" is the frame's long-standing name for it, kept for its callers. */
 export interface SettingsModalState {
   isOpen: boolean;
 }
@@ -35,6 +36,7 @@ const SIGN_OUT_CODES = new Set(['passwordChangeSuccess', 'emailChangeSuccess']);
 
 export interface AppFrameController {
   readonly loginModal: LoginModalState;
+  /** The help (FAQ) dialog. */
   readonly settingsModal: SettingsModalState;
   openLoginModal(tab?: string): void;
   closeLoginModal(): void;
@@ -43,7 +45,9 @@ export interface AppFrameController {
   onModalAuthFormEvent(event: AuthFormEvent): void;
   /** Moves the account dialog to `action` and scrolls its body to the top. */
   setTab(move: { action: string }): void;
+  /** Shows the help (FAQ) dialog, scrolled to its top. */
   openSettingsModal(): void;
+  /** Hides the help (FAQ) dialog. */
   closeSettingsModal(): void;
   openInBrowser(link?: string | null, target?: string): void;
   /** Registers a dialog's scroll area under its handle; returns the call that removes it. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import type { IssueRecord, TocRecord } from '../../records';
+import type { IssueRecord, TocRecord } from '../../../shared/records';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
 import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
-import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
+import { mountScreenInFrame, StandIn } from '../../../test-support/app/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceSettings } from '../../platform/device-settings';

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { IssueRecord, TocPage, TocRecord } from '../../records';
+import type { IssueRecord, TocPage, TocRecord } from '../../../shared/records';
 import type { ReaderEvent } from '../../components/kov-magazine-read/reader-event';
 import type { GoSlideInput } from '../../components/kov-magazine-read/reader-targets';
 import { readerRoute } from './reader-route';
@@ -62,15 +62,16 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
     routes: [
       { path: '/issues', name: 'app.issues', component: Blank },
       { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
-      readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
+      readerRoute({ issue: issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
   reading = new KovReadingOptions(memoryDeviceSettings(), null);
   positions = new KovReadingPositions(memoryDeviceSettings());
   hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
   const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack };
-  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
+  // At its first address before it mounts: the page's own address may be one it does not know.
   await router.push(from);
+  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
   await router.push({ name: 'app.issue_read', params: { iid: 'i8' }, state });
   await vi.waitFor(() => expect(document.querySelector('.kov-reader-screen ion-content')).not.toBeNull());

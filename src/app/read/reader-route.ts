@@ -6,14 +6,14 @@
 import type { RouteLocationNormalized, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import type { KovMagazineIssue } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
 import type { KovLog } from '../../components/kov-log/kov-log.service';
-import type { IssueRecord, TocRecord } from '../../records';
+import type { IssueRecord, TocRecord } from '../../../shared/records';
 import { logStateChangeError } from '../navigation-error-handler';
 import type { ConnectionState } from '../../platform/connection-state';
 import { followWait } from '../../components/kov-loading/wait-phase';
 import type { ReaderPreparation } from './reader-preparation';
 
 export interface ReaderRouteDeps {
-  issues: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
+  issue: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
   log: Pick<KovLog, 'debug'>;
   connection: Pick<ConnectionState, 'isConnected' | 'onChange' | 'downForMs'>;
   preparation: Pick<ReaderPreparation, 'report'>;
@@ -55,7 +55,7 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
       // Opened from outside (a link, a reload) there is no previous screen to stay on.
       const stay = (fallback: RouteLocationRaw) => (from.matched.length === 0 ? fallback : false);
       try {
-        const loaded = await Promise.race([Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]), unreachable]);
+        const loaded = await Promise.race([Promise.all([deps.issue.getIssue(iid), deps.issue.getToc(iid)]), unreachable]);
         if (loaded === UNREACHABLE) {
           logStateChangeError(deps.log, { unreachable: true, dta: { iid } }, to, from);
           // The issue screen says whether the issue can be read without a connection.

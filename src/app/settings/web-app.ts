@@ -10,15 +10,17 @@ const APP_NAME = 'The Halvern Magazine';
 const START_ADDRESS = '/issues';
 
 // The backend's own addresses, which a navigation must reach rather than be answered with the app.
+// Workbox tests them against the path and the query together, so each one is anchored at the
+// start of the path and stops where the query begins.
 export const BACKEND_PATHS: RegExp[] = [
   /^\/media\//,
-  /^\/\.ws/,
-  /^\/\.lp/,
+  /^\/\.ws(?:[/?]|$)/,
+  /^\/\.lp(?:[/?]|$)/,
   /^\/identitytoolkit\.googleapis\.com\//,
   /^\/securetoken\.googleapis\.com\//,
   /^\/emulator\//,
   // The database's REST addresses.
-  /\.json$/,
+  /^[^?]*\.json(?:\?|$)/,
 ];
 
 export function webAppOptions(colours: ThemeColours): Partial<VitePWAOptions> {

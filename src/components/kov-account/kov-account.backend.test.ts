@@ -7,6 +7,7 @@ import { connectAuthEmulator, inMemoryPersistence, initializeAuth, sendPasswordR
 import { getDatabase } from 'firebase/database';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../../../test-support/backend';
 import { startDelayingProxy, type DelayingProxy } from '../../../test-support/delaying-proxy';
+import { allowConsole, REFUSED_WRITE } from '../../../test-support/console-guard';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { firebaseAccountSdk } from './account-sdk';
 import { ACCOUNT_AUTH_EVENT, ACCOUNT_UPDATED_EVENT, KovAccount, type AccountError } from './kov-account.service';
@@ -178,6 +179,7 @@ describe.each([
   });
 
   it('changes the address, stores it in the own account record only, and refuses the write once signed out', async () => {
+    allowConsole(REFUSED_WRITE);
     const other = await reader(backend);
     const otherUser = await other.account.createUser({ username: address('neighbour'), password: PASSWORD });
     const { account } = await reader(backend);

@@ -2,12 +2,12 @@
 // catalogue's events on the real bus.
 
 import { describe, expect, it, vi } from 'vitest';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import type { NetworkKind } from '../../platform/network-kind';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from '../kov-magazine-issues/kov-magazine-issues.service';
-import { issuesNewestFirst } from '../../app/issues/issue-grid-order';
+const newestFirst = (issues: IssueRecord[]) => [...issues].sort((a, b) => Number(b.number) - Number(a.number));
 import { noDownload, type DownloadStatus } from './download-status';
 import { KovAutoDownload, type AutoDownloadChoice } from './auto-download';
 
@@ -40,7 +40,7 @@ function setUp(choice: Partial<AutoDownloadChoice> = {}, kind: NetworkKind = 'wi
       },
       onChange: (handler) => (network.changed = handler),
     },
-    newestFirst: issuesNewestFirst,
+    newestFirst,
   });
   if (Object.keys(choice).length > 0) auto.choose(choice);
   const bus = new KovGlobalEvent();

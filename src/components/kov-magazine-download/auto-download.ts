@@ -5,7 +5,7 @@
 // is never removed by the app.
 
 import type { InjectionKey } from 'vue';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import type { DeviceSettings } from '../../platform/device-settings';
 import type { NetworkKind, NetworkWatch } from '../../platform/network-kind';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';

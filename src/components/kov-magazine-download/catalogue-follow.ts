@@ -2,7 +2,7 @@
 // downloads of issues it no longer holds are removed, interrupted ones resume and complete ones
 // are refreshed; a change on the server replaces the stored copy.
 
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../kov-magazine-issues/kov-magazine-issues.service';
 import type { DownloadStatus } from './download-status';

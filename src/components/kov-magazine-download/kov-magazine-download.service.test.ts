@@ -2,7 +2,7 @@
 // the catalogue afterwards; over the real device store (fake-indexeddb, Cache Storage in memory).
 
 import { describe, expect, it, vi } from 'vitest';
-import type { IssueRecord, PageRecord } from '../../records';
+import type { IssueRecord, PageRecord } from '../../../shared/records';
 import { DeviceRecords } from '../../platform/device-records';
 import { PICTURE_CACHE } from '../../platform/device-store';
 import { freshDeviceStore } from '../../platform/device-store.test-helper';

@@ -3,7 +3,7 @@
 // page sanitises the whole figure when it inserts it.
 
 import type { InjectionKey } from 'vue';
-import type { ImageConfig, ImageRecord } from '../../records';
+import type { ImageConfig, ImageRecord } from '../../../shared/records';
 import type { KovMagazineImage } from './kov-magazine-image.service';
 import { asRecord, markupText } from './markup-text';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from './kov-magazine-issues.service';

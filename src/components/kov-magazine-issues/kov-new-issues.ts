@@ -3,7 +3,7 @@
 // new until its screen is opened. Kept on this device.
 
 import type { InjectionKey } from 'vue';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import type { DeviceSettings } from '../../platform/device-settings';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from './kov-magazine-issues.service';

@@ -1,4 +1,4 @@
-// The SDK's deleteUser against the account service, through the real firebase SDK.
+// The SDK's account calls that the app's own screens do not all make yet, through the real firebase SDK.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -7,10 +7,12 @@ import {
   deleteUser,
   inMemoryPersistence,
   initializeAuth,
+  reload,
   signInWithEmailAndPassword,
+  updateProfile,
   type Auth,
 } from 'firebase/auth';
-import { startAuthServer, TEST_PROJECT, type AuthTestServer } from './auth-test-server.ts';
+import { startAuthServer, TEST_PROJECT, type AuthTestServer } from '../../test-support/auth-test-server.ts';
 
 const READER = { email: 'leaving@example.org', password: 'secret-123' };
 
@@ -70,5 +72,29 @@ describe('deleting the signed-in account', () => {
   it('refuses a token that is not the account’s own', async () => {
     const answer = await server.call('accounts:delete', { idToken: 'garbage' });
     expect(answer).toMatchObject({ status: 400, body: { error: { message: 'INVALID_ID_TOKEN' } } });
+  });
+});
+
+describe('updateProfile', () => {
+  it('keeps the display name and photo, shows them on every device and in new tokens, and deletes them with null', async () => {
+    const here = sdkAuth();
+    const { user } = await createUserWithEmailAndPassword(here, READER.email, READER.password);
+    await updateProfile(user, { displayName: 'Ada Reader', photoURL: 'https://example.org/ada.png' });
+    expect(user).toMatchObject({ displayName: 'Ada Reader', photoURL: 'https://example.org/ada.png' });
+    await reload(user);
+    expect(user).toMatchObject({ displayName: 'Ada Reader', photoURL: 'https://example.org/ada.png' });
+    expect(user.providerData[0]).toMatchObject({ displayName: 'Ada Reader', photoURL: 'https://example.org/ada.png' });
+
+    const elsewhere = (await signInWithEmailAndPassword(sdkAuth(), READER.email, READER.password)).user;
+    expect(elsewhere).toMatchObject({ displayName: 'Ada Reader', photoURL: 'https://example.org/ada.png' });
+    expect((await elsewhere.getIdTokenResult(true)).claims).toMatchObject({ name: 'Ada Reader', picture: 'https://example.org/ada.png' });
+
+    await updateProfile(user, { displayName: null });
+    await reload(user);
+    expect(user).toMatchObject({ displayName: null, photoURL: 'https://example.org/ada.png' });
+    await updateProfile(user, { photoURL: '' });
+    await server.restart();
+    await reload(user);
+    expect(user).toMatchObject({ displayName: null, photoURL: null });
   });
 });
