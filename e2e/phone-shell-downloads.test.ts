@@ -85,9 +85,10 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
 
   it('reads a downloaded issue from cover to masthead with every picture from the device files, after a cold start with the backend killed', async () => {
     const { backend, shell, subject } = await shellWithBackend();
-    const { page, context } = await shellContext();
+    const { page, context, screenshot } = await shellContext();
     await openIssue(page, shell, subject);
     await downloadThroughScreen(page);
+    await screenshot(`shell-${platform}-downloaded`);
     const files = await shell.deviceFiles();
     expect(files.length).toBeGreaterThan(subject.toc.pages.length);
     expect(files.filter((file) => !file.startsWith(pictureFolder))).toEqual([]);
@@ -113,6 +114,7 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
       fromFiles += pictures.filter((address) => address.startsWith(`${shell.url}/_capacitor_file_${pictureFolder}`)).length;
       remote.push(...pictures.filter((address) => !address.includes('/_capacitor_file_/')));
       failed.push(...(await notShown(offline, pictures)));
+      if (k === 1) await offline.screenshot({ path: `test-results/shell-${platform}-offline-first-page.png` });
     }
     await offline.locator(`${READER} .swiper-slide-active .kov-masthead`).waitFor();
     expect({ remote, failed }).toEqual({ remote: [], failed: [] });
