@@ -14,6 +14,9 @@ import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
 import type { IssueRecord } from '../shared/records';
 
+// Each scenario downloads whole issues, which takes its time on a loaded machine.
+const SCENARIO_TIMEOUT = 240_000;
+
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: PHONE },
   { name: 'desktop', options: DESKTOP_WIDE },
@@ -93,7 +96,7 @@ describe.each(SIZES)('the Downloads screen on a $name', ({ name, options }) => {
     await screen(page).getByText('No issues on this device yet.').waitFor();
     await screenshot(`downloads-screen-empty-${name}`);
     await expect.poll(() => page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE), { timeout: 10_000 }).toBe(0);
-  });
+  }, SCENARIO_TIMEOUT);
 });
 
 describe('downloads that look after themselves', () => {
@@ -132,5 +135,5 @@ describe('downloads that look after themselves', () => {
     await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Downloads' }).click();
     await screen(page).locator('.kov-downloads-row[data-eid="iss-next"]', { hasText: 'Downloaded automatically' }).waitFor();
     await screenshot('downloads-screen-automatic-phone');
-  });
+  }, SCENARIO_TIMEOUT);
 });

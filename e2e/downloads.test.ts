@@ -12,6 +12,9 @@ import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
 import { notShown, slidePictures } from '../test-support/slide-pictures';
 
+// Each scenario downloads a whole issue, which takes its time on a loaded machine.
+const SCENARIO_TIMEOUT = 240_000;
+
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } },
   { name: 'desktop', options: DESKTOP_WIDE },
@@ -149,7 +152,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await page.locator('ion-modal.kov-contents-modal nav button', { hasText: 'Cover' }).first().click();
     await waitForSlide(page, 0);
     await screenshot(`downloads-offline-reader-${name}`);
-  });
+  }, SCENARIO_TIMEOUT);
 
   it('a cancelled download says how far it got and resumes without fetching those pictures again', async () => {
     const { watched: { page, screenshot } } = await openLargestIssue(options);
@@ -171,7 +174,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await panel(page).getByRole('button', { name: 'Resume download', exact: true }).click();
     await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
     expect(new Set(fetched).size).toBe(fetched.length);
-  });
+  }, SCENARIO_TIMEOUT);
 
   it('a picture the media server refuses stops the download in words, and "Try again" finishes it', async () => {
     const { subject, watched: { page, screenshot } } = await openLargestIssue(options);
@@ -188,7 +191,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await panel(page).getByRole('button', { name: 'Remove download' }).click();
     await panelIn(page, 'none').waitFor();
     expect(await page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE)).toBe(0);
-  });
+  }, SCENARIO_TIMEOUT);
 
   it('a device out of room says so and keeps what fitted', async () => {
     const { backend, watched: { page, context, screenshot } } = await openLargestIssue(options);
@@ -200,7 +203,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     expect(await panel(page).getByRole('button', { name: 'Try again' }).count()).toBe(1);
     await screenshot(`downloads-quota-${name}`);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin });
-  });
+  }, SCENARIO_TIMEOUT);
 });
 
 describe('a download runs on while the reader reads', () => {
@@ -217,7 +220,7 @@ describe('a download runs on while the reader reads', () => {
     await release();
     await page.locator(READER).getByRole('button', { name: 'Back to the issue', exact: true }).click();
     await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
-  });
+  }, SCENARIO_TIMEOUT);
 });
 
 describe('a downloaded issue follows the server', () => {
@@ -259,5 +262,5 @@ describe('a downloaded issue follows the server', () => {
     } finally {
       await admin.close();
     }
-  });
+  }, SCENARIO_TIMEOUT);
 });

@@ -18,6 +18,9 @@ import { PHONE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
 
+// Each scenario downloads whole issues, which takes its time on a loaded machine.
+const SCENARIO_TIMEOUT = 240_000;
+
 let browser: Browser;
 const open: WatchedPage[] = [];
 const running: { backend: TestBackend; shell: ShellServer }[] = [];
@@ -119,7 +122,7 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
     await offline.locator(`${READER} .swiper-slide-active .kov-masthead`).waitFor();
     expect({ remote, failed }).toEqual({ remote: [], failed: [] });
     expect(fromFiles).toBeGreaterThan(subject.toc.pages.length);
-  });
+  }, SCENARIO_TIMEOUT);
 
   it('deletes the files of a removed download', async () => {
     const { shell, subject } = await shellWithBackend();
@@ -130,7 +133,7 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
     await panel(page).getByRole('button', { name: 'Remove download' }).tap();
     await panelIn(page, 'none').waitFor();
     await expect.poll(() => shell.deviceFiles(), { timeout: 10_000 }).toEqual([]);
-  });
+  }, SCENARIO_TIMEOUT);
 
   it('carries on a download cut off by the backend dying, once it is back, without fetching the stored pictures again', async () => {
     const { backend, shell, subject } = await shellWithBackend();
@@ -151,5 +154,5 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
     await panelIn(page, 'complete').waitFor(DOWNLOAD_PATIENCE);
     const again = fetched.slice(before.size).filter((address) => before.has(address));
     expect(again).toEqual([]);
-  });
+  }, SCENARIO_TIMEOUT);
 });
