@@ -88,8 +88,9 @@ export class KovAutoDownload {
     this.deps.downloads.onChange((status) => {
       if (status.automatic && status.state === 'complete') void this.prune();
     });
-    if (this.current.enabled) this.watchNetwork();
-    // The catalogue may have loaded already.
+    // The catalogue may have loaded already; turned off, the app loads it for nobody.
+    if (!this.current.enabled) return;
+    this.watchNetwork();
     void this.consider();
   }
 
