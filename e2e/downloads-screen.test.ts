@@ -9,7 +9,7 @@ import { adminDatabase, expectBuiltApp, startBackend, type TestBackend } from '.
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage, type WatchOptions } from '../test-support/chromium';
 import { expectAccessible } from '../test-support/axe';
 import { DESKTOP_WIDE, PHONE, readPath } from '../bench/reader-driver';
-import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
+import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
 import type { IssueRecord } from '../shared/records';

@@ -10,7 +10,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { expectBuiltApp, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { DESKTOP_WIDE, PHONE, readPath } from '../bench/reader-driver';
-import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
+import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 import type { IssueRecord } from '../shared/records';
 

@@ -45,14 +45,20 @@ import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-ma
 import { KovAutoDownload, kovAutoDownloadKey } from './components/kov-magazine-download/auto-download';
 import { coverImageName, issueNumberLabel } from './app/filters';
 import { KovNewIssues, kovNewIssuesKey } from './components/kov-magazine-issues/kov-new-issues';
-import { issuesNewestFirst } from './app/issues/issue-grid-order';
+import { issuesNewestFirst } from './components/kov-magazine-issues/issue-order';
 import { openDeviceStore } from './platform/idb-device-store';
 import { cachePictureStore } from './platform/cache-picture-store';
 import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
-import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { KovReadingPositions, kovReadingPositionsKey, parsePosition } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
+import { AccountCopy, type ReaderBranch } from './components/kov-reader-branch/account-copy';
+import { firebaseReaderBranchStore } from './components/kov-reader-branch/reader-branch-store';
+import { followReader } from './components/kov-reader-branch/follow-reader';
+import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from './components/kov-saved/kov-saved-stories';
 import { given, service, ServiceTable, type ServiceRow } from './service-table';
+import { kovSearchKey, type SearchLoader } from './components/kov-search/kov-search-key';
+import { kovListenKey, type ListenLoader } from './components/kov-listen/kov-listen-key';
 
 /** Configuration: the backend client, then the screen framework's options. */
 function configure(settings: Readonly<Settings>): FirebaseClient {
@@ -82,6 +88,10 @@ function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
  */
 function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): ServiceRow[] {
   const deviceSettings = localDeviceSettings();
+  const readerBranch = firebaseReaderBranchStore(client.database);
+  // A branch that empties under a copy may be an account deleted on another device: ask.
+  const accountCopy = <T>(branch: ReaderBranch, parse: (value: unknown) => T | null, account: KovAccount) =>
+    new AccountCopy<T>({ branch, store: readerBranch, device: deviceSettings, parse, emptied: () => void account.checkStillThere() });
   return [
     given(settingsKey, settings),
     given(phoneBridgeKey, bridge),
@@ -117,7 +127,24 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),
     service(kovNewIssuesKey, () => new KovNewIssues(deviceSettings)),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
-    service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
+    service(kovReadingPositionsKey, (use) => new KovReadingPositions(deviceSettings, accountCopy('places', parsePosition, use(kovAccountKey)))),
+    service(kovSavedStoriesKey, (use) => new KovSavedStories(deviceSettings, accountCopy('saved', parseSavedStory, use(kovAccountKey)))),
+    service(kovSearchKey, (use): SearchLoader => {
+      const sources = {
+        catalogue: use(kovMagazineIssuesKey),
+        bus: use(kovGlobalEventKey),
+        contents: use(kovMagazineIssueKey),
+        store: use(deviceRecordsKey).store,
+        downloads: use(kovMagazineDownloadKey),
+      };
+      let loaded: ReturnType<SearchLoader> | null = null;
+      return () => (loaded ??= import('./components/kov-search/create-search').then(({ createSearch }) => createSearch(sources)));
+    }),
+    service(kovListenKey, (use): ListenLoader => {
+      const bus = use(kovGlobalEventKey);
+      let loaded: ReturnType<ListenLoader> | null = null;
+      return () => (loaded ??= import('./components/kov-listen/create-listen').then(({ createListen }) => createListen(window, deviceSettings, bus)));
+    }),
   ];
 }
 
@@ -131,6 +158,9 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   });
   // An issue downloaded by itself waits until the first screen is up, off its covers' way.
   void screenUp.then(() => services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey)));
+  // The index follows the catalogue from the first screen on, so a search finds it ready.
+  void screenUp.then(() => services.get(kovSearchKey)().then((search) => search.start()));
+  followReader(services.get(kovAccountKey), [services.get(kovSavedStoriesKey), services.get(kovReadingPositionsKey)]);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.get(kovLogKey));
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);

@@ -41,6 +41,7 @@ const DESKTOP: PhoneBridge = {
   onOpenAddress: () => undefined,
   firstScreenDrawn: () => undefined,
   pictureFiles: null,
+  shareSheet: null,
   network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
 };
 

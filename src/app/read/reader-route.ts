@@ -39,7 +39,8 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
   const iidOf = (location: RouteLocationNormalized): string => String(location.params.iid);
 
   return {
-    path: '/issues/:iid/read',
+    // With a page, the address of one story: the reader opens on it.
+    path: '/issues/:iid/read/:page?',
     name: 'app.issue_read',
     component: loadReaderScreen,
     async beforeEnter(to, from) {
@@ -76,7 +77,8 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
     props: (route) => {
       const iid = iidOf(route);
       const ready = prepared.get(iid);
-      return { iid, issue: ready?.issue ?? null, toc: ready?.toc ?? { sections: {}, pages: [] }, cameFrom: ready?.cameFrom ?? '' };
+      const page = typeof route.params.page === 'string' && route.params.page !== '' ? route.params.page : undefined;
+      return { iid, page, issue: ready?.issue ?? null, toc: ready?.toc ?? { sections: {}, pages: [] }, cameFrom: ready?.cameFrom ?? '' };
     },
   };
 }

@@ -3,8 +3,8 @@
 // precached build and lets everything else (database, accounts, media) go to the network.
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import type { ThemeColours } from './theme-colours';
-import { PICTURE_CACHE } from '../../platform/device-store';
+import type { ThemeColours } from './theme-colours.ts';
+import { PICTURE_CACHE } from '../../platform/device-store.ts';
 
 const APP_NAME = 'The Halvern Magazine';
 const START_ADDRESS = '/issues';

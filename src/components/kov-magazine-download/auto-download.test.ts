@@ -7,7 +7,7 @@ import { memoryDeviceSettings } from '../../platform/device-settings';
 import type { NetworkKind } from '../../platform/network-kind';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from '../kov-magazine-issues/kov-magazine-issues.service';
-const newestFirst = (issues: IssueRecord[]) => [...issues].sort((a, b) => Number(b.number) - Number(a.number));
+import { issuesNewestFirst } from '../kov-magazine-issues/issue-order';
 import { noDownload, type DownloadStatus } from './download-status';
 import { KovAutoDownload, type AutoDownloadChoice } from './auto-download';
 
@@ -40,7 +40,7 @@ function setUp(choice: Partial<AutoDownloadChoice> = {}, kind: NetworkKind = 'wi
       },
       onChange: (handler) => (network.changed = handler),
     },
-    newestFirst,
+    newestFirst: issuesNewestFirst,
   });
   if (Object.keys(choice).length > 0) auto.choose(choice);
   const bus = new KovGlobalEvent();
