@@ -117,6 +117,8 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
+    // Downloaded means the app itself starts offline too: its worker holds the app's files by now.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
     expect(await panel(page).innerText()).toMatch(/Downloaded · [\d.]+ (kB|MB) on this device/);
     await page.locator('.kov-issue-screen .kov-info-cover [aria-label="Downloaded"]').waitFor();
     await expectAccessible(page);
