@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { AccountCopy } from '../kov-reader-branch/account-copy';
@@ -9,9 +9,11 @@ const story = (n: number) => ({ iid: 'i1', title: `<i>Story ${n}</i>`, lead: `Le
 
 /** One device: its storage, its clock and the service, started as the app starts it. */
 function device(db: FakeReaderDatabase, storage = memoryDeviceSettings(), clock = { now: 1000 }) {
-  const saved = new KovSavedStories(storage, new AccountCopy<SavedStoryFields>({ branch: 'saved', store: db.client(), device: storage, parse: parseSavedStory }), () => (clock.now += 1000));
+  const lost = vi.fn();
+  const copy = new AccountCopy<SavedStoryFields>({ branch: 'saved', store: db.client(), device: storage, parse: parseSavedStory, lost });
+  const saved = new KovSavedStories(storage, copy, () => (clock.now += 1000));
   const eids = () => saved.stories.value.map((s) => s.eid);
-  return { saved, storage, clock, eids };
+  return { saved, storage, clock, eids, lost };
 }
 
 describe('saved stories', () => {
@@ -108,6 +110,20 @@ describe('saved stories', () => {
     await flushPromises();
     expect(phone.eids()).toEqual([]);
     expect(phone.storage.read('kov.reader.u1.saved')).toEqual({ entries: {}, pending: {} });
+  });
+
+  it('asks after the account when the branch it held empties under it (deleted on another device), not while it was empty', async () => {
+    const db = fakeReaderDatabase();
+    const [phone, tablet] = [device(db), device(db)];
+    phone.saved.follow('u1');
+    tablet.saved.follow('u1');
+    await flushPromises();
+    expect(phone.lost).not.toHaveBeenCalled();
+    tablet.saved.save('p1', story(1));
+    await flushPromises();
+    db.put('readers/u1/saved/p1', null);
+    expect(phone.lost).toHaveBeenCalledTimes(1);
+    expect(phone.eids()).toEqual([]);
   });
 
   it('forgets a deleted account on the device, its unsent writes included', async () => {
