@@ -8,7 +8,7 @@ import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-c
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { startDelayingProxy } from '../test-support/delaying-proxy';
+import { crossAuthWithAddressChange, startDelayingProxy } from '../test-support/delaying-proxy';
 import { PHONE } from '../bench/reader-driver';
 
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 860 } };
@@ -295,7 +295,8 @@ describe('an address change while answers cross on a slow connection', () => {
   it('stores the new address and ends on "Sign In"', async () => {
     // The database connection's auth with the re-authentication token reaches the backend after
     // the change has revoked every earlier token; the change's own answer comes later still.
-    const proxy = await startDelayingProxy(backend.url, { socketDelayMs: 80, answerDelayMs: (url) => (url.includes('accounts:update') ? 400 : 0) });
+    const crossing = crossAuthWithAddressChange();
+    const proxy = await startDelayingProxy(backend.url, { socketDelayMs: 0, holds: crossing.holds });
     try {
       const app = await openApp(DESKTOP, 'desktop', proxy.url);
       const email = newAddress();
@@ -305,6 +306,7 @@ describe('an address change while answers cross on a slow connection', () => {
       await app.shown('Your Account', 'Change your email address');
       const changed = newAddress();
       await app.fill({ newEmail: changed, confirmNewEmail: changed, password: PASSWORD });
+      crossing.arm();
       await app.button('Continue').click();
       await app.shown('Sign In', 'Sign In to your Halvern account');
       await expect.poll(async () => (await admin.database.ref(`accounts/${uid}/email`).get()).val()).toBe(changed);
