@@ -5,8 +5,8 @@
 //     complete results painted (every issue's contents read and indexed);
 //   - the index from the device: the same after a reload, the index taken up from the device;
 //   - memory held: the JS heap of the page and of the search worker, and the index's size as kept;
-//   - typing: from each keystroke (its event's time) to the results for it painted, and the
-//     longest task on the page's main thread while typing (Long Tasks).
+//   - typing, once the start's background work is done: from each keystroke (its event's time)
+//     to the results for it painted, and the longest task on the page's main thread meanwhile.
 // The app's index lives in a worker; the baseline is the same build with the index on the page
 // (the app's own fallback where no worker exists), so the figures show what the worker buys.
 // Runs alternate app and baseline.
@@ -149,7 +149,8 @@ async function storeDownloads(page: Page, device: ReturnType<typeof deviceRecord
 
 /** Milliseconds from the navigation's start until the field's query has its complete results painted. */
 async function completeResults(page: Page, query: string): Promise<number> {
-  await page.locator('.kov-search-field').fill(query);
+  // A 4x slower phone on a busy machine may take a while to draw the screen.
+  await page.locator('.kov-search-field').fill(query, { timeout: 120_000 });
   return page.evaluate(
     (query) =>
       new Promise<number>((resolve) => {
@@ -162,6 +163,25 @@ async function completeResults(page: Page, query: string): Promise<number> {
         check();
       }),
     query,
+  );
+}
+
+/**
+ * Waits until the page's main thread has run no long task for a while (a start refreshes the
+ * downloaded issues in the background), so the typing figures are search's own.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask' });
+        const check = (): void => {
+          if (performance.now() - last >= 3_000) resolve();
+          else setTimeout(check, 250);
+        };
+        check();
+      }),
   );
 }
 
@@ -240,6 +260,7 @@ async function run(browser: Browser, backend: TestBackend, device: ReturnType<ty
     while ((await savedIndex(page)).issues < ISSUES) await page.waitForTimeout(250);
     await page.reload();
     const deviceMs = await completeResults(page, 'ha');
+    await settled(page);
     const { keystrokes, longestTaskMs } = await typeQueries(page);
     const pageHeap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
     const worker = page.workers()[0];
