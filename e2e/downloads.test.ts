@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
 import { adminDatabase, expectBuiltApp, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectAccessible } from '../test-support/axe';
 import { DESKTOP_WIDE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
@@ -116,8 +117,11 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
+    // Downloaded means the app itself starts offline too: its worker holds the app's files by now.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
     expect(await panel(page).innerText()).toMatch(/Downloaded · [\d.]+ (kB|MB) on this device/);
     await page.locator('.kov-issue-screen .kov-info-cover [aria-label="Downloaded"]').waitFor();
+    await expectAccessible(page);
     await screenshot(`downloads-complete-${name}`);
 
     await page.locator('.kov-issue-screen').getByRole('button', { name: 'Back to all issues' }).click();
@@ -136,6 +140,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await page.goto(`${backend.url}/issues`);
     await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] [aria-label="Downloaded"]`).waitFor();
     expect(await page.locator('.kov-issues-cell').count()).toBeGreaterThan(1);
+    await expectAccessible(page);
     await screenshot(`downloads-offline-grid-${name}`);
     await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
     await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').click();
@@ -163,6 +168,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await page.locator(READER).getByRole('button', { name: 'Table of Contents', exact: true }).click();
     await page.locator('ion-modal.kov-contents-modal nav button', { hasText: 'Cover' }).first().click();
     await waitForSlide(page, 0);
+    await expectAccessible(page);
     await screenshot(`downloads-offline-reader-${name}`);
   });
 
@@ -172,11 +178,13 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();
     await expect.poll(() => panel(page).innerText()).toMatch(/Downloading… \d+ of \d+ pages, 0 of \d+ pictures/);
+    await expectAccessible(page);
     await screenshot(`downloads-running-${name}`);
     await panel(page).getByRole('button', { name: 'Cancel' }).click();
     await panelIn(page, 'cancelled').waitFor();
     await release();
     expect(await panel(page).innerText()).toContain('Download cancelled.');
+    await expectAccessible(page);
     await screenshot(`downloads-cancelled-${name}`);
 
     const fetched: string[] = [];
@@ -196,6 +204,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'failed').waitFor(WHOLE_DOWNLOAD);
     expect(await panel(page).innerText()).toContain(`the picture issue_${subject.issue.number}_cover.jpg could not be fetched (404)`);
+    await expectAccessible(page);
     await screenshot(`downloads-picture-refused-${name}`);
 
     await page.unroute(refused);
@@ -214,6 +223,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await panelIn(page, 'failed').waitFor(WHOLE_DOWNLOAD);
     expect(await panel(page).innerText()).toContain('this device has no more room for it');
     expect(await panel(page).getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await expectAccessible(page);
     await screenshot(`downloads-quota-${name}`);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin });
   });

@@ -53,6 +53,21 @@ async function firstAdvertisement(): Promise<{ iid: string; slide: number; link:
   throw new Error('the sample magazine has no advertisement with a link');
 }
 
+/** The first ready story of the newest issue: its issue, its page and its slide. */
+async function firstStory(): Promise<{ iid: string; eid: string; slide: number }> {
+  const iid = issues[0].eid;
+  const toc = (await admin.database.ref(`magazine/toc/${iid}`).get()).val() as RawToc | null;
+  let slide = 0;
+  for (const [, section] of childrenInKeyOrder<RawTocSection>(toc)) {
+    for (const [, entry] of childrenInKeyOrder<RawTocPage>(section.pages)) {
+      if (entry.status !== 'rdy') continue;
+      slide += 1;
+      if ((entry.model ?? 'story') === 'story') return { iid, eid: entry.eid, slide };
+    }
+  }
+  throw new Error('the newest issue has no ready story');
+}
+
 describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platform) => {
   let watched: WatchedPage;
   let page: Page;
@@ -164,6 +179,26 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
     await fire('App', 'appUrlOpen', { url: `halvern://issues/${second.eid}` });
     await page.waitForURL(`**/issues/${second.eid}`);
     await (await screen('kov-issue-screen')).locator('.kov-issue').waitFor();
+  });
+
+  it('opens the story a story link names, and shares it through the system sheet with the site\'s address', async () => {
+    const story = await firstStory();
+    await start();
+    await (await screen('kov-issues-screen')).locator('.kov-issues-cell').first().waitFor();
+    for (const url of [`${SITE}/issues/${story.iid}/read/${story.eid}.x`, `https://elsewhere.example/issues/${story.iid}/read/${story.eid}`]) {
+      await fire('App', 'appUrlOpen', { url });
+    }
+    await fire('App', 'appUrlOpen', { url: `halvern://issues/${story.iid}/read/${story.eid}` });
+    await page.waitForURL(`**/issues/${story.iid}/read/${story.eid}`);
+    await page.waitForFunction(
+      ({ k }) => (document.querySelector('.kov-reader-screen:not(.ion-page-hidden) .kov-read') as (HTMLElement & { swiper?: { activeIndex: number; animating: boolean } }) | null)?.swiper?.activeIndex === k,
+      { k: story.slide },
+      { timeout: 30_000 },
+    );
+    const share = (await screen('kov-reader-screen')).locator('.swiper-slide-active .kov-share-button');
+    await share.click();
+    await expect.poll(() => calls(/^Share\.share$/)).toHaveLength(1);
+    expect((await calls(/^Share\.share$/))[0].options).toMatchObject({ url: `${SITE}/issues/${story.iid}/read/${story.eid}` });
   });
 
   it('starts on the issue of the link that launched the app, and its back button leads to the list', async () => {

@@ -243,7 +243,7 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     }
   });
 
-  it('shows where the reader is: the progress line, the counter on wide screens, and the contents scrolled to the entry being read', async () => {
+  it('shows where the reader is: the progress line, the counter (compact on phones), and the contents scrolled to the entry being read', async () => {
     const { page } = await openPage(profile.options);
     await readAt(page, STORY_SLIDE);
     const place = () =>
@@ -260,7 +260,7 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     await expect.poll(async () => (await place()).share).toBe(Math.round((STORY_SLIDE / (slides - 1)) * 100) / 100);
     const shown = await place();
     // Drawn text with an empty alternative: seen, not read out twice beside the progress line.
-    expect(shown.counter).toBe(profile.name === 'desktop' ? `"${STORY_SLIDE + 1} / ${slides}" / ""` : null);
+    expect(shown.counter).toBe(profile.name === 'desktop' ? `"${STORY_SLIDE + 1} / ${slides}" / ""` : `"${STORY_SLIDE + 1}/${slides}" / ""`);
     // The counter is drawn beside the title, not written into it.
     expect(shown.title).toBe(toc.sections[toc.pages[0].sid]);
 

@@ -15,7 +15,7 @@ import { KovReadingPositions, kovReadingPositionsKey } from '../../components/ko
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from '../../components/kov-saved/kov-saved-stories';
 import { AccountCopy } from '../../components/kov-reader-branch/account-copy';
-import { fakeReaderDatabase } from '../../components/kov-reader-branch/reader-branch-store.test-helper';
+import { fakeReaderDatabase } from '../../../test-support/app/reader-database';
 import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
@@ -150,7 +150,7 @@ describe('the reader screen', () => {
 
   it('closes the "Aa" panel with the hardware back button before it leaves', async () => {
     const router = await openReader(issue);
-    document.querySelector<HTMLElement>('button[aria-label="Text size and theme"]')!.click();
+    document.querySelector<HTMLElement>('button.kov-reading-button')!.click();
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
     await hardwareBack.press();
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).toBeNull());
@@ -181,7 +181,7 @@ describe('the reader screen', () => {
     await openReader(issue);
     const screen = document.querySelector<HTMLElement>('.kov-reader-screen')!;
     expect([screen.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1', 'light']);
-    const aa = document.querySelector<HTMLElement>('button[aria-label="Text size and theme"]')!;
+    const aa = document.querySelector<HTMLElement>('button.kov-reading-button')!;
     aa.click();
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
     expect(aa.getAttribute('aria-expanded')).toBe('true');
