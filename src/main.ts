@@ -47,6 +47,7 @@ import { DeviceRecords } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
+import { earlyCatalogue, handOverEarlyScreen } from './app/first-screen/early-screen-handover';
 
 interface Services {
   bus: KovGlobalEvent;
@@ -104,7 +105,7 @@ function createServices(settings: Readonly<Settings>, client: FirebaseClient, br
   return {
     bus,
     log: new KovLog(settings, firebaseLogStore(client.database), bridge),
-    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus, device.store),
+    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus, device.store, earlyCatalogue(window)),
     issue,
     page,
     download: new KovMagazineDownload({
@@ -171,6 +172,9 @@ async function start(): Promise<void> {
   releasePreloadAwayFrom(router, 'app.issues');
   // One wait (and one patience timer) for all that holds back until the first screen is up.
   const screenUp = firstScreenUp();
+  // The grid takes over from the page's early screen itself; any other first screen, or a grid
+  // that gave up waiting, does so here.
+  void screenUp.then(() => handOverEarlyScreen(document, (step) => requestAnimationFrame(step)));
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);

@@ -2,24 +2,21 @@
 // Cache Storage API, where the service worker can answer an <img> request with no network.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { PICTURE_CACHE, type DeviceStore, type DownloadEntry, type StoredRecord } from './device-store';
+import { DEVICE_DATABASE, PICTURE_CACHE, type DeviceStore, type DownloadEntry, type StoredRecord } from './device-store';
 
 interface DeviceSchema extends DBSchema {
   records: { key: string; value: StoredRecord<unknown> };
   downloads: { key: string; value: DownloadEntry };
 }
 
-const DATABASE_NAME = 'kov-device';
-const VERSION = 1;
-
 /** Records go to the page's IndexedDB (idb opens the global factory); pictures to `caches`. */
 export function openDeviceStore(caches: CacheStorage, storage?: StorageManager, pictureCache = PICTURE_CACHE): DeviceStore {
   let opened: Promise<IDBPDatabase<DeviceSchema>> | null = null;
   const db = (): Promise<IDBPDatabase<DeviceSchema>> => {
-    opened ??= openDB<DeviceSchema>(DATABASE_NAME, VERSION, {
+    opened ??= openDB<DeviceSchema>(DEVICE_DATABASE.name, DEVICE_DATABASE.version, {
       upgrade(database) {
-        database.createObjectStore('records');
-        database.createObjectStore('downloads', { keyPath: 'iid' });
+        database.createObjectStore(DEVICE_DATABASE.records);
+        database.createObjectStore(DEVICE_DATABASE.downloads, { keyPath: 'iid' });
       },
     });
     return opened;

@@ -1,0 +1,16 @@
+// The page's early script (built on its own and inlined into index.html by the build): the first
+// screen for the compiled-in profile, before the app has loaded.
+
+import { compiledSettings } from '../settings/compiled-profile';
+import { frameSections } from '../frame/frame-sections';
+import gridStyle from '../issues/issue-grid.css?inline';
+import screenStyle from './early-first-screen.css?inline';
+import { startEarlyFirstScreen } from './early-first-screen';
+
+const settings = compiledSettings(window.location);
+startEarlyFirstScreen(window, {
+  databaseURL: settings.KOV_FB.databaseURL,
+  mediaURL: settings.KOV_MEDIA_URL,
+  sections: frameSections,
+  style: `${gridStyle}\n${screenStyle}`,
+});
