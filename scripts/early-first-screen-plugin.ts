@@ -1,10 +1,12 @@
 // Builds the page's early first-screen script on its own (for the same mode, so it reads the same
 // compiled-in profile), inlines it into index.html where the head marks its place, and hands its
-// hash to the content policy. In a build it also lets the page fetch the app's chunk and styles
-// from the start, though the entry imports them only once the early screen lets the app start.
+// hash to the content policy. In a build it also names the app's chunk and styles on the script
+// tag, for the early screen to have them fetched when it lets the app start: before that, on the
+// grid, they would share a slow line with the first covers.
 
 import { createHash } from 'node:crypto';
-import { build, type IndexHtmlTransformContext, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { build, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import type { AppFiles } from '../src/app/first-screen/early-first-screen';
 
 export const EARLY_SCRIPT_MARKER = '<!-- early first screen -->';
 
@@ -35,18 +37,15 @@ async function buildScript(entry: string, mode: string): Promise<string> {
 }
 
 /** The app's chunk (the entry's dynamic import of main.ts), its static imports and its styles. */
-function appPreloads(ctx: IndexHtmlTransformContext, appModule: RegExp): HtmlTagDescriptor[] {
+function appFiles(ctx: IndexHtmlTransformContext, appModule: RegExp): AppFiles {
   const bundle = ctx.bundle;
-  if (!bundle) return [];
+  if (!bundle) return { scripts: [], styles: [] };
   const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
   const app = chunks.find((chunk) => chunk.facadeModuleId !== null && appModule.test(chunk.facadeModuleId));
   if (!app) throw new Error('the build holds no chunk for the app module');
   const scripts = [app.fileName, ...app.imports];
   const styles = chunks.filter((chunk) => scripts.includes(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
-  return [
-    ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
-    ...[...new Set(styles)].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
-  ];
+  return { scripts: scripts.map((file) => `/${file}`), styles: [...new Set(styles)].map((file) => `/${file}`) };
 }
 
 export function earlyFirstScreen(entry: string, appModule: RegExp): EarlyScript {
@@ -65,8 +64,10 @@ export function earlyFirstScreen(entry: string, appModule: RegExp): EarlyScript 
         order: 'post',
         async handler(html, ctx) {
           if (!html.includes(EARLY_SCRIPT_MARKER)) throw new Error(`index.html must mark the early script's place with ${EARLY_SCRIPT_MARKER}`);
-          const inline = `<script>${await script()}</script>`;
-          return { html: html.replace(EARLY_SCRIPT_MARKER, () => inline), tags: appPreloads(ctx, appModule) };
+          // The attribute is outside the hashed text; file names hold no quote or ampersand.
+          const files = JSON.stringify(appFiles(ctx, appModule)).replaceAll('&', '&amp;').replaceAll("'", '&#39;');
+          const inline = `<script data-kov-app-files='${files}'>${await script()}</script>`;
+          return html.replace(EARLY_SCRIPT_MARKER, () => inline);
         },
       },
     },

@@ -18,7 +18,7 @@ import {
 import { handOverEarlyScreen } from './early-screen-handover';
 
 const DATABASE_URL = 'http://127.0.0.1:9300?ns=demo-halvern';
-const OPTIONS: EarlyOptions = { databaseURL: DATABASE_URL, mediaURL: 'http://127.0.0.1:9300/media', sections: [], style: '' };
+const OPTIONS: EarlyOptions = { app: { scripts: ['/assets/main-1.js'], styles: ['/assets/main-1.css'] }, databaseURL: DATABASE_URL, mediaURL: 'http://127.0.0.1:9300/media', sections: [], style: '' };
 
 const issue = (eid: string, number: number | string, month = 6): IssueRecord => ({ eid, number, year: 2026, month, status: 'rdy' });
 
@@ -69,6 +69,8 @@ async function until(check: () => boolean): Promise<void> {
   for (let turn = 0; turn < 1000 && !check(); turn += 1) await new Promise((next) => setImmediate(next));
   expect(check()).toBe(true);
 }
+
+const appFetched = () => [...document.querySelectorAll<HTMLLinkElement>('link')].map((link) => `${link.rel} ${link.getAttribute('href')}`);
 
 const pictures = () => [...document.querySelectorAll<HTMLImageElement>('.kov-early-picture')];
 const settle = (imgs: HTMLImageElement[]) => imgs.forEach((img) => img.dispatchEvent(new Event(img.src.includes('broken') ? 'error' : 'load')));
@@ -194,9 +196,10 @@ describe('the early first screen', () => {
     void early.appMayStart.then(() => (started = true));
     await vi.waitFor(() => expect(started).toBe(true), { timeout: CATALOGUE_PATIENCE_MS / 2 });
     expect(pictures().filter((img) => img.hasAttribute('src'))).toHaveLength(0);
+    expect(appFetched()).toEqual(['modulepreload /assets/main-1.js', 'preload /assets/main-1.css']);
   });
 
-  it('holds the app back until the drawn covers have loaded or failed, then hands over the catalogue it read', async () => {
+  it('holds the app back, and its files off the line, until the drawn covers have loaded or failed, then hands over the catalogue it read', async () => {
     freshDeviceStore();
     layOutRows();
     const win = pageWindow(restAnswer({ body: { a: issue('a', 1), b: issue('b', 2) } }).fetch);
@@ -206,11 +209,13 @@ describe('the early first screen', () => {
     await vi.waitFor(() => expect(pictures()).toHaveLength(2));
     expect(win.kovEarlyFirstScreen).toBe(early);
     expect(started).toBe(false);
+    expect(appFetched()).toEqual([]);
     settle(pictures().slice(0, 1));
     await new Promise((later) => setTimeout(later, 20));
     expect(started).toBe(false);
     settle(pictures().slice(1));
     await vi.waitFor(() => expect(started).toBe(true));
+    expect(appFetched()).toEqual(['modulepreload /assets/main-1.js', 'preload /assets/main-1.css']);
     expect(Object.keys((await early.catalogue) ?? {})).toEqual(['a', 'b']);
   });
 

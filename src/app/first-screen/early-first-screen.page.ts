@@ -5,10 +5,12 @@ import { compiledSettings } from '../settings/compiled-profile';
 import { frameSections } from '../frame/frame-sections';
 import gridStyle from '../issues/issue-grid.css?inline';
 import screenStyle from './early-first-screen.css?inline';
-import { startEarlyFirstScreen } from './early-first-screen';
+import { startEarlyFirstScreen, type AppFiles } from './early-first-screen';
 
 const settings = compiledSettings(window.location);
+const named = document.currentScript?.dataset.kovAppFiles;
 startEarlyFirstScreen(window, {
+  app: named ? (JSON.parse(named) as AppFiles) : { scripts: [], styles: [] },
   databaseURL: settings.KOV_FB.databaseURL,
   mediaURL: settings.KOV_MEDIA_URL,
   sections: frameSections,

@@ -39,8 +39,15 @@ export const PICTURE_PATIENCE_MS = 3000;
 // Enough cells for the first screen of a large tablet and a screen below it.
 const MOST_CELLS = 24;
 
+/** The app's own files, fetched ahead of its start (empty where the page's server builds none). */
+export interface AppFiles {
+  scripts: string[];
+  styles: string[];
+}
+
 export interface EarlyOptions {
   databaseURL: string;
+  app: AppFiles;
   mediaURL: string;
   sections: readonly FrameSection[];
   /** The grid's own style text (shared with the app's grid) and this screen's. */
@@ -202,13 +209,29 @@ function whenParsed(doc: Document, then: () => void): void {
   doc.addEventListener('readystatechange', look);
 }
 
+/** Has the browser fetch the app's files, as the entry will import them. */
+function fetchApp(doc: Document, files: AppFiles): void {
+  const link = (rel: string, href: string, as?: string): void => {
+    const el = doc.createElement('link');
+    el.rel = rel;
+    el.href = href;
+    el.crossOrigin = '';
+    if (as) el.as = as;
+    doc.head.append(el);
+  };
+  for (const href of files.scripts) link('modulepreload', href);
+  for (const href of files.styles) link('preload', href, 'style');
+}
+
 /** Runs the early first screen in the page and leaves its outcome on the window for the app. */
 export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): EarlyFirstScreen {
   let resolveStart!: () => void;
   let opened = false;
   const appMayStart = new Promise<void>((resolve) => (resolveStart = resolve));
   const open = (): void => {
+    if (opened) return;
     opened = true;
+    fetchApp(win.document, options.app);
     resolveStart();
   };
   const onGrid = isGridAddress(win.location.pathname);
