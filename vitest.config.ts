@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['backend/**/*.test.ts', 'src/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'shared/**/*.test.ts', 'src/**/*.test.ts'],
           exclude: ['src/**/*.dom.test.ts'],
           // Generous: these suites start backends and hash passwords, and CI machines may have
           // half this machine's cores. Tests wait for conditions, so a bound only ends a hang.

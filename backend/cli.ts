@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { RuleSet } from './rules/index.ts';
 import type { AccessRules } from './store/access.ts';
 import { ADMIN } from './store/access.ts';
-import { DEFAULT_IDLE_SECONDS, DEFAULT_NAMESPACE, NamespaceUnavailableError, Namespaces, readStoredNamespace } from './store/namespaces.ts';
+import { DEFAULT_IDLE_SECONDS, DEFAULT_NAMESPACE, isNamespaceName, NamespaceUnavailableError, Namespaces, readStoredNamespace } from './store/namespaces.ts';
 import { parsePath } from './tree/path.ts';
 import { getAt } from './tree/node.ts';
 import { DEFAULT_ADMIN_CREDENTIAL, startBackend } from './server.ts';
@@ -17,9 +17,10 @@ import { validateMagazine } from './validate/magazine.ts';
 import { createAuthService } from './auth/index.ts';
 import { ACCOUNTS_LOG } from './auth/account-store.ts';
 import { lockFolder } from './store/folder-lock.ts';
-import { describeRepair, repairLog } from './store/log-repair.ts';
-import { repairCommand, replayLog } from './store/write-log.ts';
+import { describeRepair, repairLog } from './durable/log-repair.ts';
+import { repairCommand, replayLog } from './durable/write-log.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
+import { KEEP_ALIVE_MS } from './rest/event-stream.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DATA = join(REPO, '.data');
@@ -48,7 +49,14 @@ commands:
             --max-message <bytes> one message or frame (default ${DEFAULT_LIMITS.messageBytes}: a 16 MB write and room),
             --partial-message-timeout <seconds> for the frames of one message (default ${DEFAULT_LIMITS.partialMessageSeconds}),
             --max-on-disconnect <bytes> all onDisconnect operations together (default ${DEFAULT_LIMITS.onDisconnectBytes});
-            --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS})
+            and of all connections together: --max-partial-messages <bytes> their unfinished multi-frame
+            messages (default ${DEFAULT_LIMITS.partialMessagesBytes}; a frame beyond it closes its connection);
+            --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS});
+            --stream-keep-alive <seconds> between keep-alive events of a REST stream (default ${KEEP_ALIVE_MS / 1000});
+            --namespace <name> (repeatable) a database served besides --ns and those in the data folder;
+            any other is refused as hosted Firebase refuses a database it does not have, unless the
+            admin credential makes it (a REST request); --any-namespace <n> serves any name a client
+            gives, up to n databases in all (for tools that make up their own)
   start     like serve on port ${START_PORT}, serving the built app from dist/ (what npm start runs)
   seed      write the sample magazine into an empty data folder (--force writes it anyway)
   import FILE.json [--path p] [--force]   write a JSON tree (validated first) into the database
@@ -86,7 +94,11 @@ const { values: opts, positionals } = parseArgs({
     'max-message': { type: 'string' },
     'partial-message-timeout': { type: 'string' },
     'max-on-disconnect': { type: 'string' },
+    'max-partial-messages': { type: 'string' },
     'namespace-idle': { type: 'string' },
+    namespace: { type: 'string', multiple: true, default: [] },
+    'any-namespace': { type: 'string' },
+    'stream-keep-alive': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -118,6 +130,15 @@ function wholeNumber(flag: string, text: string | undefined, unit: string): numb
   return value;
 }
 
+/** `--ns` (the default one) and each `--namespace`, checked. */
+function servedNamespaces(): string[] {
+  const names = [opts.ns, ...opts.namespace.flatMap((n) => n.split(','))].map((n) => n.trim()).filter(Boolean);
+  for (const name of names) {
+    if (!isNamespaceName(name)) throw new Error(`--namespace: "${name}" is not a namespace name (lower-case letters, digits and "-", at most 63)`);
+  }
+  return [...new Set(names)];
+}
+
 function connectionLimits(): ConnectionLimits {
   return {
     sendBufferBytes: wholeNumber('max-send-buffer', opts['max-send-buffer'], 'bytes') ?? DEFAULT_LIMITS.sendBufferBytes,
@@ -125,6 +146,7 @@ function connectionLimits(): ConnectionLimits {
     messageBytes: wholeNumber('max-message', opts['max-message'], 'bytes') ?? DEFAULT_LIMITS.messageBytes,
     partialMessageSeconds: wholeNumber('partial-message-timeout', opts['partial-message-timeout'], 'seconds') ?? DEFAULT_LIMITS.partialMessageSeconds,
     onDisconnectBytes: wholeNumber('max-on-disconnect', opts['max-on-disconnect'], 'bytes') ?? DEFAULT_LIMITS.onDisconnectBytes,
+    partialMessagesBytes: wholeNumber('max-partial-messages', opts['max-partial-messages'], 'bytes') ?? DEFAULT_LIMITS.partialMessagesBytes,
   };
 }
 
@@ -151,6 +173,8 @@ async function serve(withApp: boolean): Promise<void> {
       compactAfterBytes: wholeNumber('compact-after', opts['compact-after'], 'bytes'),
       limits: connectionLimits(),
       namespaceIdleSeconds: wholeNumber('namespace-idle', opts['namespace-idle'], 'seconds'),
+      namespaces: { names: servedNamespaces(), anyUpTo: wholeNumber('any-namespace', opts['any-namespace'], 'namespaces') },
+      streamKeepAliveSeconds: wholeNumber('stream-keep-alive', opts['stream-keep-alive'], 'seconds'),
       auth,
       allowedOrigins: listSetting(opts['allow-origin'], process.env.BACKEND_ALLOW_ORIGINS),
       allowedHosts: listSetting(opts['allow-host'], process.env.BACKEND_ALLOW_HOSTS),
@@ -233,7 +257,7 @@ async function withFolderLocked<T>(task: () => Promise<T>): Promise<T> {
 /** Runs a writing command against the data folder's databases without a server. */
 function offline<T>(task: (namespaces: Namespaces) => Promise<T>): Promise<T> {
   return withFolderLocked(async () => {
-    const namespaces = new Namespaces(dataDir, RuleSet.allowAll(), { warn: log });
+    const namespaces = new Namespaces(dataDir, RuleSet.allowAll(), { warn: log }, DEFAULT_IDLE_SECONDS, { names: servedNamespaces() });
     try {
       return await task(namespaces);
     } finally {

@@ -3,14 +3,19 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import type { AuthHttpService } from './auth/seam.ts';
+import type { AuthHttpService } from './contract/auth-seam.ts';
 import type { AccessRules } from './store/access.ts';
-import { Namespaces } from './store/namespaces.ts';
+import { Namespaces, type ServedNamespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
-import type { ConnectionLimits } from './realtime/connection-limits.ts';
+import { refuseUpgrade } from './realtime/refuse-upgrade.ts';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
+import { EventStreams } from './rest/event-stream.ts';
+import { handleRulesSettings, RULES_SETTINGS_PATH } from './rest/rules-settings.ts';
+import { ReplaceableRules } from './rules/replaceable-rules.ts';
 import { handleMedia, isMediaRequest } from './media/media-handler.ts';
 import { handleApp } from './media/app-handler.ts';
 import { sendNotFound } from './media/static-file.ts';
@@ -43,6 +48,10 @@ export interface BackendOptions {
   limits?: ConnectionLimits;
   /** A namespace nobody uses is closed after this long. */
   namespaceIdleSeconds?: number;
+  /** The namespaces served besides those in the data folder; the default one only when left out. */
+  namespaces?: ServedNamespaces;
+  /** Between keep-alive events of a REST stream (30 s by default). */
+  streamKeepAliveSeconds?: number;
 }
 
 export interface RunningBackend {
@@ -78,9 +87,17 @@ export async function startBackend(options: BackendOptions, port: number, host =
   const guard = new RequestGuard({ host, adminCredential, allowedHosts: options.allowedHosts, allowedOrigins: options.allowedOrigins });
   const auth = options.auth ?? null;
   const folderLock = options.folderLock ?? (await lockFolder(options.dataDir));
-  const namespaces = new Namespaces(options.dataDir, options.rules, { compactAfterBytes: options.compactAfterBytes, warn: log }, options.namespaceIdleSeconds);
+  const rules = new ReplaceableRules(options.rules);
+  const namespaces = new Namespaces(
+    options.dataDir,
+    rules,
+    { compactAfterBytes: options.compactAfterBytes, warn: log },
+    options.namespaceIdleSeconds,
+    options.namespaces,
+  );
   const verifier = () => auth;
   const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits });
+  const streams = new EventStreams({ registry: (db) => realtime.registry(db), limits: options.limits ?? DEFAULT_LIMITS, log, keepAliveMs: options.streamKeepAliveSeconds && options.streamKeepAliveSeconds * 1000 });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
 
@@ -90,7 +107,8 @@ export async function startBackend(options: BackendOptions, port: number, host =
     if (auth && (await auth.handle(req, res))) return;
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (isMediaRequest(pathname)) return handleMedia(req, res, mediaDir(options.dataDir));
-    if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, adminCredential, verifier });
+    if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, { rules, adminCredential });
+    if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, streams, adminCredential, verifier });
     if (options.distDir && pathname !== '/.ws') return handleApp(req, res, options.distDir);
     sendNotFound(res);
   };
@@ -105,16 +123,13 @@ export async function startBackend(options: BackendOptions, port: number, host =
       } else res.destroy();
     });
   });
-  server.on('upgrade', (req, socket, head) => {
-    if (!guard.servesHost(req)) {
-      socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${HOST_REFUSED}\n`);
-      return;
-    }
+  server.on('upgrade', (req, socket: Duplex, head) => {
+    // Node hands an upgraded socket over without its own error handler: a client that resets the
+    // connection (after a refusal, or while its namespace opens) would otherwise end the process.
+    socket.on('error', () => socket.destroy());
+    if (!guard.servesHost(req)) return refuseUpgrade(socket, '403 Forbidden', HOST_REFUSED);
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
+    if (pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
     realtime.upgrade(req, socket, head).catch((error: unknown) => {
       log(`websocket upgrade failed: ${(error as Error).message}`);
       socket.destroy();

@@ -2,7 +2,7 @@
 // loopback: memory (the process's peak resident size), folders and descriptors, and write times
 // (beside many listens, and beside a flood of sign-ins).
 // Settings the backend does not know are left out, so the same script measures older code too.
-// Usage: tsx bench/abuse.ts [scale=1] (0.1 for a quick look; every case stops by itself)
+// Usage: tsx bench/abuse.ts [scale=1] [case] (0.1 for a quick look; every case stops by itself)
 
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MAX_FRAME_CHARS } from '../backend/realtime/frames';
 import { startBackend, type TestBackend } from '../test-support/backend';
-import { connectProtocol as connect } from '../test-support/protocol-socket';
+import { connectProtocol as connect, type ProtocolSocket } from '../test-support/protocol-socket';
 
 const scale = Number(process.argv[2] ?? 1);
 const n = (count: number): number => Math.max(1, Math.round(count * scale));
@@ -54,8 +54,8 @@ async function settledRss(pid: number, seconds: number): Promise<number> {
   return last;
 }
 
-async function withBackend<T>(args: string[], run: (backend: TestBackend) => Promise<T>): Promise<T> {
-  const backend = await startBackend({ ...OPEN_RULES, args });
+async function withBackend<T>(args: string[], run: (backend: TestBackend) => Promise<T>, rules: 'open' | 'house' = 'open'): Promise<T> {
+  const backend = await startBackend(rules === 'open' ? { ...OPEN_RULES, args } : { args });
   try {
     return await run(backend);
   } finally {
@@ -95,7 +95,7 @@ async function pipelinedReads(): Promise<void> {
 }
 
 async function partialMessages(): Promise<void> {
-  const sockets = n(30);
+  const sockets = n(100);
   const timeout = 3;
   await withBackend(setting('--partial-message-timeout', String(timeout)), async (backend) => {
     const base = await procStatus(backend.pid, 'VmRSS');
@@ -110,9 +110,14 @@ async function partialMessages(): Promise<void> {
     const peak = await procStatus(backend.pid, 'VmHWM');
     await until(() => clients.every((c) => c.closed !== null), timeout + 7);
     const open = clients.filter((c) => c.closed === null).length;
-    const after = await settledRss(backend.pid, 5);
+    const closedAfter = (performance.now() - start) / 1000;
+    // The collector gives memory back some seconds after the last allocation, not at once.
+    await until(async () => (await procStatus(backend.pid, 'VmRSS')) < base + 50, 30);
+    const after = await procStatus(backend.pid, 'VmRSS');
+    const refused = clients.filter((c) => c.closed?.code === 1013).length;
     console.log(`partial multi-frame messages: ${sockets} sockets each sending 10 MB of a 700-frame message, never finished`);
-    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; after ${((performance.now() - start) / 1000).toFixed(1)} s ${open} of ${sockets} still open, resident ${mb(after)}`);
+    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${refused} refused for the total at once`);
+    console.log(`  after ${closedAfter.toFixed(1)} s ${open} of ${sockets} still open; resident ${mb(after)} ${((performance.now() - start) / 1000).toFixed(1)} s after the start (goal: within 50 MB of before by 30 s: ${after < base + 50 ? 'met' : 'not met'})`);
     for (const c of clients) c.ws.terminate();
   });
 }
@@ -152,6 +157,113 @@ async function madeUpNamespaces(): Promise<void> {
     const fdsLater = await descriptors(backend.pid);
     console.log(`reads of made-up namespaces: ${count} REST reads, answers ${[...bodies].join(' | ').slice(0, 60)}`);
     console.log(`  folders under db/: ${foldersBefore} -> ${foldersAfter}; descriptors: ${fdsBefore} -> ${fdsAfter} right after, ${fdsLater} a few seconds later`);
+  });
+}
+
+/** An anonymous log entry as the app writes it, `data` as given. */
+function logEntry(id: string, data: unknown): Record<string, unknown> {
+  return { log_id: id, type: 'debug', platform: 'bench', platform_version: 1, created: { '.sv': 'timestamp' }, message: 'bench', data };
+}
+
+async function madeUpNamespaceWrites(): Promise<void> {
+  const count = n(1100);
+  await withBackend([], async (backend) => {
+    const folders = async (): Promise<number> => (await readdir(join(backend.dataDir, 'db')).catch(() => [])).length;
+    const foldersBefore = await folders();
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < count; i += 50) {
+      const batch = Array.from({ length: Math.min(50, count - i) }, (_, k) =>
+        fetch(`${backend.url}/logs/bench/debug/L${i + k}.json?ns=made-up-${i + k}`, { method: 'PUT', body: JSON.stringify(logEntry(`L${i + k}`, null)) }).then((r) => r.status),
+      );
+      for (const status of await Promise.all(batch)) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    const told = [...statuses].map(([status, times]) => `${status} x${times}`).join(', ');
+    console.log(`anonymous writes to made-up namespaces: ${count} log entries, each to a namespace of its own (answers ${told})`);
+    console.log(`  folders under db/: ${foldersBefore} -> ${await folders()}`);
+  }, 'house');
+}
+
+async function logEntryData(): Promise<void> {
+  await withBackend([], async (backend) => {
+    const rows: string[] = [];
+    for (const size of [4 * 1024, 64 * 1024, 15 * MB]) {
+      const id = `L${size}`;
+      const res = await fetch(`${backend.url}/logs/bench/debug/${id}.json?ns=${backend.namespace}`, { method: 'PUT', body: JSON.stringify(logEntry(id, 'd'.repeat(size))) });
+      rows.push(`${size >= MB ? `${size / MB} MB` : `${size / 1024} kB`} ${res.ok ? 'accepted' : `refused (${res.status})`}`);
+    }
+    console.log(`anonymous log entry data (house rules): ${rows.join(', ')}`);
+  }, 'house');
+}
+
+/** Time of each REST read, and of each write by another connection (side by side), until `done` says the storm is over. */
+async function duringStorm(backend: TestBackend, other: ProtocolSocket, done: () => boolean): Promise<{ reads: number[]; writes: number[] }> {
+  const reads: number[] = [];
+  const writes: number[] = [];
+  const readLoop = async (): Promise<void> => {
+    while (!done()) {
+      const start = performance.now();
+      await fetch(`${backend.url}/magazine.json?ns=${backend.namespace}`).then((res) => res.text());
+      reads.push(performance.now() - start);
+    }
+  };
+  const writeLoop = async (): Promise<void> => {
+    for (let ask = 1; !done(); ask++) {
+      const start = performance.now();
+      other.send({ t: 'd', d: { r: ask, a: 'p', b: { p: `/logs/bench/debug/other${ask}`, d: logEntry(`other${ask}`, null) } } });
+      await until(() => other.replies.has(ask), 120);
+      writes.push(performance.now() - start);
+    }
+  };
+  await Promise.all([readLoop(), writeLoop()]);
+  return { reads, writes };
+}
+
+async function writeStorm(): Promise<void> {
+  const sockets = n(20);
+  const each = n(2500);
+  await withBackend([], async (backend) => {
+    const clients = await Promise.all(Array.from({ length: sockets }, () => connect(backend)));
+    const other = await connect(backend);
+    const start = performance.now();
+    for (const [c, client] of clients.entries()) {
+      for (let r = 1; r <= each; r++) client.send({ t: 'd', d: { r, a: 'p', b: { p: `/logs/bench/debug/s${c}x${r}`, d: logEntry(`s${c}x${r}`, null) } } });
+    }
+    const over = (): boolean => clients.every((c) => c.replies.size >= each || c.closed !== null) || performance.now() - start > 600_000;
+    const { reads, writes } = await duringStorm(backend, other, over);
+    await until(over, 600);
+    const took = (performance.now() - start) / 1000;
+    const ok = clients.reduce((sum, c) => sum + [...c.replies.values()].filter((s) => s === 'ok').length, 0);
+    console.log(`write storm: ${sockets} sockets pipelining ${each} log entries each (house rules), ${ok} written in ${took.toFixed(1)} s`);
+    console.log(`  meanwhile a REST read: ${latencyText(reads, 'reads')}`);
+    console.log(`  meanwhile another connection's write: ${latencyText(writes)}`);
+    for (const c of [...clients, other]) c.ws.terminate();
+  }, 'house');
+}
+
+async function writesBesideTaggedQueries(): Promise<void> {
+  const queries = n(10_000);
+  const writes = n(200);
+  await withBackend(setting('--max-listens', String(queries + 10)), async (backend) => {
+    const writer = await connect(backend);
+    let next = 1;
+    // Pipelined, so that the disk's flushes are shared and the time is the backend's own work.
+    const timeWrites = async (): Promise<number> => {
+      const start = performance.now();
+      for (let i = 0; i < writes; i++, next++) writer.send({ t: 'd', d: { r: next, a: 'p', b: { p: `/target/k${next % 50}`, d: { n: next } } } });
+      await until(() => writer.replies.has(next - 1), 300);
+      return (performance.now() - start) / writes;
+    };
+    await timeWrites(); // warm-up
+    const bare = await timeWrites();
+    const listener = await connect(backend);
+    for (let r = 1; r <= queries; r++) listener.send({ t: 'd', d: { r, a: 'q', b: { p: '/target', q: { i: 'n', sp: -r, ep: -r }, t: r, h: '' } } });
+    await until(() => listener.replies.size >= queries || listener.closed !== null, 300);
+    const accepted = [...listener.replies.values()].filter((s) => s === 'ok').length;
+    const crowded = await timeWrites();
+    console.log(`writes beside tagged queries on their path: ${writes} pipelined writes to /target, then again with ${accepted} tagged queries on /target`);
+    console.log(`  ${bare.toFixed(2)} ms a write without, ${crowded.toFixed(2)} ms with (+${(crowded - bare).toFixed(2)} ms)`);
+    listener.ws.terminate();
+    writer.ws.terminate();
   });
 }
 
@@ -217,10 +329,10 @@ function signIn(backend: TestBackend, i: number, localAddress: string): Promise<
   });
 }
 
-function latencies(values: number[]): string {
+function latencyText(values: number[], what = 'writes'): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number): string => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!.toFixed(1);
-  return `median ${at(50)} ms, max ${sorted.at(-1)!.toFixed(1)} ms over ${sorted.length} writes`;
+  return `median ${at(50)} ms, max ${sorted.at(-1)!.toFixed(1)} ms over ${sorted.length} ${what}`;
 }
 
 // Each attempt is a password hash on the thread pool that the database's appends and fsyncs share.
@@ -239,7 +351,7 @@ async function signInFlood(): Promise<void> {
     const idle: number[] = [];
     for (let i = 0; i < 20; i++) idle.push(await timedWrite());
     console.log(`sign-in flood: ${attempts} parallel sign-ins of unknown addresses beside admin writes one at a time`);
-    console.log(`  idle: ${latencies(idle)}`);
+    console.log(`  idle: ${latencyText(idle)}`);
     for (const [label, client] of [
       ['one client', () => '127.0.0.1'],
       [`${attempts} clients`, (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`],
@@ -259,13 +371,16 @@ async function signInFlood(): Promise<void> {
       while (flooding) during.push(await timedWrite());
       await flood;
       const told = [...answers].map(([message, count]) => `${message} ${count}`).join(', ');
-      console.log(`  from ${label}: ${latencies(during)}; the flood took ${((performance.now() - start) / 1000).toFixed(1)} s (${told})`);
+      console.log(`  from ${label}: ${latencyText(during)}; the flood took ${((performance.now() - start) / 1000).toFixed(1)} s (${told})`);
     }
   });
 }
 
 console.log(`abuse cases from one client (scale ${scale}); settings given where the backend has them\n`);
-for (const run of [pipelinedReads, partialMessages, onDisconnectPayload, madeUpNamespaces, writesBesideListens, oversizedFrame, signInFlood]) {
+const cases = [pipelinedReads, partialMessages, onDisconnectPayload, madeUpNamespaces, madeUpNamespaceWrites, logEntryData, writeStorm, writesBesideListens, writesBesideTaggedQueries, oversizedFrame, signInFlood];
+// A name after the scale runs only the cases whose names contain it.
+const only = process.argv[3];
+for (const run of cases.filter((c) => !only || c.name.toLowerCase().includes(only.toLowerCase()))) {
   await run();
   console.log('');
 }

@@ -18,7 +18,7 @@ import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 import { coverImageName, issueNumberLabel, monthLabel } from '../src/app/filters';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
 import { copyOfApp, keepFunctionNames, ms, percentile, spread } from './reader-bench-support';

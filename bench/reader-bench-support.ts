@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 import { startBackend, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
-import type { IssueRecord, RawToc, TocRecord } from '../src/records';
+import type { IssueRecord, RawToc, TocRecord } from '../shared/records';
 import { readPath } from './reader-driver';
 
 export interface BenchRig {

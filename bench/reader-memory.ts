@@ -3,7 +3,7 @@
 // the JS heap is measured after a garbage collection. Goal: under 150 MB.
 
 import { adminDatabase } from '../test-support/backend';
-import type { PageRecord, RawToc } from '../src/records';
+import type { PageRecord, RawToc } from '../shared/records';
 import { mb, openBenchPage, startRig } from './reader-bench-support';
 import { DESKTOP, READER, readPath, waitForSlide } from './reader-driver';
 

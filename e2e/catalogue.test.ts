@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, expectBuiltApp, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
 import { launchChromium, openWatchedPage, photographAndCloseRanClean, type WatchedPage } from '../test-support/chromium';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 
 

@@ -10,6 +10,7 @@ import { DESKTOP_WIDE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
+import { notShown, slidePictures } from '../test-support/slide-pictures';
 
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } },
@@ -80,19 +81,6 @@ async function holdPictures(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-/** Addresses of every picture a slide shows: figure backgrounds, mask pictures, the advertisement's background. */
-function slidePictures(page: Page): Promise<string[]> {
-  return page.$$eval(`${READER} .swiper-slide-active :is(img, .kov-ad)`, (elements) => {
-    const out = new Set<string>();
-    for (const element of elements) {
-      const background = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
-      if (background) out.add(new URL(background, document.baseURI).href);
-      if (element instanceof HTMLImageElement && element.src) out.add(element.src);
-    }
-    return [...out];
-  });
-}
-
 /** The addresses among `addresses` that the device's picture cache does not answer with a picture. */
 function notOnDevice(page: Page, addresses: string[]): Promise<string[]> {
   return page.evaluate(
@@ -106,24 +94,6 @@ function notOnDevice(page: Page, addresses: string[]): Promise<string[]> {
       return missing;
     },
     { name: PICTURE_CACHE, addresses },
-  );
-}
-
-/** The addresses among `addresses` that the page cannot load as a picture. */
-function notShown(page: Page, addresses: string[]): Promise<string[]> {
-  return page.evaluate(
-    (addresses) =>
-      Promise.all(
-        addresses.map((address) => {
-          const picture = new Image();
-          picture.src = address;
-          return picture.decode().then(
-            () => null,
-            () => address,
-          );
-        }),
-      ).then((failed) => failed.filter((address): address is string => address !== null)),
-    addresses,
   );
 }
 

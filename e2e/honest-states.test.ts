@@ -8,7 +8,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 
 // The unreachable verdict comes 4 s after the connection is lost; allow for a busy machine.
 const VERDICT = { timeout: 20_000 };

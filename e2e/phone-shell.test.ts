@@ -8,62 +8,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
 import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { nativePluginHeaders, type NativePlatform, type PluginHeader } from '../test-support/capacitor-native';
-import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../src/records';
+import { nativePluginHeaders, type NativePlatform } from '../test-support/capacitor-native';
+import { DEVICE_FOLDERS, stubNativeShell } from '../test-support/native-shell';
+import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../shared/records';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
 import { PHONE } from '../bench/reader-driver';
 
-interface NativeCall {
-  call: string;
-  options: unknown;
-  /** Whether a screen was on display when the call reached the native side. */
-  screenShown: boolean;
-}
-
-declare global {
-  interface Window {
-    kovNative: { calls: NativeCall[]; fire(plugin: string, event: string, data?: unknown): void };
-  }
-}
-
 const SITE = 'https://halvern.example';
-
-/** Runs in the page before its scripts, as the shell's injected bridge would. */
-function stubNativeShell({ platform, headers, launchUrl }: { platform: NativePlatform; headers: PluginHeader[]; launchUrl?: string }): void {
-  const calls: NativeCall[] = [];
-  const listeners = new Map<string, ((data: unknown) => void)[]>();
-  const screenShown = () => document.querySelector('.kov-frame ion-router-outlet > .ion-page:not(.ion-page-invisible)') !== null;
-  const answers: Record<string, unknown> = {
-    'Device.getInfo': { platform, osVersion: platform === 'ios' ? '17.4.1' : '14', operatingSystem: platform, model: 'test', manufacturer: 'test', isVirtual: true, webViewVersion: '1' },
-    'App.getLaunchUrl': launchUrl === undefined ? undefined : { url: launchUrl },
-  };
-  let nextId = 0;
-  // The plugins' JavaScript recognises the platform by its message channel.
-  if (platform === 'android') Object.assign(window, { androidBridge: { postMessage: () => undefined } });
-  else Object.assign(window, { webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } } });
-  Object.assign(window, {
-    Capacitor: {
-      PluginHeaders: headers,
-      isNativePlatform: () => true,
-      getPlatform: () => platform,
-      isPluginAvailable: (name: string) => headers.some((header) => header.name === name),
-      nativePromise(plugin: string, method: string, options: unknown) {
-        calls.push({ call: `${plugin}.${method}`, options, screenShown: screenShown() });
-        return Promise.resolve(answers[`${plugin}.${method}`]);
-      },
-      nativeCallback(plugin: string, method: string, options: { eventName?: string }, callback: (data: unknown) => void) {
-        calls.push({ call: `${plugin}.${method}`, options, screenShown: screenShown() });
-        if (method === 'addListener') listeners.set(`${plugin}.${options.eventName}`, [...(listeners.get(`${plugin}.${options.eventName}`) ?? []), callback]);
-        nextId += 1;
-        return String(nextId);
-      },
-    },
-    kovNative: {
-      calls,
-      fire: (plugin: string, event: string, data: unknown = {}) => (listeners.get(`${plugin}.${event}`) ?? []).forEach((callback) => callback(data)),
-    },
-  });
-}
 
 let backend: TestBackend;
 let admin: AdminConnection;
@@ -112,7 +63,7 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
   async function start(address = '/issues', launchUrl?: string): Promise<void> {
     watched = await openWatchedPage(browser, PHONE);
     page = watched.page;
-    await page.addInitScript(stubNativeShell, { platform, headers: nativePluginHeaders(platform), launchUrl });
+    await page.addInitScript(stubNativeShell, { platform, headers: nativePluginHeaders(platform), launchUrl, folders: DEVICE_FOLDERS[platform] });
     await page.goto(`${backend.url}${address}`);
     // Ready: the listeners are registered once the plugins have loaded.
     await expect.poll(() => callNames(/^App\.addListener$/)).toHaveLength(2);

@@ -12,7 +12,7 @@ import { DESKTOP, PHONE, READER, readPath, touchSwipe, waitForSlide as restOnSli
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { issueNumberLabel } from '../src/app/filters';
-import type { IssueRecord, RawToc, TocPage, TocRecord } from '../src/records';
+import type { IssueRecord, RawToc, TocPage, TocRecord } from '../shared/records';
 
 
 interface Profile {
@@ -325,7 +325,9 @@ describe('a refused contents read', () => {
     await page.locator('.kov-issue-screen .kov-read-button').click();
     const entry = await waitForStateChangeError();
     expect(entry.source).toBe('kov.reader.run');
-    expect(entry.data).toMatchObject({ toParams: { iid: subject.iid }, error: { src: '$kovMagazineIssue.getTocLocal' } });
+    // The details are stored as JSON text, cut to the rules' bound.
+    expect(entry.data).toContain(`"toParams":{"iid":"${subject.iid}"`);
+    expect(entry.data).toContain('"src":"$kovMagazineIssue.getTocLocal"');
     expect(new URL(page.url()).pathname).toBe(`/issues/${subject.iid}`);
     expect(await page.locator('.kov-reader-screen').count()).toBe(0);
     await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').waitFor({ state: 'visible' });

@@ -12,7 +12,7 @@ import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from
 import { DESKTOP_WIDE, PHONE, READER, readPath, touchSwipe, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { TEXT_SCALES } from '../src/components/kov-reading/kov-reading-options';
-import type { RawToc, TocRecord } from '../src/records';
+import type { RawToc, TocRecord } from '../shared/records';
 
 interface Profile {
   name: 'phone' | 'desktop';

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../test-support/backend';
 import { expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import type { IssueRecord, RawToc, RawTocPage, RawTocSection } from '../src/records';
-import { childrenInKeyOrder } from '../src/records';
+import type { IssueRecord, RawToc, RawTocPage, RawTocSection } from '../shared/records';
+import { childrenInKeyOrder } from '../shared/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
 import { PHONE } from '../bench/reader-driver';

@@ -9,7 +9,7 @@ import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { holdAnswersAfterHandshake, startDelayingProxy, type DelayingProxy } from '../test-support/delaying-proxy';
-import type { IssueRecord } from '../src/records';
+import type { IssueRecord } from '../shared/records';
 
 // Past the 8 s of quiet waiting, with room for a busy machine to show the sentence before the data.
 const HOLD_MS = 12_000;

@@ -1,6 +1,6 @@
 // The composition root: settings -> firebase client -> services -> router -> run steps -> mount.
 
-import { createApp, type App as VueApp } from 'vue';
+import { createApp } from 'vue';
 import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -11,8 +11,8 @@ import './app/theme.css';
 
 import App from './App.vue';
 import { authEmulatorOrigin, compiledSettings } from './app/settings/compiled-profile';
-import { settingsKey } from './app/settings/settings-key';
-import type { Settings } from './app/settings/settings';
+import { settingsKey } from './settings-key';
+import type { Settings } from './settings';
 import { createAppRouter } from './app/routes';
 import { installNavigationErrorHandler } from './app/navigation-error-handler';
 import { handlePlatformReady } from './app/platform-ready';
@@ -25,7 +25,8 @@ import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { preloadReleased, releasePreloadAwayFrom } from './app/preload-section';
-import { connectionStateKey, firebaseConnectionState, type ConnectionState } from './platform/connection-state';
+import { earlyCatalogue, handOverEarlyScreen } from './app/first-screen/early-screen-handover';
+import { connectionStateKey, firebaseConnectionState } from './platform/connection-state';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
@@ -43,29 +44,12 @@ import { deferredAccountSdk } from './components/kov-account/deferred-account-sd
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
 import { coverImageName } from './app/filters';
 import { openDeviceStore } from './platform/idb-device-store';
-import { DeviceRecords } from './platform/device-records';
+import { cachePictureStore } from './platform/cache-picture-store';
+import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
-import { earlyCatalogue, handOverEarlyScreen } from './app/first-screen/early-screen-handover';
-
-interface Services {
-  bus: KovGlobalEvent;
-  log: KovLog;
-  issues: KovMagazineIssues;
-  issue: KovMagazineIssue;
-  page: KovMagazinePage;
-  image: KovMagazineImage;
-  imageRender: KovMagazineImageRender;
-  authorRender: KovAuthorRender;
-  compositionRender: KovMagazineCompositionRender;
-  account: KovAccount;
-  connection: ConnectionState;
-  preparation: ReaderPreparation;
-  download: KovMagazineDownload;
-  readingOptions: KovReadingOptions;
-  readingPositions: KovReadingPositions;
-}
+import { given, service, ServiceTable, type ServiceRow } from './service-table';
 
 /** Configuration: the backend client, then the screen framework's options. */
 function configure(settings: Readonly<Settings>): FirebaseClient {
@@ -92,68 +76,53 @@ function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
   );
 }
 
-/** Each service once, handed the settings and the parts of the client it names. */
-function createServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): Services {
-  const bus = new KovGlobalEvent();
-  const image = new KovMagazineImage(settings, window);
-  const imageRender = new KovMagazineImageRender(image);
-  const connection = firebaseConnectionState(client.database);
-  const device = new DeviceRecords(openDeviceStore(window.caches, navigator.storage), connection);
-  const issue = new KovMagazineIssue(client.database, device);
-  const page = new KovMagazinePage(client.database, device);
+/**
+ * The app's services, one row each: the settings and the parts of the client a service names,
+ * and the other services it is made from. A new service is one more row here.
+ */
+function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): ServiceRow[] {
   const deviceSettings = localDeviceSettings();
-  return {
-    bus,
-    log: new KovLog(settings, firebaseLogStore(client.database), bridge),
-    issues: new KovMagazineIssues(firebaseReadyIssueQueries(client.database), bus, device.store, earlyCatalogue(window)),
-    issue,
-    page,
-    download: new KovMagazineDownload({
-      readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
-      device,
-      pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
-      coverName: coverImageName,
-      fetch: (address, init) => window.fetch(address, init),
+  return [
+    given(settingsKey, settings),
+    given(phoneBridgeKey, bridge),
+    service(kovGlobalEventKey, () => new KovGlobalEvent()),
+    service(kovLogKey, () => new KovLog(settings, firebaseLogStore(client.database), bridge)),
+    service(connectionStateKey, () => firebaseConnectionState(client.database)),
+    service(deviceRecordsKey, (use) => new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey))),
+    service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(deviceRecordsKey).store, earlyCatalogue(window))),
+    service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(deviceRecordsKey))),
+    service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(deviceRecordsKey))),
+    service(kovMagazineImageKey, () => new KovMagazineImage(settings, window, bridge.pictureFiles)),
+    service(kovMagazineImageRenderKey, (use) => new KovMagazineImageRender(use(kovMagazineImageKey))),
+    service(kovAuthorRenderKey, () => new KovAuthorRender()),
+    service(kovMagazineCompositionRenderKey, (use) => new KovMagazineCompositionRender(use(kovMagazineImageRenderKey))),
+    service(kovAccountKey, (use) => new KovAccount(settings, deferredAccountSdk(() => loadAccountSdk(client)), use(kovGlobalEventKey))),
+    service(readerPreparationKey, () => new ReaderPreparation()),
+    service(kovMagazineDownloadKey, (use) => {
+      const issue = use(kovMagazineIssueKey);
+      const page = use(kovMagazinePageKey);
+      const image = use(kovMagazineImageKey);
+      return new KovMagazineDownload({
+        readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
+        device: use(deviceRecordsKey),
+        pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
+        coverName: coverImageName,
+        fetch: (address, init) => window.fetch(address, init),
+        pictureFiles: bridge.pictureFiles,
+      });
     }),
-    image,
-    imageRender,
-    authorRender: new KovAuthorRender(),
-    compositionRender: new KovMagazineCompositionRender(imageRender),
-    account: new KovAccount(settings, deferredAccountSdk(() => loadAccountSdk(client)), bus),
-    connection,
-    preparation: new ReaderPreparation(),
-    readingOptions: new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null),
-    readingPositions: new KovReadingPositions(deviceSettings),
-  };
-}
-
-function provideAll(app: VueApp, settings: Readonly<Settings>, bridge: PhoneBridge, services: Services): void {
-  app.provide(settingsKey, settings);
-  app.provide(phoneBridgeKey, bridge);
-  app.provide(kovGlobalEventKey, services.bus);
-  app.provide(kovLogKey, services.log);
-  app.provide(kovMagazineIssuesKey, services.issues);
-  app.provide(kovMagazineIssueKey, services.issue);
-  app.provide(kovMagazinePageKey, services.page);
-  app.provide(kovMagazineImageKey, services.image);
-  app.provide(kovMagazineImageRenderKey, services.imageRender);
-  app.provide(kovAuthorRenderKey, services.authorRender);
-  app.provide(kovMagazineCompositionRenderKey, services.compositionRender);
-  app.provide(kovAccountKey, services.account);
-  app.provide(connectionStateKey, services.connection);
-  app.provide(readerPreparationKey, services.preparation);
-  app.provide(kovMagazineDownloadKey, services.download);
-  app.provide(kovReadingOptionsKey, services.readingOptions);
-  app.provide(kovReadingPositionsKey, services.readingPositions);
+    service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
+    service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
+  ];
 }
 
 /** Run steps: the account service once the first screen is up, the phone bridge once it is ready, then the navigation error handler. */
-function run(router: Router, bridge: PhoneBridge, services: Services, settings: Readonly<Settings>, screenUp: Promise<void>): void {
+function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settings: Readonly<Settings>, screenUp: Promise<void>): void {
   // The grid shows nothing of the account; its SDK would compete with the first covers.
-  void screenUp.then(() => services.account.initialize());
-  services.download.keepCurrent(services.issues, services.bus);
+  void screenUp.then(() => services.get(kovAccountKey).initialize());
+  services.get(kovMagazineDownloadKey).keepCurrent(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
   bridge.onReady(() => handlePlatformReady(bridge));
-  installNavigationErrorHandler(router, services.log);
+  installNavigationErrorHandler(router, services.get(kovLogKey));
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
 }
 
@@ -163,11 +132,16 @@ async function start(): Promise<void> {
   const shell = createPhoneBridge(window);
   const client = configure(settings);
   const bridge = await shell;
-  const services = createServices(settings, client, bridge);
-  const router = createAppRouter({ issues: services.issue, log: services.log, connection: services.connection, preparation: services.preparation });
+  const services = new ServiceTable(appServices(settings, client, bridge));
+  const router = createAppRouter({
+    issues: services.get(kovMagazineIssueKey),
+    log: services.get(kovLogKey),
+    connection: services.get(connectionStateKey),
+    preparation: services.get(readerPreparationKey),
+  });
   // The grid's catalogue read need not wait for the framework and the first screen to be built.
   if (router.resolve(window.location.pathname).name === 'app.issues' || window.location.pathname === import.meta.env.BASE_URL) {
-    services.issues.getIssuesLocal().catch(() => undefined);
+    services.get(kovMagazineIssuesKey).getIssuesLocal().catch(() => undefined);
   }
   releasePreloadAwayFrom(router, 'app.issues');
   // One wait (and one patience timer) for all that holds back until the first screen is up.
@@ -178,7 +152,7 @@ async function start(): Promise<void> {
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);
-  provideAll(app, settings, bridge, services);
+  services.provideTo(app);
   // The built app's service worker: its own chunk, fetched once the page has loaded and the
   // first screen is up, so that it stays off the first covers' way. `npm run dev` serves none,
   // and the phone shells carry the app's files themselves.
@@ -195,6 +169,9 @@ async function start(): Promise<void> {
   }
 
   run(router, bridge, services, settings, screenUp);
+  // The shells show downloaded pictures from files: the screens' renderers find them in a lookup
+  // that is filled before any screen draws.
+  if (bridge.pictureFiles) await services.get(kovMagazineDownloadKey).whenLoaded();
 
   // Mounted before the first navigation settles, so a slow link into an issue shows its waiting at once.
   app.mount('#app');

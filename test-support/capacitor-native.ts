@@ -28,7 +28,7 @@ function filesUnder(dir: string, ending: RegExp): string[] {
 }
 
 const NATIVE_METHODS: Record<NativePlatform, { dir: string; files: RegExp; declarations: RegExp[] }> = {
-  android: { dir: 'android/src/main', files: /\.(java|kt)$/, declarations: [/@PluginMethod[^\n]*\s+public\s+void\s+(\w+)\s*\(/g] },
+  android: { dir: 'android/src/main', files: /\.(java|kt)$/, declarations: [/@PluginMethod[^\n]*\s+public\s+void\s+(\w+)\s*\(/g, /@PluginMethod[^\n]*\s+fun\s+(\w+)\s*\(/g] },
   ios: { dir: 'ios/Sources', files: /\.(swift|m)$/, declarations: [/CAPPluginMethod\(name:\s*"(\w+)"/g, /CAP_PLUGIN_METHOD\((\w+),/g] },
 };
 

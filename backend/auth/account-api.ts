@@ -4,7 +4,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { AccountChange, AccountStore, StoredOobCode, StoredSession, StoredUser } from './account-store.ts';
-import { AuthApiError, TOO_MANY_ATTEMPTS, WEAK_PASSWORD } from './auth-error.ts';
+import { accountInfo, checkAddress, checkNewPassword, describeAccount, profileChanges, randomId, revokeTokens, withProfile, type Answer } from './account-record.ts';
+import { AuthApiError, TOO_MANY_ATTEMPTS } from './auth-error.ts';
 import { isEmailAddress, normalizeEmail } from './email-address.ts';
 import { text, type RequestFields } from './http-io.ts';
 import { readIdToken, signIdToken, type IdTokenClaims } from './id-token.ts';
@@ -35,7 +36,6 @@ export type VerifiedIdToken =
   | { ok: true; user: StoredUser; claims: IdTokenClaims }
   | { ok: false; message: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_DISABLED' | 'USER_NOT_FOUND'; reason: string };
 
-type Answer = Record<string, unknown>;
 
 export interface ResetAnswer {
   kind: string;
@@ -45,32 +45,12 @@ export interface ResetAnswer {
   continueUrl: string | null;
 }
 
-const MIN_PASSWORD_LENGTH = 6;
-const MAX_PASSWORD_LENGTH = 4096;
 const OOB_CODE_LIFETIME_MS = 60 * 60_000;
 // Changing the password or the address needs a sign-in within this time, as on the hosted service.
 const RECENT_LOGIN_SECONDS = 5 * 60;
 
 function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
-}
-
-function randomId(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  return [...randomBytes(28)].map((byte) => alphabet[byte % alphabet.length]).join('');
-}
-
-function checkNewPassword(password: string | undefined): string {
-  if (!password) throw new AuthApiError('MISSING_PASSWORD');
-  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthApiError(WEAK_PASSWORD);
-  if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new AuthApiError(`PASSWORD_DOES_NOT_MEET_REQUIREMENTS : Password may contain at most ${MAX_PASSWORD_LENGTH} characters`);
-  }
-  return password;
-}
-
-function providerUserInfo(user: StoredUser): Answer[] {
-  return [{ providerId: 'password', email: user.email, federatedId: user.email, rawId: user.email }];
 }
 
 export class AccountApi {
@@ -86,7 +66,7 @@ export class AccountApi {
     const password = text(fields, 'password');
     // Without both the request asks for an anonymous account, which this backend does not offer.
     if (!rawEmail && !password) throw new AuthApiError('ADMIN_ONLY_OPERATION');
-    const email = this.checkAddress(rawEmail);
+    const email = checkAddress(rawEmail);
     checkNewPassword(password);
     if (this.store.userByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
     const passwordHash = await hashPassword(password!);
@@ -112,7 +92,7 @@ export class AccountApi {
 
   /** `client` names the caller (its IP address) for the throttle. */
   async signInWithPassword(fields: RequestFields, client: string): Promise<Answer> {
-    const email = this.checkAddress(text(fields, 'email'));
+    const email = checkAddress(text(fields, 'email'));
     const password = text(fields, 'password');
     if (!password) throw new AuthApiError('MISSING_PASSWORD');
     const admission = this.throttle.admit(email, client);
@@ -142,32 +122,38 @@ export class AccountApi {
 
   lookup(fields: RequestFields): Answer {
     const { user } = this.requireIdToken(fields);
-    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.describe(user)] };
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [describeAccount(user)] };
   }
 
-  /** A password or address change by the signed-in reader; every earlier token stops working. */
+  /**
+   * A change of the signed-in reader's profile, password or address; a new password or address
+   * ends every earlier token.
+   */
   async update(fields: RequestFields): Promise<Answer> {
     if (text(fields, 'oobCode') !== undefined) throw new AuthApiError('INVALID_OOB_CODE');
     const { user: current, claims } = this.requireIdToken(fields);
     const newEmail = text(fields, 'email');
     const newPassword = text(fields, 'password');
+    const profiled = withProfile(current, fields);
     if (newEmail === undefined && newPassword === undefined) {
-      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(current) };
+      if (profileChanges(fields)) await this.store.commit([{ kind: 'user', user: profiled }]);
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(profiled) };
     }
     if (this.options.now() / 1000 - claims.auth_time > RECENT_LOGIN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
-    const email = newEmail === undefined ? current.email : this.checkAddress(newEmail);
+    const email = newEmail === undefined ? current.email : checkAddress(newEmail);
     const holder = this.store.userByEmail(email);
     if (holder && holder.localId !== current.localId) throw new AuthApiError('EMAIL_EXISTS');
     // Setting the address it already has changes nothing, so it ends no sessions either.
     if (newPassword === undefined && email === current.email) {
-      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(current), newEmail: email };
+      if (profileChanges(fields)) await this.store.commit([{ kind: 'user', user: profiled }]);
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(profiled), newEmail: email };
     }
     const passwordHash = newPassword === undefined ? undefined : await hashPassword(checkNewPassword(newPassword));
     // Another request may have changed the account, or ended this token, while the hash was made.
     const latest = this.requireIdToken(fields).user;
     const taker = this.store.userByEmail(email);
     if (taker && taker.localId !== latest.localId) throw new AuthApiError('EMAIL_EXISTS');
-    const next: StoredUser = { ...latest };
+    const next = withProfile(latest, fields);
     if (email !== latest.email) {
       next.initialEmail = latest.initialEmail ?? latest.email;
       next.email = email;
@@ -177,18 +163,27 @@ export class AccountApi {
       next.passwordHash = passwordHash;
       next.passwordUpdatedAt = this.options.now();
     }
-    const revoked = this.revokeTokens(next);
+    const revoked = this.revoked(next);
     const tokens = await this.startSession(revoked, [{ kind: 'user', user: revoked }], claims.auth_time);
-    const answer: Answer = { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.accountInfo(revoked), ...tokens };
+    const answer: Answer = { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(revoked), ...tokens };
     if (newEmail !== undefined) answer.newEmail = revoked.email;
     return answer;
   }
 
+  /** The signed-in reader deletes the account; like a password change it needs a recent sign-in. */
+  async deleteAccount(fields: RequestFields): Promise<Answer> {
+    const { user, claims } = this.requireIdToken(fields);
+    if (this.options.now() / 1000 - claims.auth_time > RECENT_LOGIN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    await this.store.commit([{ kind: 'user-deleted', localId: user.localId }]);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
   /**
    * Makes a password-reset code; null when the address has no account (and that may not be told).
-   * `ownHost` is the host name the backend was reached on, whose pages may be continued to.
+   * `ownHost` is the host name the backend was reached on, whose pages may be continued to. The
+   * administrator (`byAdministrator`) is always told of an unknown address.
    */
-  async sendOobCode(fields: RequestFields, ownHost: string): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
+  async sendOobCode(fields: RequestFields, ownHost: string, { byAdministrator = false } = {}): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
     const requestType = text(fields, 'requestType');
     if (requestType !== 'PASSWORD_RESET') throw new AuthApiError('OPERATION_NOT_ALLOWED');
     const given = text(fields, 'email') ?? '';
@@ -202,10 +197,11 @@ export class AccountApi {
     const email = normalizeEmail(given);
     const user = isEmailAddress(email) ? this.store.userByEmail(email) : undefined;
     // With protection on, a known address must not come back in another form than an unknown one.
-    const echoed = user && !this.options.enumerationProtection ? user.email : given;
+    const protect = this.options.enumerationProtection && !byAdministrator;
+    const echoed = user && !protect ? user.email : given;
     const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: echoed };
     if (!user) {
-      if (this.options.enumerationProtection) return { answer, issued: null, continueUrl };
+      if (protect) return { answer, issued: null, continueUrl };
       throw new AuthApiError('EMAIL_NOT_FOUND');
     }
     const oobCode = randomBytes(32).toString('base64url');
@@ -237,7 +233,7 @@ export class AccountApi {
     const passwordHash = await hashPassword(checkNewPassword(newPassword));
     const latest = this.store.userById(user.localId);
     if (!latest || latest.email !== code.email || !this.store.oobCode(code.hash)) throw new AuthApiError('INVALID_OOB_CODE');
-    const next = this.revokeTokens({ ...latest, passwordHash, passwordUpdatedAt: this.options.now() });
+    const next = this.revoked({ ...latest, passwordHash, passwordUpdatedAt: this.options.now() });
     // The account's other reset links end too, so that an older e-mail cannot set the password again.
     const used = this.store.oobCodesOf(next.localId).map((other): AccountChange => ({ kind: 'oob-used', hash: other.hash }));
     await this.store.commit([{ kind: 'user', user: next }, ...used]);
@@ -270,22 +266,11 @@ export class AccountApi {
     };
   }
 
-  /** The administrator's switch for an account (firebase-admin's `updateUser(uid, { disabled })`). */
-  async setDisabled(fields: RequestFields): Promise<Answer> {
-    const localId = text(fields, 'localId');
-    const user = localId ? this.store.userById(localId) : undefined;
-    if (!user) throw new AuthApiError('USER_NOT_FOUND');
-    const disabled = fields.disableUser === true;
-    const next = disabled ? this.revokeTokens({ ...user, disabled }) : { ...user, disabled };
-    await this.store.commit([{ kind: 'user', user: next }]);
-    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: next.localId };
-  }
-
   /**
    * The account endpoints refuse a token issued before the account's last password or address
    * change. The database (`checkRevoked: false`) accepts it until it expires, as the hosted
    * database does: revocation ends the refresh tokens, and a session in the middle of a change
-   * still holds the token it re-authenticated with.
+   * still holds the token it re-authenticated with. Tokens the administrator revoked it refuses too.
    */
   verifyIdToken(token: string, { checkRevoked = true }: { checkRevoked?: boolean } = {}): VerifiedIdToken {
     const reading = readIdToken(this.key, this.options.projectId, token, this.options.now());
@@ -293,7 +278,8 @@ export class AccountApi {
     const user = this.store.userById(reading.claims.sub);
     if (!user) return { ok: false, message: 'USER_NOT_FOUND', reason: 'no such account' };
     if (user.disabled) return { ok: false, message: 'USER_DISABLED', reason: 'account disabled' };
-    if (checkRevoked && reading.claims.iat < user.validSince) return { ok: false, message: 'TOKEN_EXPIRED', reason: 'revoked' };
+    const limit = checkRevoked ? user.validSince : (user.revokedSince ?? 0);
+    if (reading.claims.iat < limit) return { ok: false, message: 'TOKEN_EXPIRED', reason: 'revoked' };
     return { ok: true, user, claims: reading.claims };
   }
 
@@ -305,19 +291,8 @@ export class AccountApi {
     return verified;
   }
 
-  private checkAddress(value: string | undefined): string {
-    if (!value) throw new AuthApiError('MISSING_EMAIL');
-    const email = normalizeEmail(value);
-    if (!isEmailAddress(email)) throw new AuthApiError('INVALID_EMAIL');
-    return email;
-  }
-
-  /**
-   * Refuses every token issued so far. ID tokens carry whole seconds, so the new limit is the next
-   * second and tokens issued from now on are dated no earlier than it.
-   */
-  private revokeTokens(user: StoredUser): StoredUser {
-    return { ...user, validSince: Math.floor(this.options.now() / 1000) + 1, generation: user.generation + 1 };
+  private revoked(user: StoredUser): StoredUser {
+    return revokeTokens(user, this.options.now());
   }
 
   private async startSession(user: StoredUser, changes: AccountChange[], authTime?: number): Promise<Answer> {
@@ -332,7 +307,11 @@ export class AccountApi {
   private issueIdToken(user: StoredUser, authTime: number): string {
     const iat = Math.max(Math.floor(this.options.now() / 1000), user.validSince);
     const { projectId, idTokenLifetimeSeconds } = this.options;
+    const profile: Record<string, unknown> = { ...user.customClaims };
+    if (user.displayName) profile.name = user.displayName;
+    if (user.photoUrl) profile.picture = user.photoUrl;
     return signIdToken(this.key, {
+      ...profile,
       iss: `https://securetoken.google.com/${projectId}`,
       aud: projectId,
       auth_time: authTime,
@@ -344,24 +323,5 @@ export class AccountApi {
       email_verified: user.emailVerified,
       firebase: { identities: { email: [user.email] }, sign_in_provider: 'password' },
     });
-  }
-
-  private accountInfo(user: StoredUser): Answer {
-    return { localId: user.localId, email: user.email, emailVerified: user.emailVerified, providerUserInfo: providerUserInfo(user) };
-  }
-
-  /** The account as `lookup` shows it: never the password hash. */
-  private describe(user: StoredUser): Answer {
-    const info: Answer = {
-      ...this.accountInfo(user),
-      createdAt: String(user.createdAt),
-      lastLoginAt: String(user.lastLoginAt),
-      passwordUpdatedAt: user.passwordUpdatedAt,
-      validSince: String(user.validSince),
-      lastRefreshAt: new Date(user.lastRefreshAt).toISOString(),
-    };
-    if (user.disabled) info.disabled = true;
-    if (user.initialEmail) info.initialEmail = user.initialEmail;
-    return info;
   }
 }

@@ -3,7 +3,7 @@ import { appendFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountStore, type StoredUser } from './account-store.ts';
-import { repairLog } from '../store/log-repair.ts';
+import { repairLog } from '../durable/log-repair.ts';
 
 function user(localId: string, email: string): StoredUser {
   return {

@@ -7,23 +7,29 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from '../store/write-log.ts';
+import { readSnapshotFile, replayLog, WriteLog, writeFileAtomically } from '../durable/write-log.ts';
 
 export interface StoredUser {
   localId: string;
-  /** Lower case, as the sign-in compares it. */
+  /** Lower case, as the sign-in compares it; empty for an account the administrator made without one. */
   email: string;
   initialEmail?: string;
   emailVerified: boolean;
   disabled: boolean;
-  /** An encoded scrypt hash (see password-hash.ts). */
+  /** An encoded scrypt hash (see password-hash.ts); empty when the account has no password. */
   passwordHash: string;
+  displayName?: string;
+  photoUrl?: string;
+  /** Set by the administrator; carried in the ID tokens. */
+  customClaims?: Record<string, unknown>;
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
   lastRefreshAt: number;
-  /** ID tokens issued before this time (seconds) are refused. */
+  /** ID tokens issued before this time (seconds) are refused by the account endpoints. */
   validSince: number;
+  /** Set when the administrator revoked the tokens: the database refuses those issued before it too. */
+  revokedSince?: number;
   /** Bumped when the password or address changes; refresh tokens of an older generation are refused. */
   generation: number;
 }
@@ -52,6 +58,10 @@ export interface StoredOobCode {
 
 export type AccountChange =
   | { kind: 'user'; user: StoredUser }
+  /** The account goes with its reset codes; its refresh tokens stay known, to be told the account is gone. */
+  | { kind: 'user-deleted'; localId: string }
+  /** Every account, session and code goes (the administrator's clean slate for tests). */
+  | { kind: 'cleared' }
   | { kind: 'session'; session: StoredSession }
   | { kind: 'oob'; code: StoredOobCode }
   | { kind: 'oob-used'; hash: string };
@@ -83,6 +93,7 @@ export interface AccountStoreOptions {
 }
 
 const SNAPSHOT = 'accounts.json';
+const DELETED_GENERATION = -1;
 export const ACCOUNTS_LOG = 'accounts.log';
 
 /** What is on disk: the changes that rebuild the store, in order, and the last sequence number. */
@@ -120,6 +131,11 @@ export class AccountStore {
 
   userById(localId: string): StoredUser | undefined {
     return this.users.get(localId);
+  }
+
+  /** Every account, ordered by id (the administrator's list pages through it). */
+  allUsers(): StoredUser[] {
+    return [...this.users.values()].sort((a, b) => (a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0));
   }
 
   userByEmail(email: string): StoredUser | undefined {
@@ -186,9 +202,25 @@ export class AccountStore {
         const previous = this.users.get(change.user.localId);
         if (previous && this.usersByEmail.get(previous.email) === previous) this.usersByEmail.delete(previous.email);
         this.users.set(change.user.localId, change.user);
-        this.usersByEmail.set(change.user.email, change.user);
+        if (change.user.email) this.usersByEmail.set(change.user.email, change.user);
         break;
       }
+      case 'user-deleted': {
+        const user = this.users.get(change.localId);
+        if (!user) break;
+        this.users.delete(user.localId);
+        if (this.usersByEmail.get(user.email) === user) this.usersByEmail.delete(user.email);
+        for (const [hash, code] of this.oobCodes) if (code.localId === user.localId) this.oobCodes.delete(hash);
+        // Kept so that a refresh is told the account is gone, but of no generation an account has,
+        // should one be made again under the same id.
+        for (const [hash, session] of this.sessions) {
+          if (session.localId === user.localId) this.sessions.set(hash, { ...session, generation: DELETED_GENERATION });
+        }
+        break;
+      }
+      case 'cleared':
+        for (const map of [this.users, this.usersByEmail, this.sessions, this.oobCodes]) map.clear();
+        break;
       case 'session':
         this.sessions.set(change.session.hash, change.session);
         break;

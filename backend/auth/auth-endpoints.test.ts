@@ -350,6 +350,6 @@ describe('HTTP surface', () => {
 
   it('leaves other paths to the rest of the backend', async () => {
     expect(await (await fetch(`${server.url}/magazine.json`)).text()).toBe('not an account endpoint');
-    expect((await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:delete`, { method: 'POST' })).status).toBe(404);
+    expect((await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:noSuchMethod`, { method: 'POST' })).status).toBe(404);
   });
 });

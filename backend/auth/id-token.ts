@@ -1,5 +1,11 @@
-// ID tokens: HS256 JWTs with the claims the firebase SDK and the rules read, shaped like the
-// hosted service's own (`user_id`, `sub`, `email`, `firebase.sign_in_provider`, `iat`, `exp`...).
+// ID tokens: JWTs with the claims the firebase SDK and the rules read, shaped like the hosted
+// service's own (`user_id`, `sub`, `email`, `firebase.sign_in_provider`, `iat`, `exp`...).
+//
+// They are unsigned (`alg: none`), as an emulator's are, because that is the only form
+// firebase-admin's verifyIdToken accepts in emulator mode. What makes them this backend's own is
+// an HMAC of the claims segment in the header (`mac`), with the data folder's key: a token whose
+// claims were changed, or that another data folder made, is refused as a signed one would be.
+// HS256 tokens, which the backend issued before, are accepted until they expire.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { SigningKey } from './signing-key.ts';
@@ -28,9 +34,23 @@ function signature(key: SigningKey, signingInput: string): Buffer {
 }
 
 export function signIdToken(key: SigningKey, claims: IdTokenClaims): string {
-  const header = base64url(JSON.stringify({ alg: 'HS256', kid: key.kid, typ: 'JWT' }));
-  const input = `${header}.${base64url(JSON.stringify(claims))}`;
-  return `${input}.${base64url(signature(key, input))}`;
+  const payload = base64url(JSON.stringify(claims));
+  const header = base64url(JSON.stringify({ alg: 'none', typ: 'JWT', kid: key.kid, mac: base64url(signature(key, payload)) }));
+  return `${header}.${payload}.`;
+}
+
+function matches(given: Buffer, expected: Buffer): boolean {
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** Whether the token carries this backend's mark: the header's MAC, or the older HS256 signature. */
+function isOwn(key: SigningKey, header: { alg?: unknown; kid?: unknown; mac?: unknown }, parts: [string, string, string]): boolean {
+  const [headerPart, payloadPart, signaturePart] = parts;
+  if (header.kid !== key.kid) return false;
+  if (header.alg === 'none') {
+    return signaturePart === '' && typeof header.mac === 'string' && matches(Buffer.from(header.mac, 'base64url'), signature(key, payloadPart));
+  }
+  return header.alg === 'HS256' && matches(Buffer.from(signaturePart, 'base64url'), signature(key, `${headerPart}.${payloadPart}`));
 }
 
 function parseSegment(segment: string): unknown {
@@ -42,20 +62,15 @@ function parseSegment(segment: string): unknown {
 }
 
 /**
- * Checks the signature (HS256 with our key only: an `alg: none` token is refused), the issuer and
- * audience of this project, and the expiry. Whether the account still accepts it is the caller's check.
+ * Checks the backend's mark (see above), the issuer and audience of this project, and the expiry.
+ * Whether the account still accepts it is the caller's check.
  */
 export function readIdToken(key: SigningKey, projectId: string, token: string, nowMs: number): TokenReading {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, expired: false, reason: 'not a JWT' };
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
-  const header = parseSegment(headerPart) as { alg?: unknown; kid?: unknown } | undefined;
-  if (header?.alg !== 'HS256' || header.kid !== key.kid) return { ok: false, expired: false, reason: 'not signed by this backend' };
-  const expected = signature(key, `${headerPart}.${payloadPart}`);
-  const given = Buffer.from(signaturePart, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { ok: false, expired: false, reason: 'bad signature' };
-  }
+  const header = parseSegment(headerPart) as { alg?: unknown; kid?: unknown; mac?: unknown } | undefined;
+  if (!header || !isOwn(key, header, [headerPart, payloadPart, signaturePart])) return { ok: false, expired: false, reason: 'not issued by this backend' };
   const claims = parseSegment(payloadPart) as IdTokenClaims | undefined;
   if (!claims || typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number') {
     return { ok: false, expired: false, reason: 'malformed claims' };

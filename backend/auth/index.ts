@@ -6,15 +6,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AccountApi } from './account-api.ts';
+import { AdminAccountApi } from './admin-api.ts';
 import { AccountStore } from './account-store.ts';
 import { AuthApiError } from './auth-error.ts';
 import { allowCors, readFields, sendJson } from './http-io.ts';
 import { LoginThrottle, type LoginThrottleOptions } from './login-throttle.ts';
 import { OobOutbox, type OutboxEntry } from './oob-outbox.ts';
 import { RESET_PAGE_PATH, serveResetPage } from './reset-page.ts';
-import type { AuthHttpService, TokenCheck } from './seam.ts';
+import type { AuthHttpService, TokenCheck } from '../contract/auth-seam.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
-import { repairCommand } from '../store/write-log.ts';
+import { repairCommand } from '../durable/write-log.ts';
 
 export interface AuthServiceOptions {
   dataDir: string;
@@ -42,6 +43,21 @@ const EMULATOR = '/emulator/';
 
 // As `localhost` is authorised on a hosted project by default: pages of this machine.
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+// Operations of the hosted service that this backend does not offer: each answers as the hosted
+// service does for a sign-in method or feature the project has not enabled.
+const NOT_ENABLED = new Set([
+  'accounts:signInWithCustomToken',
+  'accounts:signInWithIdp',
+  'accounts:signInWithEmailLink',
+  'accounts:signInWithPhoneNumber',
+  'accounts:sendVerificationCode',
+  'accounts:createAuthUri',
+]);
+const ADMIN_NOT_ENABLED = new Set(['accounts:batchCreate', 'accounts:query', ':createSessionCookie', 'accounts:signInWithCustomToken']);
+const notEnabled = (): never => {
+  throw new AuthApiError('OPERATION_NOT_ALLOWED : This operation is not enabled for this project');
+};
 
 type Endpoint = (fields: Record<string, unknown>, req: IncomingMessage) => Promise<Record<string, unknown>> | Record<string, unknown>;
 
@@ -73,14 +89,17 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     pause: (ms) => sleep(ms),
   });
 
-  const sendOobCode: Endpoint = async (fields, req) => {
+  const admin = new AdminAccountApi(store, { now, enumerationProtection: options.enumerationProtection ?? false });
+
+  /** The reader's reset request sends the link (to the outbox); the administrator's returns it. */
+  const sendOobCode = (byAdministrator: boolean): Endpoint => async (fields, req) => {
     const origin = ownOrigin(req);
-    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(origin).hostname);
-    if (issued) {
-      const link = new URL(RESET_PAGE_PATH, origin);
-      link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
-      outbox.deliver({ ...issued, oobLink: link.href });
-    }
+    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(origin).hostname, { byAdministrator });
+    if (!issued) return answer;
+    const link = new URL(RESET_PAGE_PATH, origin);
+    link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
+    if (byAdministrator && fields.returnOobLink === true) return { ...answer, oobLink: link.href };
+    outbox.deliver({ ...issued, oobLink: link.href });
     return answer;
   };
 
@@ -89,43 +108,68 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     'accounts:signInWithPassword': (fields, req) => api.signInWithPassword(fields, clientAddress(req)),
     'accounts:lookup': (fields) => api.lookup(fields),
     'accounts:update': (fields) => api.update(fields),
-    'accounts:sendOobCode': sendOobCode,
+    'accounts:delete': (fields) => api.deleteAccount(fields),
+    'accounts:sendOobCode': sendOobCode(false),
     'accounts:resetPassword': async (fields) => {
       const { continueUrl: _kept, ...answer } = await api.resetPassword(fields);
       return answer;
     },
   };
 
-  function endpointFor(pathname: string, req: IncomingMessage): Endpoint | undefined {
-    if (pathname === SECURE_TOKEN) return (fields) => api.refresh(fields);
+  // firebase-admin's calls, addressed by project and allowed to the administrator only.
+  const adminToolkit: Record<string, Endpoint> = {
+    'accounts': (fields) => admin.create(fields),
+    'accounts:lookup': (fields) => admin.lookup(fields),
+    'accounts:update': (fields) => admin.update(fields),
+    'accounts:delete': (fields) => admin.delete(fields),
+    'accounts:batchDelete': (fields) => admin.deleteMany(fields),
+    'accounts:sendOobCode': sendOobCode(true),
+  };
+
+  const isAdmin = (req: IncomingMessage): boolean => req.headers.authorization === `Bearer ${adminToken}`;
+
+  /** The endpoint for a POST, or for a GET where one is served (the administrator's list). */
+  function endpointFor(pathname: string, req: IncomingMessage, query: URLSearchParams): { endpoint: Endpoint; method: 'POST' | 'GET' } | undefined {
+    if (pathname === SECURE_TOKEN) return { endpoint: (fields) => api.refresh(fields), method: 'POST' };
     if (!pathname.startsWith(TOOLKIT)) return undefined;
-    const method = pathname.slice(TOOLKIT.length);
-    if (Object.hasOwn(toolkit, method)) return toolkit[method];
-    // firebase-admin's account update, addressed by project and allowed to the administrator only.
-    if (method === `projects/${options.projectId}/accounts:update`) {
-      if (req.headers.authorization !== `Bearer ${adminToken}`) throw new AuthApiError('INSUFFICIENT_PERMISSION', 403);
-      return (fields) => api.setDisabled(fields);
-    }
+    const name = pathname.slice(TOOLKIT.length);
+    if (Object.hasOwn(toolkit, name)) return { endpoint: toolkit[name]!, method: 'POST' };
+    if (NOT_ENABLED.has(name)) return { endpoint: notEnabled, method: 'POST' };
+    // `projects/<id>/accounts:update`, and `projects/<id>:createSessionCookie` without a slash.
+    const project = `projects/${options.projectId}`;
+    if (!name.startsWith(`${project}/`) && !name.startsWith(`${project}:`)) return undefined;
+    if (!isAdmin(req)) throw new AuthApiError('INSUFFICIENT_PERMISSION', 403);
+    const adminName = name.slice(project.length).replace(/^\//, '');
+    if (adminName === 'accounts:batchGet') return { endpoint: () => admin.list(query), method: 'GET' };
+    if (Object.hasOwn(adminToolkit, adminName)) return { endpoint: adminToolkit[adminName]!, method: 'POST' };
+    if (ADMIN_NOT_ENABLED.has(adminName)) return { endpoint: notEnabled, method: 'POST' };
     return undefined;
   }
 
-  async function serveApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  async function serveApi(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams): Promise<void> {
     allowCors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       return void res.end();
     }
-    const endpoint = endpointFor(pathname, req);
-    if (!endpoint) return sendJson(res, 404, new AuthApiError('NOT_FOUND', 404).body());
-    if (req.method !== 'POST') return sendJson(res, 405, new AuthApiError('METHOD_NOT_ALLOWED', 405).body());
-    sendJson(res, 200, await endpoint(await readFields(req), req));
+    const found = endpointFor(pathname, req, query);
+    if (!found) return sendJson(res, 404, new AuthApiError('NOT_FOUND', 404).body());
+    if (req.method !== found.method) return sendJson(res, 405, new AuthApiError('METHOD_NOT_ALLOWED', 405).body());
+    sendJson(res, 200, await found.endpoint(found.method === 'POST' ? await readFields(req) : {}, req));
   }
 
   async function serveEmulator(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (url.pathname === RESET_PAGE_PATH) return serveResetPage(req, res, url, api);
     // No CORS headers here: a page of another origin must not read the outbox's codes.
-    if (url.pathname === `/emulator/v1/projects/${options.projectId}/oobCodes` && req.method === 'GET') {
+    const project = `/emulator/v1/projects/${options.projectId}`;
+    if (url.pathname === `${project}/oobCodes` && req.method === 'GET') {
       return sendJson(res, 200, { oobCodes: outbox.list() });
+    }
+    if (url.pathname === `${project}/config` && req.method === 'GET') return sendJson(res, 200, admin.config());
+    // The tests' clean slate: every account goes, so only the administrator may ask.
+    if (url.pathname === `${project}/accounts` && req.method === 'DELETE') {
+      if (!isAdmin(req)) throw new AuthApiError('INSUFFICIENT_PERMISSION', 403);
+      return sendJson(res, 200, await admin.clear());
     }
     sendJson(res, 404, new AuthApiError('NOT_FOUND', 404).body());
   }
@@ -137,7 +181,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
       const isApi = pathname.startsWith(TOOLKIT) || pathname === SECURE_TOKEN;
       if (!isApi && !pathname.startsWith(EMULATOR)) return false;
       try {
-        if (isApi) await serveApi(req, res, pathname);
+        if (isApi) await serveApi(req, res, pathname, url.searchParams);
         else await serveEmulator(req, res, url);
       } catch (error) {
         if (error instanceof AuthApiError) sendJson(res, error.status, error.body());

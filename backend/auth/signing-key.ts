@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { readFileIfExists, writeFileAtomically } from '../store/write-log.ts';
+import { readFileIfExists, writeFileAtomically } from '../durable/write-log.ts';
 
 export interface SigningKey {
   kid: string;

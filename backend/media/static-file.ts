@@ -4,6 +4,7 @@
 // accepts its encoding.
 
 import { createReadStream, type Stats } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, sep } from 'node:path';
@@ -107,15 +108,8 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
     res.end();
     return true;
   }
-  await new Promise<void>((resolve) => {
-    const stream = createReadStream(path);
-    stream.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    stream.on('end', resolve);
-    stream.pipe(res);
-  });
+  // A client gone half-way (a reset, a closed tab) ends the file stream too, or its descriptor stays open.
+  await pipeline(createReadStream(path), res).catch(() => res.destroy());
   return true;
 }
 

@@ -1,7 +1,7 @@
 // Which children of a node a query holds. The whole window is computed from the stored data every
 // time, so a limit window refills itself when one of its members leaves.
 
-import { compareKeys, MAX_NAME, MIN_NAME } from '../tree/key-order.ts';
+import { compareKeys, MAX_NAME, MIN_NAME } from '../../shared/key-order.ts';
 import { childKeys, childOf, getAt, isBranch, priorityOf, setChild, type TreeNode, type TreeObject } from '../tree/node.ts';
 import { compareIndexValues, indexValueOf, type IndexValue } from '../tree/value-order.ts';
 import { filters, type QueryIndex, type QuerySpec, type RangeBound } from './query-spec.ts';

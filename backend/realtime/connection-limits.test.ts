@@ -7,6 +7,7 @@ import { connectProtocol, waitFor, type ProtocolSocket } from '../../test-suppor
 
 const SEND_BUFFER = 1_000_000;
 const MESSAGE = 200_000;
+const PARTIALS = 250_000;
 
 const fixture = useBackend({
   rules: { rules: { '.read': true, '.write': true } },
@@ -16,6 +17,7 @@ const fixture = useBackend({
     ['--max-message', MESSAGE],
     ['--partial-message-timeout', 1],
     ['--max-on-disconnect', 100_000],
+    ['--max-partial-messages', PARTIALS],
   ].flatMap(([flag, value]) => [String(flag), String(value)]),
   data: { blob: 'b'.repeat(64 * 1024) },
 });
@@ -79,6 +81,38 @@ describe('messages', () => {
     const db = fixture.newClient().database;
     await set(ref(db, 'framed'), 'm'.repeat(MESSAGE / 2));
     expect((await fixture.admin.database.ref('framed').get()).val()).toHaveLength(MESSAGE / 2);
+  });
+});
+
+describe('unfinished messages of all connections together', () => {
+  /** Sends all but the last frame of a 10-frame message of 16 kB frames. */
+  const startMessage = (s: ProtocolSocket, frames: number): void => {
+    s.ws.send('10');
+    for (let i = 0; i < frames; i++) s.ws.send('u'.repeat(16384));
+  };
+
+  it('closes the connection whose frame goes over the total, gives back what a closed one held, and still joins writes', async () => {
+    const pair = [await connectProtocol(fixture.backend), await connectProtocol(fixture.backend)];
+    // 147 kB held by each: together over 250 kB. Whichever socket's frames come second is closed.
+    for (const s of pair) startMessage(s, 9);
+    await waitFor(() => pair.some((s) => s.closed?.code === 1013), 10, 'the server to refuse one socket');
+    // The other was not refused (this backend closes unfinished messages after 1 s anyway).
+    const open = pair.find((s) => s.closed?.code !== 1013)!;
+    expect(open.closed?.code).not.toBe(1013);
+
+    // Once the other is gone, what it held is free again.
+    open.ws.close();
+    await waitFor(() => open.closed !== null, 10, 'the other socket to close');
+    const third = await connectProtocol(fixture.backend);
+    const fourth = await connectProtocol(fixture.backend);
+    startMessage(third, 9);
+    startMessage(fourth, 5);
+    const db = fixture.newClient().database;
+    await set(ref(db, 'beside'), 'm'.repeat(MESSAGE / 4));
+    // Neither was refused for the total (this backend closes unfinished messages after 1 s anyway).
+    expect([third, fourth].map((s) => s.closed?.code)).not.toContain(1013);
+    third.ws.close();
+    fourth.ws.close();
   });
 });
 

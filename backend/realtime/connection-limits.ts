@@ -15,6 +15,8 @@ export interface ConnectionLimits {
   partialMessageSeconds: number;
   /** All onDisconnect operations one connection has registered, together. */
   onDisconnectBytes: number;
+  /** The unfinished multi-frame messages of all connections together; a frame beyond it closes its connection. */
+  partialMessagesBytes: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -23,6 +25,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   messageBytes: MAX_WRITE_BYTES + 1024 * 1024,
   partialMessageSeconds: 60,
   onDisconnectBytes: MAX_WRITE_BYTES,
+  partialMessagesBytes: 64 * 1024 * 1024,
 };
 
 /** A request refused because it would go over a limit; `status` is the wire status of the answer. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameAssembler, frameMessage, MAX_FRAME_CHARS } from './frames.ts';
+import { FrameAssembler, frameMessage, MAX_FRAME_CHARS, PartialMessageBudget } from './frames.ts';
 
 describe('frames', () => {
   it.each([0, 1, MAX_FRAME_CHARS, MAX_FRAME_CHARS + 1, 3 * MAX_FRAME_CHARS, 50_000])('splits and joins a %i-character message', (size) => {
@@ -23,5 +23,20 @@ describe('frames', () => {
   ])('reads $frames', ({ frames, last }) => {
     const assembler = new FrameAssembler(100_000);
     expect(frames.map((f) => assembler.push(f)).at(-1)).toEqual(last);
+  });
+
+  it('shares one budget of unfinished messages between assemblers, and gives back what each drops or completes', () => {
+    const budget = new PartialMessageBudget(10);
+    const a = new FrameAssembler(1_000_000, budget);
+    const b = new FrameAssembler(1_000_000, budget);
+    expect(['3', 'aaaa', 'aaaa'].map((f) => a.push(f)).at(-1)).toEqual({ kind: 'pending' });
+    expect(['3', 'bbb'].map((f) => b.push(f)).at(-1)).toEqual({ kind: 'over-budget' });
+    expect(budget.heldChars).toBe(8);
+    // The last frame completes the message without being held.
+    expect(a.push('a'.repeat(50))).toEqual({ kind: 'message', text: 'a'.repeat(58) });
+    expect(budget.heldChars).toBe(0);
+    expect(['2', 'bbbbbbbbbb'].map((f) => b.push(f)).at(-1)).toEqual({ kind: 'pending' });
+    b.reset();
+    expect(budget.heldChars).toBe(0);
   });
 });

@@ -16,7 +16,32 @@ export type FrameResult =
   | { kind: 'message'; text: string }
   | { kind: 'pending' }
   | { kind: 'keep-alive' }
-  | { kind: 'too-large' };
+  | { kind: 'too-large' }
+  | { kind: 'over-budget' };
+
+/**
+ * What all connections' unfinished messages may hold together: each is bounded on its own, but
+ * many sockets that never finish theirs would otherwise add up to any size.
+ */
+export class PartialMessageBudget {
+  private held = 0;
+
+  constructor(readonly limitChars: number) {}
+
+  take(chars: number): boolean {
+    if (this.held + chars > this.limitChars) return false;
+    this.held += chars;
+    return true;
+  }
+
+  give(chars: number): void {
+    this.held -= chars;
+  }
+
+  get heldChars(): number {
+    return this.held;
+  }
+}
 
 /** Joins incoming frames into messages. */
 export class FrameAssembler {
@@ -24,7 +49,10 @@ export class FrameAssembler {
   private parts: string[] = [];
   private chars = 0;
 
-  constructor(private readonly maxMessageChars: number) {}
+  constructor(
+    private readonly maxMessageChars: number,
+    private readonly budget = new PartialMessageBudget(Infinity),
+  ) {}
 
   push(frame: string): FrameResult {
     if (this.expected === 0) {
@@ -37,13 +65,20 @@ export class FrameAssembler {
       }
       return { kind: 'message', text: frame };
     }
-    this.parts.push(frame);
-    this.chars += frame.length;
-    if (this.chars > this.maxMessageChars) {
+    if (this.chars + frame.length > this.maxMessageChars) {
       this.reset();
       return { kind: 'too-large' };
     }
-    if (this.parts.length < this.expected) return { kind: 'pending' };
+    if (this.parts.length + 1 < this.expected) {
+      if (!this.budget.take(frame.length)) {
+        this.reset();
+        return { kind: 'over-budget' };
+      }
+      this.parts.push(frame);
+      this.chars += frame.length;
+      return { kind: 'pending' };
+    }
+    this.parts.push(frame);
     const text = this.parts.join('');
     this.reset();
     return { kind: 'message', text };
@@ -51,6 +86,7 @@ export class FrameAssembler {
 
   /** Drops the message being joined. */
   reset(): void {
+    this.budget.give(this.chars);
     this.expected = 0;
     this.parts = [];
     this.chars = 0;

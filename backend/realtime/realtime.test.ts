@@ -18,6 +18,7 @@ import {
   orderByKey,
   orderByPriority,
   orderByValue,
+  push,
   query,
   ref,
   remove,
@@ -25,9 +26,11 @@ import {
   serverTimestamp,
   set,
   setPriority,
+  setWithPriority,
   startAfter,
   startAt,
   update,
+  type DatabaseReference,
   type Query,
   type QueryConstraint,
 } from 'firebase/database';
@@ -241,6 +244,28 @@ describe('writes', () => {
     await setPriority(ref(db, 'open/pri'), 7);
     const snap = await owner.database.ref('open/pri').once('value');
     expect(snap.exportVal()).toEqual({ '.value': 'x', '.priority': 7 });
+  });
+
+  // The SDK's types leave server values out of priorities, while its code and the server take them.
+  const SERVER_TIME_PRIORITY = serverTimestamp() as unknown as number;
+  it.each([
+    { name: 'set with a .priority', write: (at: DatabaseReference) => set(at, { '.value': 'x', '.priority': serverTimestamp() }) },
+    { name: 'setWithPriority', write: (at: DatabaseReference) => setWithPriority(at, 'x', SERVER_TIME_PRIORITY) },
+    { name: 'setPriority', write: async (at: DatabaseReference) => (await set(at, 'x'), await setPriority(at, SERVER_TIME_PRIORITY)) },
+    { name: 'push', write: async (at: DatabaseReference) => void (await set(at, { '.value': 'x', '.priority': serverTimestamp() })) },
+    { name: 'a transaction', write: (at: DatabaseReference) => runTransaction(at, () => ({ '.value': 'x', '.priority': serverTimestamp() })) },
+    { name: 'a child of an update', write: (at: DatabaseReference) => update(at.parent!, { [at.key!]: { '.value': 'x', '.priority': serverTimestamp() } }) },
+  ])('resolves a server timestamp as a priority: $name', async ({ name, write }) => {
+    const db = client().database;
+    const at = name === 'push' ? push(ref(db, 'open/pri-sv')) : ref(db, `open/pri-sv-${name.replace(/\W+/g, '-')}`);
+    const before = Date.now();
+    await write(at);
+    const stored = (await owner.database.ref(`open/${name === 'push' ? `pri-sv/${at.key}` : at.key}`).once('value')).exportVal() as { '.value': string; '.priority': number };
+    expect(stored['.value']).toBe('x');
+    expect(stored['.priority']).toBeGreaterThanOrEqual(before - 1000);
+    expect(stored['.priority']).toBeLessThanOrEqual(Date.now() + 1000);
+    // The writer's own view ends on the server's number too.
+    expect((await get(at)).exportVal()).toEqual(stored);
   });
 
   it('runs onDisconnect writes when the client goes away, and drops cancelled ones', async () => {

@@ -3,7 +3,7 @@
 // write that follows is checked with the new identity.
 
 import { randomBytes } from 'node:crypto';
-import type { TokenVerifier } from '../auth/seam.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import { getAt, type TreeNode } from '../tree/node.ts';
 import { isPrefix, parsePath, pathText, InvalidPathError } from '../tree/path.ts';
 import { evaluateQuery } from '../query/evaluate-query.ts';

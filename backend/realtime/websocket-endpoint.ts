@@ -3,10 +3,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { TokenVerifier } from '../auth/seam.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import type { Database } from '../store/database.ts';
-import { NamespaceUnavailableError, type Lease, type Namespaces } from '../store/namespaces.ts';
-import { FrameAssembler } from './frames.ts';
+import { NamespaceUnavailableError, UnknownNamespaceError, type Lease, type Namespaces } from '../store/namespaces.ts';
+import { FrameAssembler, PartialMessageBudget } from './frames.ts';
+import { refuseUpgrade } from './refuse-upgrade.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { Session } from './session.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connection-limits.ts';
@@ -21,6 +22,16 @@ export interface RealtimeOptions {
   limits?: ConnectionLimits;
 }
 
+/** How long a refused client has to take its close frame before the socket is cut. */
+const CLOSE_GRACE_MS = 1000;
+
+/** Closes with a reason, reads nothing more, and cuts the socket if the close is not over soon. */
+function refuseAndDrop(ws: WebSocket, code: number, reason: string): void {
+  ws.pause();
+  ws.close(code, reason);
+  setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+}
+
 export class RealtimeEndpoint {
   private readonly limits: ConnectionLimits;
   // A frame over the message limit is refused from its header, before it is buffered.
@@ -28,9 +39,11 @@ export class RealtimeEndpoint {
   private readonly registries = new WeakMap<Database, ListenRegistry>();
   private readonly sockets = new Set<WebSocket>();
   private readonly closing = new Set<Promise<void>>();
+  private readonly partials: PartialMessageBudget;
 
   constructor(private readonly o: RealtimeOptions) {
     this.limits = o.limits ?? DEFAULT_LIMITS;
+    this.partials = new PartialMessageBudget(this.limits.partialMessagesBytes);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.messageBytes });
   }
 
@@ -44,8 +57,9 @@ export class RealtimeEndpoint {
   }
 
   /**
-   * Takes over an HTTP upgrade for `/.ws`; answers 400 for a bad namespace. A namespace that can not
-   * be opened is refused with a shutdown message: the SDK shows its reason and stops retrying.
+   * Takes over an HTTP upgrade for `/.ws`; answers 400 for a bad namespace. A namespace that is not
+   * served, or can not be opened, is refused with a shutdown message: the SDK shows its reason and
+   * stops retrying, as it does for a database hosted Firebase does not have.
    */
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -53,15 +67,14 @@ export class RealtimeEndpoint {
     try {
       lease = await this.o.namespaces.acquire(url.searchParams.get('ns') ?? '');
     } catch (error) {
-      if (error instanceof NamespaceUnavailableError) {
+      if (error instanceof NamespaceUnavailableError || error instanceof UnknownNamespaceError) {
         this.wss.handleUpgrade(req, socket, head, (ws) => {
           ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: error.message } }));
           ws.close();
         });
         return;
       }
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${(error as Error).message}\n`);
-      return;
+      return refuseUpgrade(socket, '400 Bad Request', (error as Error).message);
     }
     // The namespace stays open while the socket is, and until its onDisconnect writes are done.
     if (socket.destroyed) return lease.release();
@@ -100,7 +113,7 @@ export class RealtimeEndpoint {
       },
       log: this.o.log,
     });
-    const frames = new FrameAssembler(limits.messageBytes);
+    const frames = new FrameAssembler(limits.messageBytes, this.partials);
     let deadline: NodeJS.Timeout | null = null;
     ws.on('message', (data, isBinary) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -117,9 +130,14 @@ export class RealtimeEndpoint {
         }, limits.partialMessageSeconds * 1000);
       } else if (result.kind === 'message') session.receive(result.text);
       else if (result.kind === 'too-large') ws.close(1009, 'Message too big');
+      // Nothing more is read from it: the rest of its message would only be thrown away. The
+      // client's SDK reconnects and sends its pending writes again, by then likely in turn.
+      else if (result.kind === 'over-budget') refuseAndDrop(ws, 1013, 'Too many unfinished messages on the server: try again later');
     });
     ws.on('close', () => {
       if (deadline) clearTimeout(deadline);
+      // What a connection gone mid-message had sent is given back at once, not when the session is collected.
+      frames.reset();
       this.sockets.delete(ws);
       const done = session.close().finally(() => lease.release());
       this.closing.add(done);

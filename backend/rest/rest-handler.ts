@@ -2,22 +2,24 @@
 // (a push id) and DELETE, each checked against the rules as the caller its token names.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TokenVerifier } from '../auth/seam.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import { childKeys, isBranch, plainValue, type TreeNode } from '../tree/node.ts';
 import { InvalidPathError, parsePath, pathText } from '../tree/path.ts';
 import { hashNode } from '../tree/hash.ts';
-import { InvalidQueryError, specFromRest, type QuerySpec } from '../query/query-spec.ts';
+import { InvalidQueryError, PLAIN_QUERY, specFromRest, type QuerySpec } from '../query/query-spec.ts';
 import { ADMIN, ANONYMOUS, type Caller } from '../store/access.ts';
 import { DatabaseError, type Database } from '../store/database.ts';
-import { InvalidNamespaceError, NamespaceUnavailableError, type Namespaces } from '../store/namespaces.ts';
+import { InvalidNamespaceError, NamespaceUnavailableError, UnknownNamespaceError, type Namespaces } from '../store/namespaces.ts';
 import { bearerToken } from './bearer-token.ts';
 import { pushId } from './push-id.ts';
+import { StreamLimitError, wantsEventStream, type EventStreams } from './event-stream.ts';
 
 /** Firebase's limit on one REST write. */
 export const MAX_REST_BODY_BYTES = 256 * 1024 * 1024;
 
 export interface RestOptions {
   namespaces: Namespaces;
+  streams: EventStreams;
   adminCredential: string;
   verifier: () => TokenVerifier | null;
   maxBodyBytes?: number;
@@ -81,12 +83,18 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     return;
   }
   try {
-    const { db, release } = await o.namespaces.acquire(url.searchParams.get('ns') ?? '');
+    const caller = await callerOf(req, url, o);
+    // Only the administrator makes a new namespace; anyone else asking for one is told it does not exist.
+    const { db, release } = await o.namespaces.acquire(url.searchParams.get('ns') ?? '', caller.admin);
     if (res.closed) release();
     else res.once('close', release);
     const path = restPath(url.pathname);
-    const caller = await callerOf(req, url, o);
     const method = methodOf(req, url.searchParams);
+    if (method === 'GET' && wantsEventStream(req)) {
+      const spec = specFromRest(url.searchParams);
+      if (spec) requireIndex(db, path, spec);
+      return o.streams.open(req, res, { db, path, spec: spec ?? PLAIN_QUERY, caller });
+    }
     const wantsEtag = req.headers['x-firebase-etag'] === 'true';
     const answer = await run(req, method, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES, pretty);
     if (answer.etag !== null && (wantsEtag || req.headers['if-match'] !== undefined)) res.setHeader('ETag', answer.etag);
@@ -101,10 +109,12 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
       res.setHeader('ETag', error.etag);
       sendText(res, 412, error.current);
     } else if (error instanceof HttpError) send(res, error.status, { error: error.message }, pretty);
+    else if (error instanceof StreamLimitError) send(res, 429, { error: error.message }, pretty);
     else if (error instanceof DatabaseError) send(res, STATUS_OF[error.status], { error: error.message }, pretty);
     else if (error instanceof InvalidPathError || error instanceof InvalidQueryError || error instanceof InvalidNamespaceError) {
       send(res, 400, { error: error.message }, pretty);
     } else if (error instanceof NamespaceUnavailableError) send(res, 503, { error: error.message }, pretty);
+    else if (error instanceof UnknownNamespaceError) send(res, 404, { error: error.message }, pretty);
     else {
       send(res, 500, { error: 'Internal server error' }, pretty);
       throw error;
@@ -187,12 +197,12 @@ async function run(req: IncomingMessage, method: string, db: Database, path: str
   const exportFormat = params.get('format') === 'export';
   const out = (node: TreeNode | null): unknown => (exportFormat ? node : plainValue(node));
   const ifMatch = req.headers['if-match'];
-  // A conditional write stores only if the value still has the ETag the client read.
-  const conditional = async (input: unknown): Promise<TreeNode | null> => {
-    const hash = ifMatch === undefined ? undefined : ifMatch === 'null_etag' ? '' : ifMatch;
+  const hash = ifMatch === undefined ? undefined : ifMatch === 'null_etag' ? '' : ifMatch;
+  // A conditional write (any method) stores only if the value at the request's path still has the
+  // ETag the client read; else the answer is that value and its ETag.
+  const conditional = async <T>(write: () => Promise<T>): Promise<T> => {
     try {
-      const [value] = await db.set(path, input, caller, { echo: true, hash });
-      return value;
+      return await write();
     } catch (error) {
       if (!(error instanceof DatabaseError && error.status === 'datastale')) throw error;
       const current = db.read(path, caller);
@@ -211,22 +221,24 @@ async function run(req: IncomingMessage, method: string, db: Database, path: str
       return answer;
     }
     case 'PUT': {
-      const value = await conditional(await readBody(req, limit));
+      const body = await readBody(req, limit);
+      const [value] = await conditional(() => db.set(path, body, caller, { echo: true, hash }));
       return { text: json(out(value), pretty), etag: etagOf(value) };
     }
     case 'POST': {
+      const body = await readBody(req, limit);
       const name = pushId();
-      await db.set([...path, name], await readBody(req, limit), caller);
-      return { text: json({ name }, pretty), etag: null };
+      await conditional(() => db.set([...path, name], body, caller, { hash, hashPath: path }));
+      return { text: json({ name }, pretty), etag: hash === undefined ? null : etagOf(db.read(path, caller)) };
     }
     case 'PATCH': {
       const body = await readBody(req, limit);
-      const values = await db.merge(path, body, caller, { echo: true });
+      const values = await conditional(() => db.merge(path, body, caller, { echo: true, hash }));
       const keys = Object.keys(body as object);
-      return { text: json(Object.fromEntries(keys.map((key, i) => [key, out(values[i])])), pretty), etag: null };
+      return { text: json(Object.fromEntries(keys.map((key, i) => [key, out(values[i])])), pretty), etag: hash === undefined ? null : etagOf(db.read(path, caller)) };
     }
     case 'DELETE':
-      await conditional(null);
+      await conditional(() => db.set(path, null, caller, { hash }));
       return { text: 'null', etag: etagOf(null) };
     default:
       throw new HttpError(405, `Method ${method} is not supported`);

@@ -100,6 +100,34 @@ describe('REST', () => {
     expect(fresh.status).toBe(200);
   });
 
+  it.each([
+    { method: 'PATCH', body: { w: 1 }, stored: { v: 1, w: 1 } },
+    { method: 'POST', body: 'pushed', stored: undefined },
+    { method: 'DELETE', body: undefined, stored: null },
+  ])('honours if-match on $method: a stale ETag writes nothing, the current one writes', async ({ method, body, stored }) => {
+    const at = `/open/cond-${method.toLowerCase()}.json`;
+    await call('PUT', at, { v: 1 });
+    const etag = (await fetch(`${backend.url}${at}?ns=${backend.namespace}`, { headers: { ...admin, 'X-Firebase-ETag': 'true' } })).headers.get('etag') as string;
+    await call('PATCH', at, { v: 1, touched: true });
+    await call('PATCH', at, { touched: null });
+    const send = (ifMatch: string) =>
+      fetch(`${backend.url}${at}?ns=${backend.namespace}`, { method, headers: { ...admin, 'if-match': ifMatch }, body: body === undefined ? undefined : JSON.stringify(body) });
+    // Same value as when read, so the ETag still matches; a made-up one does not.
+    const stale = await send('dGhpcyBpcyBub3QgdGhlIGV0YWc=');
+    expect(stale.status).toBe(412);
+    expect(await stale.json()).toEqual({ v: 1 });
+    expect(stale.headers.get('etag')).toBe(etag);
+    expect((await call('GET', at)).json).toEqual({ v: 1 });
+    const fresh = await send(etag);
+    expect(fresh.status).toBe(200);
+    const value = (await call('GET', at)).json as Record<string, unknown> | null;
+    if (method === 'POST') {
+      const { name } = (await fresh.json()) as { name: string };
+      expect(value).toEqual({ v: 1, [name]: 'pushed' });
+    } else expect(value).toEqual(stored);
+    expect(fresh.headers.get('etag')).not.toBe(etag);
+  });
+
   it.each(['header', 'parameter'])('takes a POST with a method override (%s) as that method', async (how) => {
     await call('PUT', '/open/ov.json', { a: 1, b: 2 });
     const query = how === 'parameter' ? '?x-http-method-override=PATCH' : '';

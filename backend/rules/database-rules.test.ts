@@ -1,7 +1,7 @@
 // The app's own rules file, as every kind of caller meets it.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { AuthClaims } from '../auth/seam.ts';
+import type { AuthClaims } from '../contract/auth-seam.ts';
 import { RuleSet } from './index.ts';
 import { type Updates, canUpdate } from './updates.test-helper.ts';
 
@@ -86,7 +86,12 @@ const log = (fields: Record<string, unknown>, at = 'logs/web/debug/L1'): Updates
 
 describe('log entries', () => {
   it.each([
-    ['a whole record', log({ source: 'kov.reader.run', message: 'opened', data: { iid: 'i1', list: [1, 2] } }), true],
+    ['a whole record', log({ source: 'kov.reader.run', message: 'opened', data: '{"iid":"i1","list":[1,2]}' }), true],
+    ['data that is a number', log({ data: 42 }), true],
+    ['data that is a flag', log({ data: true }), true],
+    ['data at its length bound', log({ data: 'd'.repeat(8192) }), true],
+    ['data over its length bound', log({ data: 'd'.repeat(8193) }), false],
+    ['data that is a branch', log({ data: { iid: 'i1' } }), false],
     ['a record without source, message and data', log({}), true],
     ['a type outside the three', log({ type: 'warn' }, 'logs/web/warn/L1'), false],
     ['a type that differs from its path', log({ type: 'error' }), false],

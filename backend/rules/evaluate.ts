@@ -2,7 +2,7 @@
 // value of the wrong type, a missing variable) makes the rule deny, as does a non-boolean result.
 import type jsep from 'jsep';
 import type { Expression } from 'jsep';
-import type { AuthClaims } from '../auth/seam.ts';
+import type { AuthClaims } from '../contract/auth-seam.ts';
 import type { Rule } from './rule-tree.ts';
 import { EvaluationError, RuleSnapshot } from './snapshot.ts';
 import { ARITHMETIC_OPERATORS, EQUALITY_OPERATORS, ORDER_OPERATORS } from './vocabulary.ts';

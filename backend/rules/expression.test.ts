@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthClaims } from '../auth/seam.ts';
+import type { AuthClaims } from '../contract/auth-seam.ts';
 import { RuleSet } from './index.ts';
 
 // Each expression runs as the `.write` rule of /x, so `data`, `newData`, `root`, `$x` and `now`

@@ -16,7 +16,7 @@
 //
 // A rule that errors or gives a non-boolean denies.
 import { readFileSync } from 'node:fs';
-import type { AuthClaims } from '../auth/seam.ts';
+import type { AuthClaims } from '../contract/auth-seam.ts';
 import { type EvaluationScope, evaluateRule } from './evaluate.ts';
 import { parseRulesFile } from './parse-rules-file.ts';
 import { type Rule, type RuleNode, emptyRuleNode, ruleChild } from './rule-tree.ts';

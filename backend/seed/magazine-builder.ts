@@ -1,7 +1,6 @@
 // Turns the readable issue modules into the stored records of the `magazine` branch, and
 // collects, for every image name the records use, an order saying what its picture shows.
 import {
-  compareKeys,
   type AdPageRecord,
   type AuthorEntry,
   type CompositionElement,
@@ -11,7 +10,8 @@ import {
   type RawTocPage,
   type RawTocSection,
   type StoryPageRecord,
-} from '../../src/records.ts';
+} from '../../shared/records.ts';
+import { compareKeys } from '../../shared/key-order.ts';
 import { contributor } from './contributors.ts';
 import { FORMAT_ASPECT, type PaletteName, type PictureOrder, type SceneName } from './pictures/picture-order.ts';
 

@@ -8,7 +8,7 @@ import {
   type RawTocPage,
   type RawTocSection,
   type StoryPageRecord,
-} from '../../src/records.ts';
+} from '../../shared/records.ts';
 import { validateMagazine } from '../validate/magazine.ts';
 import { sampleMagazine, samplePictures } from './index.ts';
 

@@ -1,7 +1,7 @@
 // Who is asking, and the rules that decide what they may do. The rules engine implements
 // `AccessRules`; the admin credential bypasses it.
 
-import type { AuthClaims } from '../auth/seam.ts';
+import type { AuthClaims } from '../contract/auth-seam.ts';
 
 export interface RulesContext {
   auth: AuthClaims | null;

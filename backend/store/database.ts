@@ -27,6 +27,8 @@ export const PERMISSION_DENIED = 'Permission denied';
 export interface WriteOptions {
   /** Transaction hash: the write applies only if the stored value still hashes to it. */
   hash?: string;
+  /** Where `hash` is compared, when not at the write's path (a push compares its list). */
+  hashPath?: Path;
   /** Return copies of the written values as stored (placeholders filled in). */
   echo?: boolean;
 }
@@ -90,19 +92,23 @@ export class Database {
 
   /** Resolves once the write is durable and delivered, with copies of the written values when asked. */
   set(path: Path, input: unknown, caller: Caller, options: WriteOptions = {}): Promise<(TreeNode | null)[]> {
-    if (options.hash !== undefined) {
-      // A transaction compares against the stored value, so it needs read access: else the answer would tell.
-      if (!this.canRead(path, caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
-      if (hashNode(getAt(this.store.root, path)) !== options.hash) throw new DatabaseError('datastale', 'transaction hash does not match');
-    }
+    this.checkHash(path, caller, options);
     // One time for the whole write: the server-time placeholders and the rules' `now` must agree.
     const now = this.clock();
     return this.commit(this.check(this.setChange(path, input, now), caller, now), options.echo ?? false);
   }
 
   merge(path: Path, children: unknown, caller: Caller, options: WriteOptions = {}): Promise<(TreeNode | null)[]> {
+    this.checkHash(path, caller, options);
     const now = this.clock();
     return this.commit(this.check(this.mergeChange(path, children, now), caller, now), options.echo ?? false);
+  }
+
+  private checkHash(path: Path, caller: Caller, { hash, hashPath = path }: WriteOptions): void {
+    if (hash === undefined) return;
+    // A transaction compares against the stored value, so it needs read access: else the answer would tell.
+    if (!this.canRead(hashPath, caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    if (hashNode(getAt(this.store.root, hashPath)) !== hash) throw new DatabaseError('datastale', 'transaction hash does not match');
   }
 
   private commit(change: Change, echo: boolean): Promise<(TreeNode | null)[]> {

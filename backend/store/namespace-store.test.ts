@@ -3,8 +3,8 @@ import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NamespaceStore, type Change } from './namespace-store.ts';
-import { DamagedLogError } from './log-records.ts';
-import { repairLog } from './log-repair.ts';
+import { DamagedLogError } from '../durable/log-records.ts';
+import { repairLog } from '../durable/log-repair.ts';
 
 let dir: string;
 

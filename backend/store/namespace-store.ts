@@ -9,8 +9,8 @@ import { dirname, join } from 'node:path';
 import type { Path } from '../tree/path.ts';
 import type { TreeNode } from '../tree/node.ts';
 import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write-in-place.ts';
-import { encodeRecord } from './log-records.ts';
-import { readSnapshotFile, replayLog, syncFolder, WriteLog, writeFileAtomically } from './write-log.ts';
+import { encodeRecord } from '../durable/log-records.ts';
+import { readSnapshotFile, replayLog, syncFolder, WriteLog, writeFileAtomically } from '../durable/write-log.ts';
 
 export type Change =
   | { kind: 'set'; path: Path; value: TreeNode | null }

@@ -2,7 +2,7 @@
 // ran on. It must match the client's bit for bit, so the layout follows the SDK's snapshot hash.
 
 import { createHash } from 'node:crypto';
-import { compareKeys } from './key-order.ts';
+import { compareKeys } from '../../shared/key-order.ts';
 import { childKeys, childOf, isBranch, leafValue, priorityOf, type Priority, type TreeNode } from './node.ts';
 import { compareIndexValues } from './value-order.ts';
 

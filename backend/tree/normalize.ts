@@ -3,7 +3,7 @@
 // every key, number and the nesting depth are checked so nothing unstorable gets in.
 
 import { keyProblem, MAX_DEPTH } from './path.ts';
-import { childOf, setChild, PRIORITY_KEY, VALUE_KEY, withPriority, type Priority, type TreeNode, type TreeObject } from './node.ts';
+import { childOf, priorityOf, setChild, PRIORITY_KEY, VALUE_KEY, withPriority, type Priority, type TreeNode, type TreeObject } from './node.ts';
 import { InvalidServerValueError, resolveServerValue, SERVER_VALUE_KEY } from './server-values.ts';
 
 export class InvalidDataError extends Error {}
@@ -23,11 +23,24 @@ function fail(where: string, message: string): never {
   throw new InvalidDataError(where ? `Invalid data at ${where}: ${message}` : `Invalid data: ${message}`);
 }
 
-function checkPriority(value: unknown, where: string): Priority | null {
+/** A priority may be a placeholder too ({".sv":"timestamp"}), resolved against the stored priority. */
+function checkPriority(value: unknown, existing: TreeNode | null, now: number, where: string): Priority | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 1 && Object.hasOwn(value, SERVER_VALUE_KEY)) {
+    return checkPriority(resolvePlaceholder((value as Record<string, unknown>)[SERVER_VALUE_KEY], priorityOf(existing), now, where), null, now, where);
+  }
   return fail(where, 'a priority must be a string, a number or null');
+}
+
+function resolvePlaceholder(spec: unknown, existing: TreeNode | null, now: number, where: string): ReturnType<typeof resolveServerValue> {
+  try {
+    return resolveServerValue(spec, existing, now);
+  } catch (error) {
+    if (error instanceof InvalidServerValueError) fail(where, error.message);
+    throw error;
+  }
 }
 
 function normalizeAt(input: unknown, existing: TreeNode | null, now: number, depth: number, where: string): TreeNode | null {
@@ -45,15 +58,8 @@ function normalizeAt(input: unknown, existing: TreeNode | null, now: number, dep
       return fail(where, `a ${typeof input} can not be stored`);
   }
   const source: Record<string, unknown> = Array.isArray(input) ? { ...input } : (input as Record<string, unknown>);
-  if (Object.prototype.hasOwnProperty.call(source, SERVER_VALUE_KEY)) {
-    try {
-      return resolveServerValue(source[SERVER_VALUE_KEY], existing, now);
-    } catch (error) {
-      if (error instanceof InvalidServerValueError) fail(where, error.message);
-      throw error;
-    }
-  }
-  const priority = checkPriority(source[PRIORITY_KEY], where);
+  if (Object.prototype.hasOwnProperty.call(source, SERVER_VALUE_KEY)) return resolvePlaceholder(source[SERVER_VALUE_KEY], existing, now, where);
+  const priority = checkPriority(source[PRIORITY_KEY], existing, now, where);
   if (Object.prototype.hasOwnProperty.call(source, VALUE_KEY)) {
     const extra = Object.keys(source).filter((k) => k !== VALUE_KEY && k !== PRIORITY_KEY);
     if (extra.length > 0) fail(where, '".value" can only stand beside ".priority"');

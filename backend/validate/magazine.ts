@@ -1,6 +1,6 @@
 // Checks a `magazine` branch record by record before it is imported or served, so faults the
 // app would only show as blank slides, lost covers or broken figures are named with their path.
-import { childrenInKeyOrder } from '../../src/records.ts';
+import { childrenInKeyOrder } from '../../shared/records.ts';
 
 export interface Problem {
   path: string;

@@ -1,7 +1,7 @@
 // The three labels of an issue that every screen shows alike: its number, its month and the name
 // of its cover image.
 
-import type { IssueRecord } from '../records';
+import type { IssueRecord } from '../../shared/records';
 
 type Labelled = Pick<IssueRecord, 'number' | 'year' | 'month'> | null | undefined;
 

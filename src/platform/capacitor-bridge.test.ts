@@ -22,12 +22,15 @@ function recordingPlugins(osVersion = '14.2.1', failing: string[] = []) {
     Keyboard: plugin('Keyboard'),
     SplashScreen: plugin('SplashScreen'),
     StatusBar: plugin('StatusBar'),
+    Filesystem: plugin('Filesystem', { getUri: { uri: 'file:///device/files/pictures' } }),
+    Network: plugin('Network', { getStatus: { connected: true, connectionType: 'cellular' } }),
+    Directory: { Data: 'DATA', LibraryNoCloud: 'LIBRARY_NO_CLOUD' },
     Style: { Light: 'LIGHT', Dark: 'DARK', Default: 'DEFAULT' },
   } as unknown as CapacitorPlugins;
   return { plugins, calls };
 }
 
-const shell = (platform: string) => ({ isNativePlatform: () => true, getPlatform: () => platform });
+const shell = (platform: string) => ({ isNativePlatform: () => true, getPlatform: () => platform, convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path.replace('file://', '')}` });
 
 describe('the Capacitor bridge', () => {
   it.each([
@@ -58,6 +61,22 @@ describe('the Capacitor bridge', () => {
     const { plugins } = recordingPlugins();
     const bridge = createCapacitorBridge(shell(platform), plugins);
     expect([bridge.platformName(), bridge.legacyKeyboard !== null, bridge.modernKeyboard]).toEqual([platform, offered, null]);
+  });
+
+  it.each([
+    ['android', 'DATA'],
+    ['ios', 'LIBRARY_NO_CLOUD'],
+  ])('on %s keeps the pictures of downloads in %s, a folder the system does not purge, and shows them by local address', async (platform, directory) => {
+    const { plugins, calls } = recordingPlugins();
+    const files = createCapacitorBridge(shell(platform), plugins).pictureFiles;
+    await files?.put('https://media.example/640/a.jpg', new Response('picture'));
+    expect(new Set(calls.filter(([call]) => call.startsWith('Filesystem.')).map(([, options]) => (options as { directory: string }).directory))).toEqual(new Set([directory]));
+    expect(files?.localAddress('https://media.example/640/a.jpg')).toMatch(/^https:\/\/localhost\/_capacitor_file_\/device\/files\/pictures\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  it('asks the system for the kind of network', async () => {
+    const { plugins } = recordingPlugins();
+    await expect(createCapacitorBridge(shell('android'), plugins).network.kind()).resolves.toBe('cellular');
   });
 
   it('is ready once the system version is known, and then reports it', async () => {

@@ -4,11 +4,15 @@
 import type { InAppBrowserTarget, LegacyKeyboardBridge, PhoneBridge, StatusBarBridge } from './phone-bridge';
 import { majorMinorVersion } from './platform-version';
 import * as shellPlugins from './capacitor-plugins';
+import { filePictureStore } from './file-picture-store';
+import type { NetworkKind } from './network-kind';
 
 /** What the shell injects before the page's scripts run. */
 export interface CapacitorGlobal {
   isNativePlatform(): boolean;
   getPlatform(): string;
+  /** The web view's local address for a file on the device. */
+  convertFileSrc(path: string): string;
 }
 
 export type CapacitorPlugins = typeof shellPlugins;
@@ -92,5 +96,14 @@ export function createCapacitorBridge(capacitor: CapacitorGlobal, plugins: Capac
       use(({ App }) => App.getLaunchUrl().then((launch) => launch?.url && handler(launch.url)));
     },
     firstScreenDrawn: () => use(({ SplashScreen }) => SplashScreen.hide()),
+    // Folders the system never purges: iOS backs Data (Documents) up to the cloud and shows it in Files.
+    pictureFiles: filePictureStore(plugins.Filesystem, platform === 'ios' ? plugins.Directory.LibraryNoCloud : plugins.Directory.Data, (path) => capacitor.convertFileSrc(path)),
+    network: {
+      kind: () => plugins.Network.getStatus().then(
+        ({ connectionType }): NetworkKind => connectionType,
+        (): NetworkKind => 'unknown',
+      ),
+      onChange: (handler) => use(({ Network }) => Network.addListener('networkStatusChange', ({ connectionType }) => handler(connectionType))),
+    },
   };
 }

@@ -8,3 +8,5 @@ export { Device } from '@capacitor/device';
 export { Keyboard } from '@capacitor/keyboard';
 export { SplashScreen } from '@capacitor/splash-screen';
 export { StatusBar, Style } from '@capacitor/status-bar';
+export { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+export { Network } from '@capacitor/network';

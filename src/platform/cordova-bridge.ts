@@ -4,6 +4,7 @@
 
 import type { InAppBrowserTarget, LegacyKeyboardBridge, ModernKeyboardBridge, PhoneBridge, StatusBarBridge } from './phone-bridge';
 import { majorMinorVersion } from './platform-version';
+import { browserNetworkWatch } from './network-kind';
 
 /** The parts of the shell's globals that the app uses. Each may be missing. */
 export interface CordovaGlobals {
@@ -14,7 +15,7 @@ export interface CordovaGlobals {
   StatusBar?: Partial<StatusBarBridge>;
   Keyboard?: Partial<ModernKeyboardBridge>;
   device?: { platform?: string; version?: string };
-  navigator?: { app?: { exitApp?(): void }; splashscreen?: { hide?(): void } };
+  navigator?: { app?: { exitApp?(): void }; splashscreen?: { hide?(): void } } & Parameters<typeof browserNetworkWatch>[0];
 }
 
 type EventSource = Pick<EventTarget, 'addEventListener'>;
@@ -51,5 +52,7 @@ export function createCordovaBridge(globals: CordovaGlobals, win: EventSource, d
     // None of the plugins this adapter knows hands over the address that opened the app.
     onOpenAddress: () => undefined,
     firstScreenDrawn: () => globals.navigator?.splashscreen?.hide?.(),
+    pictureFiles: null,
+    network: browserNetworkWatch(globals.navigator ?? {}),
   };
 }

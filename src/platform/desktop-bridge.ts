@@ -2,13 +2,14 @@
 // the platform-ready handler runs as soon as the page is ready.
 
 import type { PhoneBridge } from './phone-bridge';
+import { browserNetworkWatch } from './network-kind';
 
 interface DesktopEnvironment {
   document: {
     readonly readyState: DocumentReadyState;
     addEventListener(type: 'DOMContentLoaded', listener: () => void, options?: AddEventListenerOptions): void;
   };
-  navigator: Pick<Navigator, 'platform'> & { userAgentData?: { platform?: string } };
+  navigator: Pick<Navigator, 'platform'> & { userAgentData?: { platform?: string } } & Parameters<typeof browserNetworkWatch>[0];
 }
 
 export function createDesktopBridge(env: DesktopEnvironment): PhoneBridge {
@@ -30,5 +31,7 @@ export function createDesktopBridge(env: DesktopEnvironment): PhoneBridge {
     exitApp: () => undefined,
     onOpenAddress: () => undefined,
     firstScreenDrawn: () => undefined,
+    pictureFiles: null,
+    network: browserNetworkWatch(env.navigator),
   };
 }

@@ -2,6 +2,7 @@
 // when a connected read is slow. A live answer always refreshes the copy the device keeps, and
 // where the device keeps nothing the live read is handed on exactly as it is.
 
+import type { InjectionKey } from 'vue';
 import type { ConnectionState } from './connection-state';
 import type { DeviceStore } from './device-store';
 
@@ -61,3 +62,5 @@ export class DeviceRecords {
     });
   }
 }
+
+export const deviceRecordsKey: InjectionKey<DeviceRecords> = Symbol('deviceRecords');

@@ -5,11 +5,13 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { DeviceStore } from './device-store';
 import { openDeviceStore } from './idb-device-store';
+import { cachePictureStore } from './cache-picture-store';
 
 class MemoryCache {
   readonly entries = new Map<string, Response>();
+  // As the browser's cache does, the body is read in full before the put resolves.
   async put(address: string, response: Response): Promise<void> {
-    this.entries.set(address, response);
+    this.entries.set(address, new Response(await response.arrayBuffer(), response));
   }
   async match(address: string): Promise<Response | undefined> {
     return this.entries.get(address)?.clone();
@@ -30,6 +32,6 @@ class MemoryCacheStorage {
 export function freshDeviceStore(): { store: DeviceStore; pictures: MemoryCacheStorage } {
   globalThis.indexedDB = new IDBFactory();
   const pictures = new MemoryCacheStorage();
-  return { store: openDeviceStore(pictures as unknown as CacheStorage), pictures };
+  return { store: openDeviceStore(cachePictureStore(pictures as unknown as CacheStorage)), pictures };
 }
 

@@ -38,9 +38,21 @@ export interface DeviceStore {
   /** Asks the browser not to evict the stored data under storage pressure; resolves whether it agreed. */
   askToKeep(): Promise<boolean>;
 
-  /** Stores a fetched picture under its address; resolves with its size in bytes. */
-  putPicture(address: string, response: Response): Promise<number>;
+  /** Stores a fetched picture under its address, reading its body as it arrives. */
+  putPicture(address: string, response: Response): Promise<void>;
   deletePictures(addresses: string[]): Promise<void>;
+}
+
+/** Where the pictures of downloads go: Cache Storage in a browser, files in the phone shells. */
+export interface PictureStore {
+  put(address: string, response: Response): Promise<void>;
+  delete(addresses: string[]): Promise<void>;
+}
+
+/** Where the web view finds a stored picture by its own address, for the stores that need one. */
+export interface LocalPictures {
+  /** The local address of the stored picture at `address`, or undefined when the device holds none. */
+  localAddress(address: string): string | undefined;
 }
 
 /** Keys are the records' paths in the database tree. */

@@ -4,7 +4,7 @@
 
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import type { FirebaseConnection } from '../app/settings/settings';
+import type { FirebaseConnection } from '../settings';
 
 export interface FirebaseClient {
   app: FirebaseApp;

@@ -1,16 +1,16 @@
-// The device store in a browser: records and download states in IndexedDB, pictures in the
-// Cache Storage API, where the service worker can answer an <img> request with no network.
+// The device store: records and download states in IndexedDB (in a browser and in the phone
+// shells' web views alike), pictures in the picture store the platform gives.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { DEVICE_DATABASE, PICTURE_CACHE, type DeviceStore, type DownloadEntry, type StoredRecord } from './device-store';
+import { DEVICE_DATABASE, type DeviceStore, type DownloadEntry, type PictureStore, type StoredRecord } from './device-store';
 
 interface DeviceSchema extends DBSchema {
   records: { key: string; value: StoredRecord<unknown> };
   downloads: { key: string; value: DownloadEntry };
 }
 
-/** Records go to the page's IndexedDB (idb opens the global factory); pictures to `caches`. */
-export function openDeviceStore(caches: CacheStorage, storage?: StorageManager, pictureCache = PICTURE_CACHE): DeviceStore {
+/** Records go to the page's IndexedDB (idb opens the global factory). */
+export function openDeviceStore(pictures: PictureStore, storage?: StorageManager): DeviceStore {
   let opened: Promise<IDBPDatabase<DeviceSchema>> | null = null;
   const db = (): Promise<IDBPDatabase<DeviceSchema>> => {
     opened ??= openDB<DeviceSchema>(DEVICE_DATABASE.name, DEVICE_DATABASE.version, {
@@ -54,14 +54,7 @@ export function openDeviceStore(caches: CacheStorage, storage?: StorageManager, 
     async askToKeep() {
       return (await storage?.persist?.().catch(() => false)) ?? false;
     },
-    async putPicture(address, response) {
-      const body = await response.clone().arrayBuffer();
-      await (await caches.open(pictureCache)).put(address, response);
-      return body.byteLength;
-    },
-    async deletePictures(addresses) {
-      const cache = await caches.open(pictureCache);
-      await Promise.all(addresses.map((address) => cache.delete(address)));
-    },
+    putPicture: (address, response) => pictures.put(address, response),
+    deletePictures: (addresses) => pictures.delete(addresses),
   };
 }

@@ -2,6 +2,9 @@
 // Capacitor's plugins, inside a Cordova-compatible shell onto the plugin objects it injects; in a
 // desktop browser every feature is absent.
 
+import type { FilePictureStore } from './file-picture-store';
+import type { NetworkWatch } from './network-kind';
+
 export type InAppBrowserTarget = '_blank' | '_system' | string;
 
 export interface StatusBarBridge {
@@ -48,4 +51,8 @@ export interface PhoneBridge {
   onOpenAddress(handler: (address: string) => void): void;
   /** The first screen has drawn: the shell's splash screen goes. */
   firstScreenDrawn(): void;
+  /** The shell's own file store for the pictures of downloads, or null where the browser's cache keeps them. */
+  readonly pictureFiles: FilePictureStore | null;
+  /** The kind of network the device is on. */
+  readonly network: NetworkWatch;
 }

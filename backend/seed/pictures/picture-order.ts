@@ -1,6 +1,6 @@
 // What one generated picture is to show. Orders are plain data, so the same order always
 // paints the same bytes.
-import type { ImageFormat } from '../../../src/records.ts';
+import type { ImageFormat } from '../../../shared/records.ts';
 
 export type SceneName =
   | 'sea'

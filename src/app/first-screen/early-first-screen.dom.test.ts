@@ -3,8 +3,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDeviceStore } from '../../platform/device-store.test-helper';
+import type { PictureStore } from '../../platform/device-store';
 import { readyIssuesRestAddress } from '../../components/kov-magazine-issues/ready-issue-query';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import {
   CATALOGUE_PATIENCE_MS,
   PICTURE_PATIENCE_MS,
@@ -99,7 +100,7 @@ describe('the early catalogue', () => {
     expect(rest.calls).toEqual([readyIssuesRestAddress(DATABASE_URL)]);
     // The app's own store opens the database afterwards and finds its stores set up.
     const { openDeviceStore } = await import('../../platform/idb-device-store');
-    const store = openDeviceStore({} as CacheStorage);
+    const store = openDeviceStore({} as PictureStore);
     await store.writeRecord('magazine/issues', { b: issue('b', 2) });
     expect(await readDeviceCatalogue(globalThis.indexedDB)).toEqual({ b: issue('b', 2) });
   });

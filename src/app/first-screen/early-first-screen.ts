@@ -4,9 +4,9 @@
 // labels. The app starts once those pictures have painted (or at once when there is nothing to
 // draw), takes the catalogue as its first copy, and replaces this screen with its own grid.
 
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { readyIssuesOf, readyIssuesRestAddress } from '../../components/kov-magazine-issues/ready-issue-query';
-import { FALLBACK_WIDTH, pictureAddress, widthBucket } from '../../components/kov-magazine-image/picture-address';
+import { FALLBACK_WIDTH, mediaAddress, widthBucket } from '../../components/kov-magazine-image/picture-address';
 import { DEVICE_DATABASE, recordKey } from '../../platform/device-store';
 import { coverImageName, issueNumberLabel, monthLabel } from '../filters';
 import { issuesNewestFirst } from '../issues/issue-grid-order';
@@ -169,7 +169,7 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
     const frame = element(doc, 'span', 'kov-early-frame', link);
     element(doc, 'b', 'kov-early-number', link).textContent = issueNumberLabel(issue);
     element(doc, 'span', 'kov-early-month', link).textContent = monthLabel(issue);
-    const address = pictureAddress(options.mediaURL, bucket, coverImageName(issue));
+    const address = mediaAddress(options.mediaURL, bucket, coverImageName(issue));
     if (address === '') continue;
     const img = element(doc, 'img', 'kov-early-picture', frame);
     img.alt = '';

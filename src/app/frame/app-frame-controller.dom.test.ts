@@ -23,6 +23,8 @@ function phoneBridge(features: FrameBridge): PhoneBridge {
     exitApp: () => undefined,
     onOpenAddress: () => undefined,
     firstScreenDrawn: () => undefined,
+    pictureFiles: null,
+    network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
     ...features,
   };
 }

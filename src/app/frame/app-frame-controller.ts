@@ -4,12 +4,7 @@
 import { reactive, type InjectionKey } from 'vue';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { openOutside } from '../../platform/open-outside';
-
-/** The completion report of the password and e-mail forms, or a tab name when the frame itself moves. */
-export interface AuthFormEvent {
-  code: string;
-  data?: unknown;
-}
+import type { AuthFormEvent } from '../../components/kov-account-auth/auth-form-event';
 
 /** A scroll area that a dialog registers under its handle so the frame can bring it back to the top. */
 export interface ScrollArea {

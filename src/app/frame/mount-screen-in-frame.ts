@@ -1,8 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- a stand-in screen and the test root */
 // For the screens' component tests: mounts an Ionic app around a router outlet with what the
-// frame gives every screen (its controller as `app`, the cover renderer, reading options and
-// positions on a storage of their own, downloads over an empty device, a connection that is up,
-// the reader's preparation), plus the services a test names. Unmount with the returned wrapper.
+// frame gives every screen (its controller as `app`, the hardware back button, the services of
+// `screenTestServices`), plus the services a test names. Unmount with the returned wrapper.
 
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -22,6 +21,7 @@ import { KovReadingPositions, kovReadingPositionsKey } from '../../components/ko
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
+import { given, givenAll, service, ServiceTable, type ServiceRow } from '../../service-table';
 
 const DESKTOP: PhoneBridge = {
   insideBridge: false,
@@ -38,6 +38,8 @@ const DESKTOP: PhoneBridge = {
   exitApp: () => undefined,
   onOpenAddress: () => undefined,
   firstScreenDrawn: () => undefined,
+  pictureFiles: null,
+  network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
 };
 
 /** A screen that only says it was reached. */
@@ -53,30 +55,33 @@ export interface MountedScreens {
   hardwareBack: HardwareBack;
 }
 
+/**
+ * What the frame gives every screen in these tests, one row per service as in the app's table:
+ * addresses in the 640 bucket, a connection that is up, downloads over an empty device, reading
+ * options and positions on a storage of their own, the reader's preparation.
+ */
+export function screenTestServices(): ServiceRow[] {
+  return [
+    service(kovMagazineImageKey, () => new KovMagazineImage({ KOV_MEDIA_URL: '/media' }, { innerWidth: 640, devicePixelRatio: 1 })),
+    service(kovMagazineImageRenderKey, (use) => new KovMagazineImageRender(use(kovMagazineImageKey))),
+    service(connectionStateKey, () => fakeConnection()),
+    service(readerPreparationKey, () => new ReaderPreparation()),
+    service(kovMagazineDownloadKey, () => emptyDeviceDownloads()),
+    service(kovReadingOptionsKey, () => new KovReadingOptions(memoryDeviceSettings(), null)),
+    service(kovReadingPositionsKey, () => new KovReadingPositions(memoryDeviceSettings())),
+  ];
+}
+
+/** Mounts the routes at `start`; `services` (keyed by injection key) add to or replace the rows above. */
 export async function mountScreenInFrame(routes: RouteRecordRaw[], start: string, services: Record<symbol, unknown>): Promise<MountedScreens> {
   const router = createRouter({ history: createWebHistory(), routes });
   await router.push(start);
-  // Addresses in the 640 bucket.
-  const images = new KovMagazineImage({ KOV_MEDIA_URL: '/media' }, { innerWidth: 640, devicePixelRatio: 1 });
   const app = createAppFrameController({ account: { logoutUser: () => Promise.resolve() }, bridge: DESKTOP });
   const hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: () => undefined });
+  const table = new ServiceTable([given(appFrameKey, app), given(hardwareBackKey, hardwareBack), ...screenTestServices(), ...givenAll(services)]);
   const wrapper = mount(Root, {
     attachTo: document.body,
-    global: {
-      plugins: [[IonicVue, { animated: false }], router],
-      provide: {
-        [appFrameKey as symbol]: app,
-        [hardwareBackKey as symbol]: hardwareBack,
-        [kovMagazineImageKey as symbol]: images,
-        [kovMagazineImageRenderKey as symbol]: new KovMagazineImageRender(images),
-        [connectionStateKey as symbol]: fakeConnection(),
-        [readerPreparationKey as symbol]: new ReaderPreparation(),
-        [kovMagazineDownloadKey as symbol]: emptyDeviceDownloads(),
-        [kovReadingOptionsKey as symbol]: new KovReadingOptions(memoryDeviceSettings(), null),
-        [kovReadingPositionsKey as symbol]: new KovReadingPositions(memoryDeviceSettings()),
-        ...services,
-      },
-    },
+    global: { plugins: [[IonicVue, { animated: false }], router], provide: table.provided() },
   });
   return { wrapper, router, app, hardwareBack };
 }

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
-import { kovMagazineDownloadKey, type DownloadStatus } from '../../components/kov-magazine-download/kov-magazine-download.service';
+import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/kov-magazine-download.service';
+import type { DownloadStatus } from '../../components/kov-magazine-download/download-status';
 import IssueDownload from './IssueDownload.vue';
 
 const base: DownloadStatus = { iid: 'i1', state: 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0 };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import type { IssueRecord, TocRecord } from '../../records';
+import type { IssueRecord, TocRecord } from '../../../shared/records';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
 import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TocPage, TocRecord } from '../../records';
+import type { TocPage, TocRecord } from '../../../shared/records';
 import { issueContentsRows } from './issue-contents';
 
 function toc(pages: Array<Partial<TocPage> & Pick<TocPage, 'sid'>>): TocRecord {

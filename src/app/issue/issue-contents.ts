@@ -1,7 +1,7 @@
 // The issue info screen lists the same rows as the reader's contents dialog, each page entry
 // with its lead beneath the title.
 
-import type { TocRecord } from '../../records';
+import type { TocRecord } from '../../../shared/records';
 import { contentsRows, type ContentsRow } from '../read/contents-entries';
 
 export type IssueContentsRow = Exclude<ContentsRow, { kind: 'page' }> | (Extract<ContentsRow, { kind: 'page' }> & { leadHtml: string });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { IssueRecord, TocRecord } from '../../records';
+import type { IssueRecord, TocRecord } from '../../../shared/records';
 import { useIssueInfo, type IssueLoader } from './use-issue-info';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
 

@@ -4,7 +4,7 @@
 // again, and whichever answer comes first is applied.
 
 import { onScopeDispose, reactive } from 'vue';
-import type { IssueRecord, TocRecord } from '../../records';
+import type { IssueRecord, TocRecord } from '../../../shared/records';
 import type { ConnectionState } from '../../platform/connection-state';
 import { usePendingRead } from '../../components/kov-loading/use-pending-read';
 import type { WaitPhase } from '../../components/kov-loading/wait-phase';

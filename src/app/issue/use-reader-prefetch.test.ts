@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
-import type { TocRecord } from '../../records';
+import type { TocRecord } from '../../../shared/records';
 import { useReaderPrefetch } from './use-reader-prefetch';
 
 const tocOf = (count: number): TocRecord => ({

@@ -3,7 +3,7 @@
 // cache so that the reader's own reads are answered at once. The watches end with the screen.
 
 import { onScopeDispose, watch } from 'vue';
-import type { TocRecord } from '../../records';
+import type { TocRecord } from '../../../shared/records';
 import { activationWindow } from '../../components/kov-magazine-read/reader-targets';
 
 export interface ReaderPrefetch {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { KovGlobalEvent, kovGlobalEventKey } from '../../components/kov-event/kov-global-event';
 import { ISSUE_EVENTS, kovMagazineIssuesKey, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
 import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';

@@ -1,7 +1,7 @@
 // The cover image record handed to each cell. The same record stays with an issue for as long as
 // its cover name does, so a reload of the list does not redraw a cover that is already loaded.
 
-import type { ImageRecord, IssueRecord } from '../../records';
+import type { ImageRecord, IssueRecord } from '../../../shared/records';
 import { coverImageName } from '../filters';
 
 export function coverValues(): (issue: IssueRecord) => ImageRecord {

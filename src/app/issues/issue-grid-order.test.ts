@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { issuesNewestFirst } from './issue-grid-order';
 
 const issue = (eid: string, number?: IssueRecord['number']): IssueRecord => ({ eid, number });

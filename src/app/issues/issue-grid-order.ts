@@ -1,7 +1,7 @@
 // The grid shows the newest issue first: by number from the highest down, numbers stored as text
 // compared by their value. Equal numbers keep the catalogue's order.
 
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 
 function numericValue(issue: IssueRecord): number {
   const raw = issue.number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { KovGlobalEvent } from '../../components/kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
 import { useIssueList, type IssueCatalogue } from './use-issue-list';

@@ -3,7 +3,7 @@
 // is awaited it follows the wait, so the screen can say when the catalogue cannot be read.
 
 import { computed, getCurrentScope, ref, type ComputedRef, type Ref } from 'vue';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import type { KovGlobalEvent } from '../../components/kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
 import type { ConnectionState } from '../../platform/connection-state';

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { IssueRecord, TocPage, TocRecord } from '../../records';
+import type { IssueRecord, TocPage, TocRecord } from '../../../shared/records';
 import type { ReaderEvent } from '../../components/kov-magazine-read/reader-event';
 import type { GoSlideInput } from '../../components/kov-magazine-read/reader-targets';
 import { readerRoute } from './reader-route';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TocPage, TocRecord } from '../../records';
+import type { TocPage, TocRecord } from '../../../shared/records';
 import { contentsRows, type ContentsRow } from './contents-entries';
 
 function page(index: number, sid: string, priority: number, model = 'story'): TocPage {

@@ -2,7 +2,7 @@
 // starts (priority 0), one entry per page that is not an advertisement, then the cover and,
 // when the issue has one, the masthead.
 
-import type { TocRecord } from '../../records';
+import type { TocRecord } from '../../../shared/records';
 import type { ReaderTarget } from '../../components/kov-magazine-read/reader-targets';
 
 export type ContentsRow =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TocPage, TocRecord } from '../../records';
+import type { TocPage, TocRecord } from '../../../shared/records';
 import { updateHeaderTitle, type HeaderState } from './header-title';
 
 function page(index: number, sid: string): TocPage {

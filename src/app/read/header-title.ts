@@ -2,7 +2,7 @@
 // cover, the section on a page, "Masthead" on the masthead. It changes only on entering
 // another of these, so moving within a section leaves it alone.
 
-import type { TocRecord } from '../../records';
+import type { TocRecord } from '../../../shared/records';
 
 /** `activeSection` values for the two slides that belong to no section. */
 export const COVER_SECTION = 'CVR';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, isNavigationFailure, type RouteRecordRaw } from 'vue-router';
-import type { IssueRecord, ServiceError, TocRecord } from '../../records';
+import type { IssueRecord, ServiceError, TocRecord } from '../../../shared/records';
 import { readerRoute, type ReaderRouteDeps } from './reader-route';
 import { goSlideOf } from './go-slide-state';
 import { ReaderPreparation } from './reader-preparation';

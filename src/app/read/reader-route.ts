@@ -6,7 +6,7 @@
 import type { RouteLocationNormalized, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import type { KovMagazineIssue } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
 import type { KovLog } from '../../components/kov-log/kov-log.service';
-import type { IssueRecord, TocRecord } from '../../records';
+import type { IssueRecord, TocRecord } from '../../../shared/records';
 import { logStateChangeError } from '../navigation-error-handler';
 import type { ConnectionState } from '../../platform/connection-state';
 import { followWait } from '../../components/kov-loading/wait-phase';

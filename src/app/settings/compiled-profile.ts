@@ -1,6 +1,6 @@
 import { developmentSettings } from './development-profile';
 import { liveSettings } from './live-profile';
-import type { Settings } from './settings';
+import type { Settings } from '../../settings';
 
 /** Which profile this build carries: `vite build --mode live` gives the live one. */
 export const LIVE_BUILD = import.meta.env.MODE === 'live';

@@ -1,4 +1,4 @@
-import { freezeSettings, publisherLinks, type Settings } from './settings';
+import { freezeSettings, publisherLinks, type Settings } from '../../settings';
 
 export const DEVELOPMENT_NAMESPACE = 'demo-halvern';
 

@@ -1,4 +1,4 @@
-import { freezeSettings, publisherLinks, type Settings } from './settings';
+import { freezeSettings, publisherLinks, type Settings } from '../../settings';
 
 // Filled in by Vite at build time; vite.config.ts refuses a live build that lacks any of them.
 const env = import.meta.env;

@@ -109,6 +109,19 @@ describe('the content policy', () => {
     expect(directives(policy())['img-src']).toEqual(img);
   });
 
+  // The shells serve the app from their own origin and a device file under it, so 'self' is
+  // the one source their downloaded pictures need.
+  it.each([
+    ['Android', 'https://localhost/issues', 'https://localhost/_capacitor_file_/data/user/0/com.halvern.magazine/files/pictures/a.jpg'],
+    ['iOS', 'capacitor://localhost/issues', 'capacitor://localhost/_capacitor_file_/var/mobile/Library/NoCloud/pictures/a.jpg'],
+  ])('admits the %s shell\'s local file addresses as its own origin, and no file scheme wider', (_shell, page, file) => {
+    const img = directives(liveContentPolicy(readLiveBuildValues(LIVE_ENV)))['img-src'];
+    const origin = (address: string) => `${new URL(address).protocol}//${new URL(address).host}`;
+    expect(origin(file)).toBe(origin(page));
+    expect(img).toContain("'self'");
+    expect(img.filter((source: string) => /^(file|capacitor|content|filesystem|blob):|\*/.test(source))).toEqual([]);
+  });
+
   it('admits the live database, its shards and the authentication service', () => {
     const policy = directives(liveContentPolicy(readLiveBuildValues(LIVE_ENV)));
     expect(policy['connect-src']).toEqual(expect.arrayContaining(['https://halvern-live.firebaseio.com', 'wss://*.firebaseio.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']));

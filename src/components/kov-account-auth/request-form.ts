@@ -4,7 +4,7 @@
 
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { AccountError } from '../kov-account/account-error';
-import type { AuthFormEvent } from '../../app/frame/app-frame-controller';
+import type { AuthFormEvent } from './auth-form-event';
 import type { FormModel } from './form-model';
 
 /** What a listed code marks; `then` runs after the mark. */

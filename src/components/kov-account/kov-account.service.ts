@@ -3,7 +3,7 @@
 // and runs the account operations the forms call. Failures reject with an AccountError.
 
 import { computed, shallowRef, type ComputedRef, type EffectScope, type InjectionKey } from 'vue';
-import type { Settings } from '../../app/settings/settings';
+import type { Settings } from '../../settings';
 import type { KovEventListener, KovGlobalEvent } from '../kov-event/kov-global-event';
 import { errorMessageTemplate, rejectOnError, SAVE_FAILED_MESSAGE } from './account-error';
 import type { AccountSdk, AccountUser } from './account-sdk';

@@ -2,7 +2,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test-support/use-backend';
-import type { LogRecord } from '../../records';
+import type { LogRecord } from '../../../shared/records';
 import { KovLog } from './kov-log.service';
 import { firebaseLogStore } from './log-store';
 
@@ -34,7 +34,7 @@ describe('remote log entries on the local backend', () => {
       type: 'debug',
       source: 'kov.reader.run',
       message: '$stateChangeError',
-      data: { toParams: { iid: 'i1' }, error: { src: '$kovMagazineIssue.getTocLocal' } },
+      data: '{"toParams":{"iid":"i1"},"error":{"src":"$kovMagazineIssue.getTocLocal"}}',
       platform: 'ios',
       platform_version: 14.2,
       created: expect.any(Number),
@@ -55,6 +55,8 @@ describe('remote log entries on the local backend', () => {
     ['a creation time of the client\'s own clock', { created: Date.now() }],
     ['an over-long message', { message: 'm'.repeat(4097) }],
     ['an over-long source', { source: 's'.repeat(257) }],
+    ['data of 1 MB', { data: 'd'.repeat(1024 * 1024) }],
+    ['data that is a branch', { data: { any: 'branch' } }],
   ])('refuses a record with %s', async (_label, change) => {
     const store = firebaseLogStore(local.client.database);
     const write = store.add('linux', 'debug', (logId) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LogRecord, LogType } from '../../records';
-import type { LogLevel } from '../../app/settings/settings';
+import type { LogRecord, LogType } from '../../../shared/records';
+import type { LogLevel } from '../../settings';
 import { KovLog } from './kov-log.service';
 import type { LogStore } from './log-store';
 
@@ -62,7 +62,7 @@ describe('KovLog remote entries', () => {
           type: 'alert',
           source: 'kov.reader.run',
           message: 'Slow start',
-          data: { ms: 1200 },
+          data: '{"ms":1200}',
           platform: 'macintel',
           platform_version: 0,
           created: { '.sv': 'timestamp' },
@@ -78,6 +78,10 @@ describe('KovLog remote entries', () => {
     ['an empty branch', ['m', 's', {}], { message: 'm', source: 's', data: null }],
     ['data holding only a function', ['m', 's', () => 1], { message: 'm', source: 's', data: null }],
     ['text data', ['m', 's', 'details'], { message: 'm', source: 's', data: 'details' }],
+    ['a number', ['m', 's', 42], { message: 'm', source: 's', data: 42 }],
+    ['a branch, as its JSON text', ['m', 's', { a: [1, 'b'], f: () => 1 }], { message: 'm', source: 's', data: '{"a":[1,"b"]}' }],
+    ['text over the bound, cut to it', ['m', 's', 'x'.repeat(9000)], { message: 'm', source: 's', data: `${'x'.repeat(8191)}…` }],
+    ['a large branch, its text cut to the bound', ['m', 's', { list: Array.from({ length: 600 }, (_, i) => `item number ${i}`) }], { message: 'm', source: 's', data: expect.stringMatching(/^\{"list":\["item number 0",.{8000,}…$/) }],
   ] as [string, [string | undefined, string | undefined, unknown], Partial<LogRecord>][])('stores %s with the null rules', (_label, args, expected) => {
     const { log, written } = setUp();
     log.debug(...args);

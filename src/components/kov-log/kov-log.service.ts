@@ -2,11 +2,12 @@
 // setting whether they go to the database's log branch or to the console.
 
 import type { InjectionKey } from 'vue';
-import type { LogRecord, LogType, StorableValue } from '../../records';
-import type { LogLevel, Settings } from '../../app/settings/settings';
+import type { LogRecord, LogType, StorableValue } from '../../../shared/records';
+import type { LogLevel, Settings } from '../../settings';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import type { LogStore } from './log-store';
-import { storableKey, toStorable } from './to-storable';
+import { storableKey } from './to-storable';
+import { logData } from './log-data';
 
 const ADMITTED: Record<LogLevel, readonly LogType[]> = {
   error: ['error'],
@@ -63,7 +64,7 @@ export class KovLog {
   private logRemote(type: LogType, message: string | undefined, source: string | undefined, data: unknown): void {
     const platform = this.platform();
     const platformVersion = this.bridge.platformVersion();
-    const stored: StorableValue = orNull(toStorable(data));
+    const stored: StorableValue = orNull(logData(data));
     const build = (logId: string): LogRecord => ({
       log_id: logId,
       type,

@@ -1,7 +1,7 @@
 // Where remote log entries go: a new push key under logs/<platform>/<type>, the record written whole.
 
 import { push, ref, set, type Database } from 'firebase/database';
-import type { LogRecord, LogType } from '../../records';
+import type { LogRecord, LogType } from '../../../shared/records';
 
 export interface LogStore {
   /** Makes the new key, builds the record for it and writes it; rejects when the write is refused. */

@@ -2,7 +2,7 @@
 // these: navigation states carry their loading functions, errors hide their fields, objects point
 // back at themselves. This turns any value into a storable copy that keeps what is readable.
 
-import type { StorableValue } from '../../records';
+import type { StorableValue } from '../../../shared/records';
 
 const MAX_DEPTH = 6;
 const MAX_NODES = 400;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthorEntry, Branch } from '../../records';
+import type { AuthorEntry, Branch } from '../../../shared/records';
 import { KovAuthorRender } from './kov-author-render';
 
 const render = new KovAuthorRender();

@@ -2,7 +2,7 @@
 // page's author map in ascending weight, equal weights keeping the database's key order.
 
 import type { InjectionKey } from 'vue';
-import { childrenInKeyOrder, type AuthorEntry, type Branch } from '../../records';
+import { childrenInKeyOrder, type AuthorEntry, type Branch } from '../../../shared/records';
 import { asRecord, markupText } from '../kov-magazine-image/markup-text';
 
 type AuthorMap = Branch<AuthorEntry> | null | undefined;

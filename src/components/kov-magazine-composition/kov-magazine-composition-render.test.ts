@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CompositionRecord } from '../../records';
+import type { CompositionRecord } from '../../../shared/records';
 import { KovMagazineImage } from '../kov-magazine-image/kov-magazine-image.service';
 import { KovMagazineImageRender } from '../kov-magazine-image/kov-magazine-image-render';
 import { KovMagazineCompositionRender } from './kov-magazine-composition-render';

@@ -2,7 +2,7 @@
 // other kind adds nothing.
 
 import type { InjectionKey } from 'vue';
-import { childrenInKeyOrder, type CompositionElement, type CompositionRecord, type ImageConfig, type ImageRecord } from '../../records';
+import { childrenInKeyOrder, type CompositionElement, type CompositionRecord, type ImageConfig, type ImageRecord } from '../../../shared/records';
 import type { KovMagazineImageRender } from '../kov-magazine-image/kov-magazine-image-render';
 import { asRecord, markupText, ownField } from '../kov-magazine-image/markup-text';
 

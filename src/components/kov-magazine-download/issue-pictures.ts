@@ -2,7 +2,7 @@
 // hero and body figures in this device's bucket, each advertisement's picture, and the masks
 // that shape them.
 
-import { childrenInKeyOrder, type PageRecord } from '../../records';
+import { childrenInKeyOrder, type PageRecord } from '../../../shared/records';
 import { isSafeCssUrl } from '../../platform/sanitize-html';
 import { asRecord, markupText } from '../kov-magazine-image/markup-text';
 

@@ -2,14 +2,16 @@
 // the catalogue afterwards; over the real device store (fake-indexeddb, Cache Storage in memory).
 
 import { describe, expect, it, vi } from 'vitest';
-import type { IssueRecord, PageRecord } from '../../records';
+import type { IssueRecord, PageRecord } from '../../../shared/records';
 import { DeviceRecords } from '../../platform/device-records';
 import { PICTURE_CACHE } from '../../platform/device-store';
 import { freshDeviceStore } from '../../platform/device-store.test-helper';
 import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from '../kov-magazine-issues/kov-magazine-issues.service';
-import { KovMagazineDownload, type DownloadOptions, type DownloadStatus } from './kov-magazine-download.service';
+import { KovMagazineDownload } from './kov-magazine-download.service';
+import type { DownloadOptions } from './download-run';
+import type { DownloadStatus } from './download-status';
 
 const BASE = 'http://app.test/';
 const MEDIA = 'http://app.test/media/640/';
@@ -152,11 +154,58 @@ describe('KovMagazineDownload', () => {
     expect(download.status('i1')).toMatchObject({ state: 'failed', failure: { kind }, pagesDone: 2, picturesDone: 0 });
   });
 
-  it('fails as offline, storing nothing, when no connection comes', async () => {
-    const { download, connection } = setUp();
+  describe('a hostile issue', () => {
+    it.each([
+      ['more pictures than a download takes', { count: 6, bytesEach: 1000 }, {}, { kind: 'too-many', count: 7, limit: 6 }],
+      ['a picture larger than a download takes, sent without its length', { count: 10, bytesEach: 300 }, { big: 'chunked' }, { kind: 'too-large', address: media('figure'), limit: 300 }],
+      ['a picture that announces a length over the limit', { count: 10, bytesEach: 300 }, { big: 'declared' }, { kind: 'too-large', address: media('figure'), limit: 300 }],
+      ['a picture server that refuses the app (CORS)', undefined, { cors: true }, { kind: 'refused', address: media('figure') }],
+    ] as const)('stops in words on %s, keeping the pages and storing no part of the picture', async (_name, limits, behaviour, failure) => {
+      const { options, cached } = setUp();
+      const plain = options.fetch;
+      const fresh = new KovMagazineDownload({
+        ...options,
+        limits,
+        fetch: async (address, init) => {
+          if (address !== media('figure')) return plain(address, init);
+          // Fetch rejects a response that CORS withholds exactly as it rejects for no network.
+          if ('cors' in behaviour) return init.mode === 'no-cors' ? new Response(null, { status: 200 }) : Promise.reject(new TypeError('Failed to fetch'));
+          if ('big' in behaviour && behaviour.big === 'declared') return new Response('x'.repeat(400), { headers: { 'content-length': '400' } });
+          if ('big' in behaviour) return new Response(new Blob(['x'.repeat(200), 'x'.repeat(200)]).stream());
+          return plain(address, init);
+        },
+      });
+      await fresh.start('i1');
+      expect(fresh.status('i1')).toMatchObject({ state: 'failed', failure, pagesDone: 2 });
+      expect(await cached()).not.toContain(media('figure'));
+    });
+
+    it('writes the progress of many pictures to the device in batches, telling every step', async () => {
+      const { options, store, data } = setUp();
+      const body = data.pages.story.body as { elements: Record<number, unknown>; values: Record<number, unknown> };
+      for (let k = 2; k < 202; k += 1) {
+        body.elements[k] = { type: 'image', options: { format: 'p' } };
+        body.values[k] = { file: `many_${k}` };
+      }
+      const writes = vi.spyOn(store, 'writeDownload');
+      const fresh = new KovMagazineDownload(options);
+      const told: number[] = [];
+      fresh.onChange((status) => told.push(status.picturesDone));
+      await fresh.start('i1');
+      expect(fresh.status('i1')).toMatchObject({ state: 'complete', picturesDone: 207, picturesTotal: 207 });
+      expect(new Set(told).size).toBeGreaterThan(200);
+      expect(writes.mock.calls.length).toBeLessThan(20);
+    });
+  });
+
+  it('fails as offline, storing nothing, when no connection comes, and carries on by itself once it is back', async () => {
+    const { download, connection, cached } = setUp();
     connection.set(false);
     await download.start('i1');
     expect(download.status('i1')).toMatchObject({ state: 'failed', failure: { kind: 'offline' }, pagesDone: 0 });
+    connection.set(true);
+    await until(() => download.status('i1').state === 'complete');
+    expect(await cached()).toEqual([...I1_PICTURES].sort());
   });
 
   it('an issue no longer published is not downloaded, and what an earlier download stored goes', async () => {
@@ -209,6 +258,18 @@ describe('KovMagazineDownload', () => {
 
     bus.emit(ISSUE_EVENTS.removed, 'i2');
     await until(() => fresh.status('i2').state === 'none');
+  });
+});
+
+describe('the catalogue of a download', () => {
+  it('is asked for once a download starts, so that an app opened on an issue keeps the catalogue its offline start shows', async () => {
+    const { download } = setUp();
+    const getIssuesLocal = vi.fn(async () => ({}));
+    download.keepCurrent({ getIssuesLocal }, new KovGlobalEvent());
+    await download.whenLoaded();
+    expect(getIssuesLocal).not.toHaveBeenCalled();
+    await download.start('i1');
+    expect(getIssuesLocal).toHaveBeenCalledOnce();
   });
 });
 

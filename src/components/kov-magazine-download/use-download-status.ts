@@ -1,7 +1,8 @@
 // Download statuses as screen state, following the download service for as long as the screen lives.
 
 import { onScopeDispose, ref, shallowRef, type Ref } from 'vue';
-import type { DownloadStatus, KovMagazineDownload } from './kov-magazine-download.service';
+import type { KovMagazineDownload } from './kov-magazine-download.service';
+import type { DownloadStatus } from './download-status';
 
 export type DownloadStatuses = Pick<KovMagazineDownload, 'status' | 'onChange' | 'whenLoaded'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageConfig, ImageRecord } from '../../records';
+import type { ImageConfig, ImageRecord } from '../../../shared/records';
 import { KovMagazineImage } from './kov-magazine-image.service';
 import { KovMagazineImageRender } from './kov-magazine-image-render';
 

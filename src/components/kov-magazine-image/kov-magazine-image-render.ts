@@ -3,7 +3,7 @@
 // page sanitises the whole figure when it inserts it.
 
 import type { InjectionKey } from 'vue';
-import type { ImageConfig, ImageRecord } from '../../records';
+import type { ImageConfig, ImageRecord } from '../../../shared/records';
 import type { KovMagazineImage } from './kov-magazine-image.service';
 import { asRecord, markupText } from './markup-text';
 
@@ -28,7 +28,7 @@ function present(config: Record<string, unknown>, key: keyof ImageConfig): boole
 }
 
 export class KovMagazineImageRender {
-  constructor(private readonly images: Pick<KovMagazineImage, 'getFileUrlRemote'>) {}
+  constructor(private readonly images: Pick<KovMagazineImage, 'getFileUrl'>) {}
 
   storyImage(image: ImageRecord | null | undefined, config?: ImageConfig | null): string {
     const options = asRecord(config) ?? {};
@@ -36,7 +36,7 @@ export class KovMagazineImageRender {
     const record = asRecord(image);
     const file = markupText(record?.file);
     if (!record || file === '') return '';
-    const address = this.images.getFileUrlRemote(file);
+    const address = this.images.getFileUrl(file);
     if (address === '') return '';
     const caption = this.storyImageCaption(record);
     let out = `<figure class="kov-img kov-img-format-${format}`;

@@ -68,3 +68,26 @@ describe('getFileUrlRemote', () => {
     expect(new KovMagazineImage({ KOV_MEDIA_URL: `${MEDIA}/` }, { innerWidth: 320 }).getFileUrlRemote('a')).toBe(`${MEDIA}/320/a.jpg`);
   });
 });
+
+describe('the address a picture is shown from', () => {
+  const local = new Map([
+    [`${MEDIA}/320/kept.jpg`, 'https://localhost/_capacitor_file_/data/pictures/1.jpg'],
+    ['http://app.test/media/768/ad_kept.jpg', 'https://localhost/_capacitor_file_/data/pictures/2.jpg'],
+  ]);
+  const images = new KovMagazineImage({ KOV_MEDIA_URL: MEDIA }, { innerWidth: 320, devicePixelRatio: 1 }, { localAddress: (address) => local.get(address) });
+
+  it.each([
+    ['a named picture the device keeps', () => images.getFileUrl('kept'), 'https://localhost/_capacitor_file_/data/pictures/1.jpg'],
+    ['a named picture it does not keep', () => images.getFileUrl('other'), `${MEDIA}/320/other.jpg`],
+    ['a named picture in another bucket than the stored one', () => images.getFileUrl('kept', 768), `${MEDIA}/768/kept.jpg`],
+    ['an empty name', () => images.getFileUrl(''), ''],
+    ['a relative advertisement address the device keeps', () => images.pictureAddress('/media/768/ad_kept.jpg', 'http://app.test/issues/1/read'), 'https://localhost/_capacitor_file_/data/pictures/2.jpg'],
+    ['an advertisement address it does not keep, unchanged', () => images.pictureAddress('/media/768/ad_other.jpg', 'http://app.test/'), '/media/768/ad_other.jpg'],
+  ])('%s', (_case, shown, expected) => {
+    expect(shown()).toBe(expected);
+  });
+
+  it('is the media server address everywhere the device keeps no files (a browser)', () => {
+    expect(service({ innerWidth: 320 }).getFileUrl('kept')).toBe(`${MEDIA}/320/kept.jpg`);
+  });
+});

@@ -27,7 +27,7 @@ export function widthBucket(width: number, pixelRatio: number | undefined): Widt
 }
 
 /** The picture's address under a media base, or the empty text for a name that cannot be one. */
-export function pictureAddress(base: string, bucket: WidthBucket, name: unknown): string {
+export function mediaAddress(base: string, bucket: WidthBucket, name: unknown): string {
   if (typeof name !== 'string' || !isSafeImageName(name)) return '';
   return `${base.replace(/\/+$/, '')}/${bucket}/${name.replaceAll(' ', '%20')}.${PICTURE_EXTENSION}`;
 }

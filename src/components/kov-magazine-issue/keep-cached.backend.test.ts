@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { goOffline, goOnline } from 'firebase/database';
 import type { ClientConnection } from '../../../test-support/backend';
 import { useBackend } from '../../../test-support/use-backend';
-import type { IssueRecord, PageRecord } from '../../records';
+import type { IssueRecord, PageRecord } from '../../../shared/records';
 import { KovMagazinePage } from '../kov-magazine-page/kov-magazine-page.service';
 import { KovMagazineIssue } from './kov-magazine-issue.service';
 

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { useBackend } from '../../../test-support/use-backend';
-import type { ServiceError } from '../../records';
+import type { ServiceError } from '../../../shared/records';
 import { KovMagazinePage } from '../kov-magazine-page/kov-magazine-page.service';
 import { KovMagazineIssue } from './kov-magazine-issue.service';
 

@@ -5,7 +5,7 @@
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
-import type { IssueRecord, RawToc, ServiceError, TocRecord } from '../../records';
+import type { IssueRecord, RawToc, ServiceError, TocRecord } from '../../../shared/records';
 import type { DeviceRecords } from '../../platform/device-records';
 import { recordKey } from '../../platform/device-store';
 import { isEntityKey } from './entity-key';

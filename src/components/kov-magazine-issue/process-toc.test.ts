@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RawToc } from '../../records';
+import type { RawToc } from '../../../shared/records';
 import { processToc } from './process-toc';
 
 const page = (eid: string, extra: Record<string, unknown> = {}) => ({ eid, status: 'rdy', title: `t-${eid}`, lead: `l-${eid}`, ...extra });

@@ -1,7 +1,7 @@
 // The stored contents of an issue turned into reading order: every section's title by its id,
 // and the ready pages numbered from 1 (slide 0 is the cover), sections and pages in key order.
 
-import { childrenInKeyOrder, type RawToc, type TocPage, type TocRecord } from '../../records';
+import { childrenInKeyOrder, type RawToc, type TocPage, type TocRecord } from '../../../shared/records';
 import { asRecord, markupText } from '../kov-magazine-image/markup-text';
 
 /** The empty contents: no sections, no pages. */

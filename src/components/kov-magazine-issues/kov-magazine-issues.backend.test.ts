@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClientConnection } from '../../../test-support/backend';
 import { useBackend } from '../../../test-support/use-backend';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, KovMagazineIssues } from './kov-magazine-issues.service';
 import { firebaseReadyIssueQueries } from './ready-issue-queries';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, KovMagazineIssues, type CatalogueDevice } from './kov-magazine-issues.service';
 import type { ReadyIssueQueries } from './ready-issue-queries';

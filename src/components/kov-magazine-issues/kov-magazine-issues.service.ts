@@ -6,7 +6,7 @@
 
 import type { InjectionKey } from 'vue';
 import type { Query } from 'firebase/database';
-import type { IssueRecord, ServiceError } from '../../records';
+import type { IssueRecord, ServiceError } from '../../../shared/records';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import type { ReadyIssueQueries } from './ready-issue-queries';
 import { recordKey, type DeviceStore } from '../../platform/device-store';

@@ -2,7 +2,7 @@
 // them through this surface so that it can be tested with a fake database.
 
 import { equalTo, get, onChildAdded, onChildChanged, onChildRemoved, orderByChild, query, ref, type Database, type Query } from 'firebase/database';
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 import { READY_ISSUES } from './ready-issue-query';
 
 export interface ReadyIssueQueries<Q = Query> {

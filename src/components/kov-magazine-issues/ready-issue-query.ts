@@ -2,7 +2,7 @@
 // and follows, and the REST address of the same query that the page's early first screen reads
 // before the SDK has loaded (hosted Firebase and the local backend answer both alike).
 
-import type { IssueRecord } from '../../records';
+import type { IssueRecord } from '../../../shared/records';
 
 export const READY_ISSUES = { path: 'magazine/issues', orderBy: 'status', equalTo: 'rdy' } as const;
 

@@ -4,7 +4,7 @@
 
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
-import type { PageRecord, ServiceError } from '../../records';
+import type { PageRecord, ServiceError } from '../../../shared/records';
 import { isEntityKey } from '../kov-magazine-issue/entity-key';
 import { keepCached } from '../kov-magazine-issue/keep-cached';
 import type { DeviceRecords } from '../../platform/device-records';

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { phoneBridgeKey } from '../../platform/phone-bridge-key';
-import type { PageRecord, ServiceError } from '../../records';
+import type { PageRecord, ServiceError } from '../../../shared/records';
 import { contentServices, MEDIA } from './content-services.test-helper';
 import { kovMagazinePageKey, type KovMagazinePage } from './kov-magazine-page.service';
 import KovMagazinePageAd from './KovMagazinePageAd.vue';

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type Swiper from 'swiper';
-import type { TocPage, TocRecord } from '../../records';
+import type { TocPage, TocRecord } from '../../../shared/records';
 import KovMagazineRead from './KovMagazineRead.vue';
 import type { ReaderEvent } from './reader-event';
 import type { GoSlideInput } from './reader-targets';

@@ -1,7 +1,7 @@
 // Which pages the slide reader activates around a slide, and which slide a target names.
 // Slide 0 is the cover, slide k (1..N) shows pages[k - 1], slide N + 1 is the masthead.
 
-import type { TocPage } from '../../records';
+import type { TocPage } from '../../../shared/records';
 
 /** Reach of the activation window on either side. */
 export const PRELOAD_COUNT = 2;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import type { PhoneBridge } from '../../../platform/phone-bridge';
-import { settingsKey } from '../../settings/settings-key';
+import { settingsKey } from '../../../settings-key';
 import { kovAccountKey, type HeldAccount } from '../../../components/kov-account/kov-account.service';
 import { appFrameKey, createAppFrameController, type AppFrameController } from '../app-frame-controller';
 import AccountDialog from './AccountDialog.vue';

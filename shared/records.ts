@@ -1,5 +1,7 @@
-// The records of the database tree, as stored and as the services hand them on,
-// and the one key-order walk used wherever the app takes a branch's children.
+// The records of the database tree, as stored and as the services hand them on, shared by the
+// app and the local backend, and the one key-order walk used wherever either takes a branch's children.
+
+import { compareKeys } from './key-order.ts';
 
 /** A branch as the SDK hands it over: a plain object, or an array when its keys are 0, 1, 2 ... */
 export type Branch<T> = Record<string, T> | (T | null | undefined)[];
@@ -126,31 +128,6 @@ export interface ServiceError {
   msg?: unknown;
   err?: unknown;
   dta?: { iid?: string; eid?: string };
-}
-
-// The database's own rule: up to ten digits, optional sign and leading zeros, within 32 bits.
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-
-function integerKey(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= INT32_MIN && n <= INT32_MAX ? n : null;
-}
-
-/**
- * The database's key order: integer-like keys numerically first ("7" before "007", which ties
- * by length), then the rest by character codes.
- */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const na = integerKey(a);
-  const nb = integerKey(b);
-  if (na !== null && nb !== null) return na === nb ? a.length - b.length : na - nb;
-  if (na !== null) return -1;
-  if (nb !== null) return 1;
-  return a < b ? -1 : 1;
 }
 
 /**

@@ -1,0 +1,53 @@
+// `/.settings/rules.json`: where tools set the database's rules (PUT, the admin credential only),
+// checked as the rules file is at start. They hold until the backend stops; the next start reads
+// its rules file again.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { RuleSet, RulesError } from '../rules/index.ts';
+import type { ReplaceableRules } from '../rules/replaceable-rules.ts';
+import { bearerToken } from './bearer-token.ts';
+
+export const RULES_SETTINGS_PATH = '/.settings/rules.json';
+
+// As the hosted service bounds a rules file.
+const MAX_RULES_BYTES = 256 * 1024;
+
+export interface RulesSettingsOptions {
+  rules: ReplaceableRules;
+  adminCredential: string;
+}
+
+function answer(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end(JSON.stringify(body));
+}
+
+async function readText(req: IncomingMessage): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_RULES_BYTES) {
+      req.resume();
+      return null;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function handleRulesSettings(req: IncomingMessage, res: ServerResponse, o: RulesSettingsOptions): Promise<void> {
+  if (bearerToken(req) !== o.adminCredential) return answer(res, 401, { error: 'Unauthorized request.' });
+  if (req.method !== 'PUT') return answer(res, 405, { error: `Method ${req.method} is not supported here: PUT the rules` });
+  const text = await readText(req);
+  if (text === null) return answer(res, 413, { error: `Rules are limited to ${MAX_RULES_BYTES} bytes` });
+  let parsed: RuleSet;
+  try {
+    parsed = RuleSet.parse(text, 'rules');
+  } catch (error) {
+    if (error instanceof RulesError) return answer(res, 400, { error: error.message });
+    throw error;
+  }
+  o.rules.replace(parsed);
+  answer(res, 200, { status: 'ok' });
+}

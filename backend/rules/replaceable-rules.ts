@@ -1,0 +1,24 @@
+// The rules in force, which the administrator may replace while the backend runs (PUT
+// /.settings/rules.json): every check asks whichever rules are current at that moment.
+
+import type { AccessRules, RulesContext } from '../store/access.ts';
+
+export class ReplaceableRules implements AccessRules {
+  constructor(private current: AccessRules) {}
+
+  replace(rules: AccessRules): void {
+    this.current = rules;
+  }
+
+  canRead(path: string[], root: unknown, ctx: RulesContext): boolean {
+    return this.current.canRead(path, root, ctx);
+  }
+
+  canWrite(changedPaths: string[][], oldRoot: unknown, newRoot: unknown, ctx: RulesContext): boolean {
+    return this.current.canWrite(changedPaths, oldRoot, newRoot, ctx);
+  }
+
+  indexOn(path: string[]): string[] {
+    return this.current.indexOn(path);
+  }
+}
