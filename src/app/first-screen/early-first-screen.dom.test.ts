@@ -23,16 +23,19 @@ const OPTIONS: EarlyOptions = { app: { scripts: ['/assets/main-1.js'], styles: [
 
 const issue = (eid: string, number: number | string, month = 6): IssueRecord => ({ eid, number, year: 2026, month, status: 'rdy' });
 
-/** A fetch that answers the REST query with `body` (or a status, or a failure), counting its calls. */
-function restAnswer(answer: { body?: unknown; status?: number; fail?: boolean; text?: string }) {
+/** A fetch that answers the REST query with `body` (or a status, or a failure), counting its calls and cancellations. */
+function restAnswer(answer: { body?: unknown; status?: number; fail?: boolean; text?: string; hold?: boolean }) {
   const calls: string[] = [];
-  const fetch = async (address: string) => {
+  const cancelled: string[] = [];
+  const fetch = async (address: string, init?: { signal?: AbortSignal }) => {
     calls.push(address);
+    init?.signal?.addEventListener('abort', () => cancelled.push(address));
+    if (answer.hold) await new Promise((never) => init?.signal?.addEventListener('abort', never));
     if (answer.fail) throw new TypeError('Failed to fetch');
     const status = answer.status ?? 200;
     return { ok: status < 300, json: async () => (answer.text !== undefined ? JSON.parse(answer.text) : answer.body) };
   };
-  return { fetch, calls };
+  return { fetch, calls, cancelled };
 }
 
 /** The page's window with the given address, REST answer and a screen of 390 x 844 at 2x. */
@@ -86,11 +89,20 @@ afterEach(() => {
 });
 
 describe('the early catalogue', () => {
-  it('takes the device copy on a later start and asks the network nothing', async () => {
+  it('takes the device copy on a later start when it answers first, and cancels the network read', async () => {
     await keptOnDevice({ a: issue('a', 1), b: issue('b', 2) });
-    const rest = restAnswer({ body: { other: issue('other', 9) } });
+    const rest = restAnswer({ body: { other: issue('other', 9) }, hold: true });
     expect(await earlyCatalogue(pageWindow(rest.fetch), DATABASE_URL)).toEqual({ a: issue('a', 1), b: issue('b', 2) });
-    expect(rest.calls).toEqual([]);
+    expect(rest.cancelled).toEqual([readyIssuesRestAddress(DATABASE_URL)]);
+  });
+
+  it('takes a network answer that comes before the device copy, being the fresher', async () => {
+    await keptOnDevice({ a: issue('a', 1) });
+    const rest = restAnswer({ body: { a: issue('a', 1), b: issue('b', 2) } });
+    // A device whose database has not opened yet.
+    const slowDevice = { ...pageWindow(rest.fetch), indexedDB: { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory };
+    expect(await earlyCatalogue(slowDevice, DATABASE_URL)).toEqual({ a: issue('a', 1), b: issue('b', 2) });
+    expect(rest.cancelled).toEqual([]);
   });
 
   it('on a first start reads the REST form of the ready-issue query, and leaves the device database for the app to create', async () => {
@@ -118,11 +130,13 @@ describe('the early catalogue', () => {
     expect(await earlyCatalogue(pageWindow(restAnswer(answer).fetch), DATABASE_URL)).toEqual(expected);
   });
 
-  it('reads REST when the device copy is damaged', async () => {
-    await keptOnDevice('not a catalogue');
-    const rest = restAnswer({ body: { a: issue('a', 1) } });
+  it.each([
+    ['damaged', 'not a catalogue'],
+    ['kept, the network refusing', null],
+  ])('answers with what is left when the device copy is %s', async (_, kept) => {
+    await keptOnDevice(kept ?? { a: issue('a', 1) });
+    const rest = restAnswer(kept === null ? { status: 503 } : { body: { a: issue('a', 1) } });
     expect(await earlyCatalogue(pageWindow(rest.fetch), DATABASE_URL)).toEqual({ a: issue('a', 1) });
-    expect(rest.calls).toHaveLength(1);
   });
 });
 

@@ -56,7 +56,7 @@ export interface EarlyOptions {
 
 /** Where the early script runs: the page's window, or a test's stand-in for it. */
 export type EarlyWindow = Pick<Window, 'document' | 'location' | 'innerWidth' | 'innerHeight' | 'devicePixelRatio' | 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'> & {
-  fetch(input: string): Promise<Pick<Response, 'ok' | 'json'>>;
+  fetch(input: string, init?: { signal?: AbortSignal }): Promise<Pick<Response, 'ok' | 'json'>>;
   indexedDB?: IDBFactory;
   kovEarlyFirstScreen?: EarlyFirstScreen;
 };
@@ -104,18 +104,36 @@ export function readDeviceCatalogue(factory: IDBFactory | undefined): Promise<Is
 }
 
 /** The ready-issue query over REST, or null when it is refused, fails or answers nonsense. */
-export async function readRemoteCatalogue(fetch: EarlyWindow['fetch'], databaseURL: string): Promise<IssueRecords | null> {
+export async function readRemoteCatalogue(fetch: EarlyWindow['fetch'], databaseURL: string, signal?: AbortSignal): Promise<IssueRecords | null> {
   try {
-    const response = await fetch(readyIssuesRestAddress(databaseURL));
+    const response = await fetch(readyIssuesRestAddress(databaseURL), signal ? { signal } : undefined);
     return response.ok ? readyIssuesOf(await response.json()) : null;
   } catch {
     return null;
   }
 }
 
-/** The device's copy when it holds one (a later start), else the REST answer. */
-export async function earlyCatalogue(win: EarlyWindow, databaseURL: string): Promise<IssueRecords | null> {
-  return (await readDeviceCatalogue(win.indexedDB)) ?? readRemoteCatalogue(win.fetch.bind(win), databaseURL);
+/**
+ * Whichever answers first with a catalogue: the REST read or the device's copy (a later start),
+ * which then cancels the REST read. Both start at once: on a first start, finding that the device
+ * holds nothing takes longer than a read on a fast line.
+ */
+export function earlyCatalogue(win: EarlyWindow, databaseURL: string): Promise<IssueRecords | null> {
+  const cancel = typeof AbortController === 'function' ? new AbortController() : null;
+  const remote = readRemoteCatalogue(win.fetch.bind(win), databaseURL, cancel?.signal);
+  const device = readDeviceCatalogue(win.indexedDB);
+  return new Promise((resolve) => {
+    let pending = 2;
+    const answer = (issues: IssueRecords | null, fromDevice: boolean): void => {
+      pending -= 1;
+      if (issues) {
+        if (fromDevice) cancel?.abort();
+        resolve(issues);
+      } else if (pending === 0) resolve(null);
+    };
+    void remote.then((issues) => answer(issues, false));
+    void device.then((issues) => answer(issues, true));
+  });
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
@@ -199,10 +217,11 @@ function settled(img: HTMLImageElement): Promise<void> {
   });
 }
 
-function whenParsed(doc: Document, then: () => void): void {
-  if (doc.body && doc.readyState !== 'loading') return then();
+/** Once the page has a body to draw into: the rest of the page may still be parsed meanwhile. */
+function whenBody(doc: Document, then: () => void): void {
+  if (doc.body) return then();
   const look = (): void => {
-    if (doc.readyState === 'loading') return;
+    if (!doc.body) return;
     doc.removeEventListener('readystatechange', look);
     then();
   };
@@ -249,7 +268,7 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
     void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
   };
   catalogue.then(
-    (issues) => whenParsed(win.document, () => {
+    (issues) => whenBody(win.document, () => {
       try {
         draw(issues);
       } catch {
