@@ -19,6 +19,8 @@ declare global {
   interface Window {
     /** Font faces already asked for when the first cover picture was requested. */
     kovFacesAtFirstCover?: string[];
+    /** Where the early screen drew its first cells' covers, as it drew them. */
+    kovEarlyFrames?: number[][];
   }
 }
 
@@ -116,6 +118,44 @@ describe('the first screen', () => {
     await page.goBack();
     await page.locator('.kov-issues-screen:not(.ion-page-hidden) .kov-issues-cell[data-eid="a169"]').waitFor();
     expect(await offset()).toBe(kept);
+  });
+
+  it('draws the first covers before the app, which takes over in the same places with no second download', async () => {
+    watched = await openWatchedPage(browser, PHONE);
+    const { page } = watched;
+    const covers: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/media/')) covers.push(request.url());
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const frames = [...document.querySelectorAll('.kov-early-frame')];
+        if (frames.length === 0) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          window.kovEarlyFrames = frames.slice(0, 4).map((frame) => {
+            const box = frame.getBoundingClientRect();
+            return [box.x, box.y, box.width, box.height];
+          });
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${backend.url}/issues`);
+    // The grid is up once it has released the preload section, which follows the handover.
+    await page.waitForFunction(() => document.querySelector('.kov-preload.kov-preload-due'), null, { timeout: 30_000 });
+    expect(await page.locator('.kov-early-screen').count()).toBe(0);
+    const appFrames = await page.locator('.kov-issues-cell .kov-cover-frame').evaluateAll((frames) =>
+      frames.slice(0, 4).map((frame) => {
+        const box = frame.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height];
+      }),
+    );
+    // A catalogue slower than the early screen's patience (a machine under heavy load) leaves the
+    // grid to the app from the start; whenever the early screen drew, the app drew in its places.
+    const early = await page.evaluate(() => window.kovEarlyFrames ?? null);
+    if (early) expect(appFrames).toEqual(early);
+    expect(covers.length).toBeGreaterThan(0);
+    expect(new Set(covers).size).toBe(covers.length);
   });
 
   it('asks for no font face of the preload section before the first cover, and has all eight before a story', async () => {

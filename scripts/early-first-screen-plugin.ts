@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { build, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { AppFiles } from '../src/app/first-screen/early-first-screen';
 
-export const EARLY_SCRIPT_MARKER = '<!-- early first screen -->';
+const EARLY_SCRIPT_MARKER = '<!-- early first screen -->';
 
 export interface EarlyScript {
   plugin: Plugin;

@@ -162,7 +162,7 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
 
 /**
  * Draws the screen: the header with the logo, and the newest issues' cells, of which those within
- * a screen of the visible part get their cover. Resolves with the cover pictures asked for.
+ * a screen of the visible part get their cover. Returns the cover pictures asked for.
  */
 export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options: EarlyOptions): HTMLImageElement[] {
   const doc = win.document;
