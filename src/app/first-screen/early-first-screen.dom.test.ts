@@ -184,6 +184,28 @@ describe('the early first screen', () => {
     expect(document.querySelector('.kov-early-grid')?.getAttribute('aria-label')).toBe('Issues');
   });
 
+  it.each([
+    ['none', [], []],
+    [
+      'two',
+      [
+        { name: 'app.issues', path: '/issues', label: 'Issues', icon: 'data:image/svg+xml;utf8,<svg/>' },
+        { name: 'app.search', path: '/search', label: 'Search', icon: 'data:image/svg+xml;utf8,<svg/>' },
+      ],
+      [
+        ['/issues', 'Issues', 'page'],
+        ['/search', 'Search', null],
+      ],
+    ],
+  ])('keeps the room of the frame\'s navigation when it has more than one section (%s here)', async (_, sections, items) => {
+    freshDeviceStore();
+    startEarlyFirstScreen(pageWindow(restAnswer({ body: { a: issue('a', 1) } }).fetch), { ...OPTIONS, sections });
+    await vi.waitFor(() => expect(pictures()).toHaveLength(1));
+    const nav = [...document.querySelectorAll('.kov-early-nav a')].map((a) => [a.getAttribute('href'), a.textContent, a.getAttribute('aria-current')]);
+    expect(nav).toEqual(items);
+    expect(document.querySelector('.kov-early-screen')?.classList.contains('kov-early-with-nav')).toBe(items.length > 0);
+  });
+
   it('shows hostile labels as text and asks for covers only within a screen of the visible part', async () => {
     freshDeviceStore();
     layOutRows();

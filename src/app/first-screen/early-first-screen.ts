@@ -170,7 +170,7 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
   style.textContent = options.style;
   const screen = element(doc, 'div', EARLY_SCREEN_CLASS);
   const header = element(doc, 'div', 'kov-early-header', screen);
-  const logo = element(doc, 'img', 'kov-logo', header);
+  const logo = element(doc, 'img', 'kov-early-logo', header);
   logo.src = GRID_LOGO;
   logo.alt = 'The Halvern Magazine';
   const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
