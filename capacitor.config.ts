@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appId: 'com.halvern.magazine',
   appName: 'The Halvern Magazine',
   webDir: 'dist-phone',
+  // Readers may pinch to zoom, as in a browser; both shells turn it off unless asked.
+  zoomEnabled: true,
   // Android 15 draws every app edge to edge; this keeps the web view below the status bar there
   // too, as the status bar set-up (overlay off) asks.
   android: { adjustMarginsForEdgeToEdge: 'auto' },

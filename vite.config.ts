@@ -6,6 +6,7 @@ import { readLiveBuildValues } from './src/app/settings/live-build-values.js';
 import { developmentContentPolicy, liveContentPolicy } from './src/app/settings/content-policy.js';
 import { webAppOptions } from './src/app/settings/web-app.js';
 import { themeColours } from './src/app/settings/theme-colours.js';
+import { frameSections } from './src/app/frame/frame-sections.js';
 import { precompressPlugin } from './scripts/precompress.js';
 import { earlyFirstScreen } from './scripts/early-first-screen-plugin.js';
 
@@ -23,7 +24,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       early.plugin,
       contentPolicyPlugin(policy),
-      VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8')))),
+      VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8')), frameSections)),
       // Compressed copies serve the local backend only: Hosting compresses by itself, and the
       // phone shells would carry them unused.
       ...(mode === 'live' ? [] : [precompressPlugin()]),

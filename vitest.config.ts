@@ -1,10 +1,23 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { BROWSER_PATIENCE_MS, BROWSER_POLL_INTERVAL_MS, UNIT_PATIENCE_MS } from './test-support/patience.ts';
+
+// Ionic's packages ship source maps without their sources: nothing to act on, so not printed.
+const quietMissingSources: Plugin = {
+  name: 'quiet-missing-sources',
+  configResolved({ logger }) {
+    const warnOnce = logger.warnOnce.bind(logger);
+    logger.warnOnce = (message, options) => {
+      if (!/^Sourcemap for ".*[\\/]node_modules[\\/].*" points to missing source files$/.test(message)) warnOnce(message, options);
+    };
+  },
+};
 
 // Three suites: services and the local backend under Node, components under jsdom,
 // and browser scenarios that drive Chromium against a backend started per file.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), quietMissingSources],
   test: {
     projects: [
       {
@@ -14,6 +27,8 @@ export default defineConfig({
           environment: 'node',
           include: ['backend/**/*.test.ts', 'shared/**/*.test.ts', 'src/**/*.test.ts'],
           exclude: ['src/**/*.dom.test.ts'],
+          setupFiles: ['test-support/console-guard.ts', 'test-support/patient-waits.ts'],
+          expect: { poll: { timeout: UNIT_PATIENCE_MS } },
           // Generous: these suites start backends and hash passwords, and CI machines may have
           // half this machine's cores. Tests wait for conditions, so a bound only ends a hang.
           testTimeout: 45_000,
@@ -26,7 +41,8 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.dom.test.ts'],
-          setupFiles: ['test-support/jsdom-idle-callback.ts'],
+          setupFiles: ['test-support/console-guard.ts', 'test-support/patient-waits.ts', 'test-support/jsdom-idle-callback.ts'],
+          expect: { poll: { timeout: UNIT_PATIENCE_MS } },
           testTimeout: 20_000,
         },
       },
@@ -36,6 +52,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // A poll waits for what a browser does under load, not vitest's 1 s.
+          expect: { poll: { timeout: BROWSER_PATIENCE_MS, interval: BROWSER_POLL_INTERVAL_MS } },
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,

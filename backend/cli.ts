@@ -48,7 +48,9 @@ commands:
             --max-listens <n> (default ${DEFAULT_LIMITS.listens}),
             --max-message <bytes> one message or frame (default ${DEFAULT_LIMITS.messageBytes}: a 16 MB write and room),
             --partial-message-timeout <seconds> for the frames of one message (default ${DEFAULT_LIMITS.partialMessageSeconds}),
-            --max-on-disconnect <bytes> all onDisconnect operations together (default ${DEFAULT_LIMITS.onDisconnectBytes});
+            --max-on-disconnect <bytes> all onDisconnect operations together (default ${DEFAULT_LIMITS.onDisconnectBytes}),
+            --max-writes-in-flight <n> writes not yet durable, after which its next request waits its
+            turn (default ${DEFAULT_LIMITS.writesInFlight}), --max-write-bytes-in-flight <bytes> the same in bytes (default ${DEFAULT_LIMITS.writeBytesInFlight});
             and of all connections together: --max-partial-messages <bytes> their unfinished multi-frame
             messages (default ${DEFAULT_LIMITS.partialMessagesBytes}; a frame beyond it closes its connection);
             --namespace-idle <seconds> unused namespaces are closed after (default ${DEFAULT_IDLE_SECONDS});
@@ -95,6 +97,8 @@ const { values: opts, positionals } = parseArgs({
     'partial-message-timeout': { type: 'string' },
     'max-on-disconnect': { type: 'string' },
     'max-partial-messages': { type: 'string' },
+    'max-writes-in-flight': { type: 'string' },
+    'max-write-bytes-in-flight': { type: 'string' },
     'namespace-idle': { type: 'string' },
     namespace: { type: 'string', multiple: true, default: [] },
     'any-namespace': { type: 'string' },
@@ -147,6 +151,8 @@ function connectionLimits(): ConnectionLimits {
     partialMessageSeconds: wholeNumber('partial-message-timeout', opts['partial-message-timeout'], 'seconds') ?? DEFAULT_LIMITS.partialMessageSeconds,
     onDisconnectBytes: wholeNumber('max-on-disconnect', opts['max-on-disconnect'], 'bytes') ?? DEFAULT_LIMITS.onDisconnectBytes,
     partialMessagesBytes: wholeNumber('max-partial-messages', opts['max-partial-messages'], 'bytes') ?? DEFAULT_LIMITS.partialMessagesBytes,
+    writesInFlight: wholeNumber('max-writes-in-flight', opts['max-writes-in-flight'], 'writes') ?? DEFAULT_LIMITS.writesInFlight,
+    writeBytesInFlight: wholeNumber('max-write-bytes-in-flight', opts['max-write-bytes-in-flight'], 'bytes') ?? DEFAULT_LIMITS.writeBytesInFlight,
   };
 }
 

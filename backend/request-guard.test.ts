@@ -107,6 +107,13 @@ describe('requests under a foreign Host (DNS rebinding)', () => {
     expect(ownHost.status).not.toBe(403);
   });
 
+  it.each(['evil.test@127.0.0.1', '127.0.0.1#x', '127.0.0.1/x', '127.0.0.1\\x'])('answers 400 to the Host %s, over REST and for an upgrade', async (host) => {
+    const withPort = host.replace('127.0.0.1', `127.0.0.1:${backend.port}`);
+    const res = await send('GET', `/w.json?ns=${NS}`, { Host: withPort, Authorization: 'Bearer owner' });
+    expect(res.status).toBe(400);
+    await expect(connectProtocol({ url: backend.url, namespace: NS }, NS, { Host: withPort })).rejects.toThrow(/400/);
+  });
+
   it('refuses the WebSocket upgrade', async () => {
     await expect(connectProtocol({ url: backend.url, namespace: NS }, NS, { Host: `evil.example:${backend.port}` })).rejects.toThrow(/403/);
   });
@@ -163,14 +170,24 @@ describe('RequestGuard', () => {
     { host: '127.0.0.1', header: 'app.localhost', served: true },
     { host: '127.0.0.1', header: 'evil.example:9300', served: false },
     { host: '127.0.0.1', header: '127.0.0.1.evil.example', served: false },
-    { host: '127.0.0.1', header: 'bad host', served: false },
+    { host: '127.0.0.1', header: 'bad host', served: 'malformed' },
+    { host: '127.0.0.1', header: 'evil.test@127.0.0.1', served: 'malformed' },
+    { host: '127.0.0.1', header: '127.0.0.1#x', served: 'malformed' },
+    { host: '127.0.0.1', header: '127.0.0.1/x', served: 'malformed' },
+    { host: '127.0.0.1', header: '127.0.0.1\\x', served: 'malformed' },
+    { host: '127.0.0.1', header: '127.0.0.1:99999', served: 'malformed' },
+    { host: '127.0.0.1', header: '127.0.0.1:', served: 'malformed' },
+    { host: '127.0.0.1', header: '[127.0.0.1]', served: 'malformed' },
+    { host: '127.0.0.1', header: '[::1', served: 'malformed' },
+    { host: '127.0.0.1', header: '[::ffff:127.0.0.1]', served: true },
     { host: '192.168.1.20', header: '192.168.1.20:9300', served: true },
     { host: '192.168.1.20', header: 'localhost:9300', served: false },
     { host: '192.168.1.20', header: 'backend:9300', served: true, allowed: ['backend'] },
     { host: '0.0.0.0', header: 'localhost:9300', served: true },
   ])('listening on $host, Host $header: $served', ({ host, header, served, allowed }) => {
     const guard = new RequestGuard({ host, adminCredential: 'owner', allowedHosts: allowed });
-    expect(guard.servesHost(req({ host: header }))).toBe(served);
+    const verdict = served === true ? 'served' : served === false ? 'foreign' : served;
+    expect(guard.hostVerdict(req({ host: header }))).toBe(verdict);
   });
 
   it.each(['localhost:5173', 'ftp://x.example'])('refuses the allowed origin %j at start', (origin) => {

@@ -35,14 +35,23 @@ function isWildcard(host: string): boolean {
   return host === '' || host === '0.0.0.0' || host === '::' || host === '[::]';
 }
 
-/** The name in a Host header, without port or IPv6 brackets; null when it is not a host at all. */
+// A Host header is a host and an optional port, nothing else: a name or IPv4 address, or an IPv6
+// address in brackets. Read as the authority of a URL, `evil.test@127.0.0.1`, `127.0.0.1#x`,
+// `127.0.0.1/x` or `127.0.0.1\x` would all name 127.0.0.1.
+const HOST_AND_PORT = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9_](?:[A-Za-z0-9_.-]*[A-Za-z0-9_])?))(?::(\d{1,5}))?$/;
+
+/** The host in a Host header (lower case, without port or IPv6 brackets); null when the header is not a host and port. */
 function hostName(header: string): string | null {
-  try {
-    return new URL(`http://${header}`).hostname.replace(/^\[|\]$/g, '');
-  } catch {
-    return null;
-  }
+  const match = HOST_AND_PORT.exec(header);
+  if (!match) return null;
+  const [, ipv6, name, port] = match;
+  if (port !== undefined && Number(port) > 65535) return null;
+  if (ipv6 !== undefined) return isIP(ipv6) === 6 ? ipv6.toLowerCase() : null;
+  return name.toLowerCase();
 }
+
+/** What the backend makes of a request's Host header. */
+export type HostVerdict = 'served' | 'foreign' | 'malformed';
 
 function normalOrigin(text: string): string {
   let url: URL;
@@ -74,12 +83,12 @@ export class RequestGuard {
   }
 
   /** Whether the request is addressed to this backend. A request without a Host header comes from a tool, not a page. */
-  servesHost(req: IncomingMessage): boolean {
+  hostVerdict(req: IncomingMessage): HostVerdict {
     const header = req.headers.host;
-    if (header === undefined) return true;
-    const name = hostName(header)?.toLowerCase();
-    if (name === undefined) return false;
-    return this.names.has(name) || (this.anyLoopback && isLoopbackHost(name));
+    if (header === undefined) return 'served';
+    const name = hostName(header);
+    if (name === null) return 'malformed';
+    return this.names.has(name) || (this.anyLoopback && isLoopbackHost(name)) ? 'served' : 'foreign';
   }
 
   /**

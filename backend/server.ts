@@ -10,6 +10,7 @@ import type { AccessRules } from './store/access.ts';
 import { Namespaces, type ServedNamespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
+import { LONG_POLL_PATH, type LongPollOptions } from './realtime/long-poll.ts';
 import { refuseUpgrade } from './realtime/refuse-upgrade.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
@@ -48,6 +49,8 @@ export interface BackendOptions {
   limits?: ConnectionLimits;
   /** A namespace nobody uses is closed after this long. */
   namespaceIdleSeconds?: number;
+  /** How long the long-poll transport holds a poll and waits for a client that stopped polling. */
+  longPoll?: LongPollOptions;
   /** The namespaces served besides those in the data folder; the default one only when left out. */
   namespaces?: ServedNamespaces;
   /** Between keep-alive events of a REST stream (30 s by default). */
@@ -64,6 +67,7 @@ export interface RunningBackend {
 }
 
 const HOST_REFUSED = 'This backend does not serve that host name (start it with --allow-host <name> to add one)';
+const HOST_MALFORMED = 'The Host header must be a host name or address and an optional port';
 
 /** Node's codes for a request whose headers came too slowly or were too large. */
 const CLIENT_ERROR_STATUS: Record<string, string> = {
@@ -96,19 +100,22 @@ export async function startBackend(options: BackendOptions, port: number, host =
     options.namespaces,
   );
   const verifier = () => auth;
-  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits });
+  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits, longPoll: options.longPoll });
   const streams = new EventStreams({ registry: (db) => realtime.registry(db), limits: options.limits ?? DEFAULT_LIMITS, log, keepAliveMs: options.streamKeepAliveSeconds && options.streamKeepAliveSeconds * 1000 });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!guard.servesHost(req)) return refuse(res, 403, HOST_REFUSED);
+    const host = guard.hostVerdict(req);
+    if (host === 'malformed') return refuse(res, 400, HOST_MALFORMED);
+    if (host === 'foreign') return refuse(res, 403, HOST_REFUSED);
     if (guard.misusesAdmin(req)) return refuse(res, 403, 'The admin credential is not accepted from a page of another origin');
     if (auth && (await auth.handle(req, res))) return;
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (isMediaRequest(pathname)) return handleMedia(req, res, mediaDir(options.dataDir));
     if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, { rules, adminCredential });
     if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, streams, adminCredential, verifier });
+    if (pathname === LONG_POLL_PATH) return realtime.longPoll.handle(req, res);
     if (options.distDir && pathname !== '/.ws') return handleApp(req, res, options.distDir);
     sendNotFound(res);
   };
@@ -127,7 +134,9 @@ export async function startBackend(options: BackendOptions, port: number, host =
     // Node hands an upgraded socket over without its own error handler: a client that resets the
     // connection (after a refusal, or while its namespace opens) would otherwise end the process.
     socket.on('error', () => socket.destroy());
-    if (!guard.servesHost(req)) return refuseUpgrade(socket, '403 Forbidden', HOST_REFUSED);
+    const host = guard.hostVerdict(req);
+    if (host === 'malformed') return refuseUpgrade(socket, '400 Bad Request', HOST_MALFORMED);
+    if (host === 'foreign') return refuseUpgrade(socket, '403 Forbidden', HOST_REFUSED);
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
     realtime.upgrade(req, socket, head).catch((error: unknown) => {

@@ -20,7 +20,7 @@ import { launchChromium } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
 import type { IssueRecord } from '../shared/records';
 import { coverImageName, issueNumberLabel, monthLabel } from '../src/app/filters';
-import { issuesNewestFirst } from '../src/app/issues/issue-grid-order';
+import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { copyOfApp, keepFunctionNames, ms, percentile, spread } from './reader-bench-support';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 import { lastPaint, waitForCovers, watchCoverPaints, type PaintLog } from './cover-paints';

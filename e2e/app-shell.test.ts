@@ -103,8 +103,8 @@ describe.each(SCREEN_SIZES)('on a $size', ({ size, options }) => {
         chunk('IssueInfoScreen'),
         chunk('FrameDialogs'),
         chunk('AccountDialog'),
-        '/assets/fonts/noto-serif-bold.woff',
-        '/assets/fonts/noto-sans.woff',
+        '/assets/fonts/noto-serif-bold.woff2',
+        '/assets/fonts/noto-sans.woff2',
         '/assets/img/mask_cover.png',
         '/assets/img/halvern_logo_black.svg',
         '/favicon.svg',
@@ -202,3 +202,18 @@ describe.each(SCREEN_SIZES)('on a $size', ({ size, options }) => {
     });
   });
 });
+
+describe('a navigation to a backend address with a query, once the worker runs', () => {
+  const served = serveCopyOfTheApp();
+
+  it('reaches the backend, not the app', async () => {
+    const { page } = await openPage(SCREEN_SIZES[1].options);
+    await page.goto(`${served.backend.url}/issues`);
+    await expect.poll(() => workerActive(page), WORKER).toBe(true);
+    const response = await page.goto(`${served.backend.url}/magazine/issues.json?ns=demo-halvern&print=pretty`);
+    expect(response?.headers()['content-type']).toMatch(/^application\/json/);
+    const issues = JSON.parse(await page.locator('body').innerText()) as Record<string, { status?: string }>;
+    expect(Object.values(issues).some((issue) => issue.status === 'rdy')).toBe(true);
+  });
+});
+

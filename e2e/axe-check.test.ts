@@ -33,6 +33,7 @@ describe('the accessibility check', () => {
     { fault: 'grey text under 4.5:1', body: LOW_CONTRAST, rule: 'color-contrast' },
     { fault: 'an icon button without a name', body: '<button><svg width="10" height="10"></svg></button>', rule: 'button-name' },
     { fault: 'a slider without its value', body: '<div role="slider" tabindex="0" aria-label="Size"></div>', rule: 'aria-required-attr' },
+    { fault: 'an accessible name without the visible text', body: '<button aria-label="Size">Options</button>', rule: 'label-content-name-mismatch' },
     { fault: 'a picture without a text', body: '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="20" height="20">', rule: 'image-alt' },
   ])('finds $fault', async ({ body, rule }) => {
     await withPage(body, async ({ page }) => {
@@ -57,6 +58,13 @@ describe('the accessibility check', () => {
       expect(left[0]).toContain('.b');
       await expectAccessible(page, { allow: [{ rule: 'color-contrast', reason: 'fixture' }] });
       await expect(axeViolations(page, { allow: [{ rule: 'color-contrast', reason: ' ' }] })).rejects.toThrow(/no reason/);
+    });
+  });
+
+  it('reports lesser findings only when asked', async () => {
+    await withPage('<article role="link" tabindex="0" aria-label="Advertisement"></article>', async ({ page }) => {
+      expect(await axeViolations(page)).toEqual([]);
+      expect((await axeViolations(page, { minImpact: 'minor' })).some((line) => line.startsWith('aria-allowed-role (minor)'))).toBe(true);
     });
   });
 

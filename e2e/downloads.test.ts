@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Browser, Page, Route } from 'playwright-core';
 import { adminDatabase, expectBuiltApp, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectAccessible } from '../test-support/axe';
 import { DESKTOP_WIDE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue as Subject } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
@@ -31,11 +32,25 @@ afterAll(async () => {
   await Promise.all(backends.splice(0).map((backend) => backend.stop()));
 });
 
-// These scenarios kill the backend and refuse pictures on purpose, so Chromium's console fills
-// with load failures; only page errors and requests off the machine count.
-const ANY_CONSOLE_LINE = /^/;
+// A whole issue with its pictures, on a machine loaded many times over, and each scenario
+// downloads at least once and reads or downloads again.
+const WHOLE_DOWNLOAD = { timeout: 150_000 };
+const DOWNLOAD_SCENARIO = { timeout: 300_000 };
 
-afterEach(() => closeRanClean(open, ANY_CONSOLE_LINE));
+// Each scenario names the console lines it provokes on purpose; any other fails it.
+let provoked: RegExp | undefined;
+afterEach(async () => {
+  const tolerated = provoked;
+  provoked = undefined;
+  await closeRanClean(open, tolerated);
+});
+
+/** With the backend process gone: the database socket cannot reconnect, pictures not on the device cannot load. */
+const BACKEND_GONE =
+  /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED) \(http:\/\/127\.0\.0\.1:\d+\/media\/)/;
+
+/** The media server's refusal of the one picture a scenario refuses. */
+const refusedPicture = (name: string) => new RegExp(`^Failed to load resource: the server responded with a status of 404 \\(Not Found\\) \\(http://127\\.0\\.0\\.1:\\d+/media/\\d+/${name}\\)$`);
 
 async function seededBackend(): Promise<TestBackend> {
   const backend = await startBackend({ seed: true, app: true });
@@ -98,12 +113,13 @@ function notOnDevice(page: Page, addresses: string[]): Promise<string[]> {
 }
 
 describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
-  it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', async () => {
+  it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', DOWNLOAD_SCENARIO, async () => {
     const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
-    expect(await panel(page).innerText()).toMatch(/On this device · [\d.]+ (kB|MB)/);
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
+    expect(await panel(page).innerText()).toMatch(/Downloaded · [\d.]+ (kB|MB) on this device/);
     await page.locator('.kov-issue-screen .kov-info-cover [aria-label="Downloaded"]').waitFor();
+    await expectAccessible(page);
     await screenshot(`downloads-complete-${name}`);
 
     await page.locator('.kov-issue-screen').getByRole('button', { name: 'Back to all issues' }).click();
@@ -117,10 +133,12 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await (await context.newCDPSession(page)).send('Network.setCacheDisabled', { cacheDisabled: true });
 
+    provoked = BACKEND_GONE;
     await backend.kill();
     await page.goto(`${backend.url}/issues`);
     await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] [aria-label="Downloaded"]`).waitFor();
     expect(await page.locator('.kov-issues-cell').count()).toBeGreaterThan(1);
+    await expectAccessible(page);
     await screenshot(`downloads-offline-grid-${name}`);
     await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
     await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').click();
@@ -148,63 +166,69 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await page.locator(READER).getByRole('button', { name: 'Table of Contents', exact: true }).click();
     await page.locator('ion-modal.kov-contents-modal nav button', { hasText: 'Cover' }).first().click();
     await waitForSlide(page, 0);
+    await expectAccessible(page);
     await screenshot(`downloads-offline-reader-${name}`);
   });
 
-  it('a cancelled download says how far it got and resumes without fetching those pictures again', async () => {
+  it('a cancelled download says how far it got and resumes without fetching those pictures again', DOWNLOAD_SCENARIO, async () => {
     const { watched: { page, screenshot } } = await openLargestIssue(options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();
     await expect.poll(() => panel(page).innerText()).toMatch(/Downloading… \d+ of \d+ pages, 0 of \d+ pictures/);
+    await expectAccessible(page);
     await screenshot(`downloads-running-${name}`);
     await panel(page).getByRole('button', { name: 'Cancel' }).click();
     await panelIn(page, 'cancelled').waitFor();
     await release();
     expect(await panel(page).innerText()).toContain('Download cancelled.');
+    await expectAccessible(page);
     await screenshot(`downloads-cancelled-${name}`);
 
     const fetched: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/media/')) fetched.push(request.url());
     });
-    await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panel(page).getByRole('button', { name: 'Resume download', exact: true }).click();
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
     expect(new Set(fetched).size).toBe(fetched.length);
   });
 
-  it('a picture the media server refuses stops the download in words, and "Try again" finishes it', async () => {
+  it('a picture the media server refuses stops the download in words, and "Try again" finishes it', DOWNLOAD_SCENARIO, async () => {
     const { subject, watched: { page, screenshot } } = await openLargestIssue(options);
     const refused = `**/media/*/issue_${subject.issue.number}_cover.jpg`;
+    provoked = refusedPicture(`issue_${subject.issue.number}_cover.jpg`);
     await page.route(refused, (route) => route.fulfill({ status: 404, body: 'not found' }));
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-    await panelIn(page, 'failed').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'failed').waitFor(WHOLE_DOWNLOAD);
     expect(await panel(page).innerText()).toContain(`the picture issue_${subject.issue.number}_cover.jpg could not be fetched (404)`);
+    await expectAccessible(page);
     await screenshot(`downloads-picture-refused-${name}`);
 
     await page.unroute(refused);
     await panel(page).getByRole('button', { name: 'Try again' }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
     await panel(page).getByRole('button', { name: 'Remove download' }).click();
     await panelIn(page, 'none').waitFor();
     expect(await page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE)).toBe(0);
   });
 
-  it('a device out of room says so and keeps what fitted', async () => {
+  it('a device out of room says so and keeps what fitted', DOWNLOAD_SCENARIO, async () => {
     const { backend, watched: { page, context, screenshot } } = await openLargestIssue(options);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin, quotaSize: 400_000 });
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-    await panelIn(page, 'failed').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'failed').waitFor(WHOLE_DOWNLOAD);
     expect(await panel(page).innerText()).toContain('this device has no more room for it');
     expect(await panel(page).getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await expectAccessible(page);
     await screenshot(`downloads-quota-${name}`);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin });
   });
 });
 
 describe('a download runs on while the reader reads', () => {
-  it('goes on through the reader and is complete on the way back', async () => {
+  it('goes on through the reader and is complete on the way back', DOWNLOAD_SCENARIO, async () => {
     const { watched: { page } } = await openLargestIssue(SIZES[1].options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -216,12 +240,12 @@ describe('a download runs on while the reader reads', () => {
     await waitForSlide(page, 1);
     await release();
     await page.locator(READER).getByRole('button', { name: 'Back to the issue', exact: true }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
   });
 });
 
 describe('a downloaded issue follows the server', () => {
-  it('takes what changed on the server since the download, and leaves the device once withdrawn', async () => {
+  it('takes what changed on the server since the download, and leaves the device once withdrawn', DOWNLOAD_SCENARIO, async () => {
     const backend = await seededBackend();
     const subject = await largestIssue(backend);
     const story = subject.toc.pages.find((page) => page.model === 'story');
@@ -231,7 +255,7 @@ describe('a downloaded issue follows the server', () => {
       const { page } = await openPage(SIZES[1].options);
       await openIssueScreen(page, backend, subject);
       await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-      await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+      await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
 
       await admin.database.ref(`magazine/pages/${story.eid}/title`).set('Corrected after the download');
       await page.reload();

@@ -8,6 +8,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, expectRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectAccessible } from '../test-support/axe';
 import type { IssueRecord } from '../shared/records';
 
 // The unreachable verdict comes 4 s after the connection is lost; allow for a busy machine.
@@ -55,6 +56,7 @@ describe('an empty magazine', () => {
     await watched.page.goto(`${backend.url}/issues`);
     await expect.poll(() => notice(watched.page, 'kov-issues-empty').textContent()).toBe('No issues yet.');
     expect(await spinners(watched.page).count()).toBe(0);
+    await expectAccessible(watched.page);
     await watched.screenshot(`honest-no-issues-${size}`);
   });
 });
@@ -89,6 +91,7 @@ describe('a magazine with gaps', () => {
     await page.goto(`${backend.url}/issues/no-such-issue`);
     await expect.poll(() => notice(page, 'kov-issue-missing').textContent()).toBe('This issue is not available.');
     expect(await spinners(page).count()).toBe(0);
+    await expectAccessible(watched.page);
     await watched.screenshot(`honest-unknown-issue-${size}`);
     await page.locator('.kov-issue-missing button', { hasText: 'Back to all issues' }).click();
     await page.waitForURL(/\/issues$/);
@@ -108,6 +111,7 @@ describe('a magazine with gaps', () => {
     ]);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.locator('.kov-reader-screen ion-title').textContent()).toBe('Gaps');
+    await expectAccessible(watched.page);
     await watched.screenshot(`honest-page-unavailable-${size}`);
   });
 });
@@ -143,6 +147,7 @@ describe('contents the database refuses', () => {
     await expect.poll(() => page.locator('.kov-read-message').textContent()).toBe("This issue can't be opened right now.");
     expect(page.url()).toBe(`${backend.url}/issues/${iid}`);
     expect(await spinners(page).count()).toBe(0);
+    await expectAccessible(watched.page);
     await watched.screenshot(`honest-contents-unreadable-${size}`);
   });
 });
@@ -214,6 +219,7 @@ describe('the magazine gone after one visit', () => {
     await page.goto(`${backend.url}/issues`);
     await expect.poll(() => notice(page, 'kov-issues-unreachable').textContent(), VERDICT).toBe("Can't reach the magazine. Check your connection.");
     expect(await spinners(page).count()).toBe(0);
+    await expectAccessible(watched.page);
     await watched.screenshot(`honest-catalogue-unreachable-${size}`);
     // Try again tries at once, and says so again when it fails.
     await page.locator('.kov-issues-unreachable button', { hasText: 'Try again' }).click();
@@ -222,6 +228,7 @@ describe('the magazine gone after one visit', () => {
 
     await page.goto(`${backend.url}/issues/${iid}`);
     await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
+    await expectAccessible(watched.page);
     await watched.screenshot(`honest-not-downloaded-${size}`);
 
     // A link straight into the reader leads to the issue screen, which says the same.

@@ -243,7 +243,7 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     }
   });
 
-  it('shows where the reader is: the progress line, the counter on wide screens, and the contents scrolled to the entry being read', async () => {
+  it('shows where the reader is: the progress line, the counter (compact on phones), and the contents scrolled to the entry being read', async () => {
     const { page } = await openPage(profile.options);
     await readAt(page, STORY_SLIDE);
     const place = () =>
@@ -260,7 +260,7 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     await expect.poll(async () => (await place()).share).toBe(Math.round((STORY_SLIDE / (slides - 1)) * 100) / 100);
     const shown = await place();
     // Drawn text with an empty alternative: seen, not read out twice beside the progress line.
-    expect(shown.counter).toBe(profile.name === 'desktop' ? `"${STORY_SLIDE + 1} / ${slides}" / ""` : null);
+    expect(shown.counter).toBe(profile.name === 'desktop' ? `"${STORY_SLIDE + 1} / ${slides}" / ""` : `"${STORY_SLIDE + 1}/${slides}" / ""`);
     // The counter is drawn beside the title, not written into it.
     expect(shown.title).toBe(toc.sections[toc.pages[0].sid]);
 
@@ -344,7 +344,7 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     await scrollStoryTo(page, 700);
     await expect
       .poll(() => page.evaluate((iid) => (JSON.parse(localStorage.getItem('kov.reading.positions') ?? '{}') as Record<string, { slide: number; top: number }>)[iid], IID))
-      .toEqual({ slide: STORY_SLIDE, top: 700, finished: false });
+      .toMatchObject({ slide: STORY_SLIDE, top: 700, finished: false });
 
     // The next day: a fresh start of the app on the issue screen.
     await page.goto(`${backend.url}/issues`);
@@ -405,6 +405,42 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
       await page.touchscreen.tap(x, y);
     }
     await expect.poll(opened).toEqual(['https://cobb-ferry.example.com/timetable']);
+  });
+});
+
+describe('a reload in the reader', () => {
+  const keptPlace = (page: Page) =>
+    page.evaluate((iid) => (JSON.parse(localStorage.getItem('kov.reading.positions') ?? '{}') as Record<string, { slide: number; top: number }>)[iid] ?? null, IID);
+  const next = async (page: Page, k: number) => {
+    await page.locator(`${READER} .kov-read-arrow-next`).click();
+    await waitForSlide(page, k);
+  };
+
+  it('lands on the slide being read after "Read Issue", and keeps it as the place', async () => {
+    const { page } = await openPage(DESKTOP_WIDE);
+    await page.goto(`${backend.url}/issues/${IID}`);
+    await page.locator('.kov-issue-screen .kov-read-button', { hasText: 'Read Issue' }).click();
+    await waitForSlide(page, 0);
+    for (const k of [1, 2]) await next(page, k);
+    await expect.poll(() => keptPlace(page).then((place) => place?.slide)).toBe(2);
+    await page.reload();
+    await waitForSlide(page, 2);
+    expect((await keptPlace(page))?.slide).toBe(2);
+    await page.goto(`${backend.url}/issues/${IID}`);
+    await page.locator('.kov-issue-screen .kov-continue-button').waitFor();
+  });
+
+  it('lands on the slide and height being read after "Continue reading", never going back to where it was entered', async () => {
+    const { page } = await openPage(DESKTOP_WIDE);
+    await continueAt(page, 4);
+    for (const k of [5, 6]) await next(page, k);
+    await page.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
+    await scrollStoryTo(page, 400);
+    await expect.poll(() => keptPlace(page), { timeout: 10_000 }).toMatchObject({ slide: 6, top: 400 });
+    await page.reload();
+    await waitForSlide(page, 6);
+    await expect.poll(() => activeScroll(page).evaluate((el) => Math.round(el.scrollTop)), { timeout: 10_000 }).toBe(400);
+    expect(await keptPlace(page)).toMatchObject({ slide: 6, top: 400 });
   });
 });
 

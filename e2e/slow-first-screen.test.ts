@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { BACKEND_GONE, SCREEN_SIZES } from './offline-support';
 import { adminDatabase, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectAccessible } from '../test-support/axe';
 import { holdAnswersAfterHandshake, startDelayingProxy, type DelayingProxy } from '../test-support/delaying-proxy';
 import type { IssueRecord } from '../shared/records';
 
@@ -61,6 +62,7 @@ describe('a link into the magazine while the database answers slowly', () => {
     const stillLoading = page.locator(`${waiting} .kov-still-loading`);
     await stillLoading.waitFor(ARRIVAL);
     expect(await stillLoading.textContent()).toBe('Still loading…');
+    await expectAccessible(page);
     await watched.screenshot(`slow-${target}-still-loading-${size}`);
 
     // The data that arrives later takes the sentence's place.

@@ -1,5 +1,6 @@
 // Copies the app's Noto faces (latin subset) from the font packages into public/assets/fonts
-// before a build, under the file names the page's @font-face rules use. The copies are not
+// before a build, under the file names the page's @font-face rules use: woff2 for every browser
+// that reads it, woff beside it for the rest. The copies are not
 // committed: the packages are the source.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -23,7 +24,9 @@ const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'as
 await mkdir(target, { recursive: true });
 for (const [name, face] of FACES) {
   const family = name.startsWith('noto-serif') ? 'noto-serif' : 'noto-sans';
-  const source = require.resolve(`@fontsource/${family}/files/${family}-latin-${face}.woff`);
-  await copyFile(source, join(target, `${name}.woff`));
+  for (const format of ['woff2', 'woff']) {
+    const source = require.resolve(`@fontsource/${family}/files/${family}-latin-${face}.${format}`);
+    await copyFile(source, join(target, `${name}.${format}`));
+  }
 }
-console.log(`copied ${FACES.length} font faces to public/assets/fonts`);
+console.log(`copied ${FACES.length} font faces (woff2 and woff) to public/assets/fonts`);

@@ -3,18 +3,11 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-
-const MASKS: [format: string, width: number, height: number][] = [
-  ['h', 30, 20], // 3:2
-  ['p', 20, 30], // 2:3
-  ['s', 20, 20], // 1:1
-  ['v', 18, 32], // 9:16
-  ['cover', 30, 40], // 3:4
-];
+import { MASK_SIZES } from '../src/components/kov-magazine-image/mask-sizes.ts';
 
 const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'img');
 
-for (const [format, width, height] of MASKS) {
+for (const [format, { width, height }] of Object.entries(MASK_SIZES)) {
   await sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
     .png({ compressionLevel: 9, palette: true })
     .toFile(join(target, `mask_${format}.png`));

@@ -6,6 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { contentHash, COPIES_MANIFEST, manifestKey, type CopiesManifest } from '../backend/media/compressed-copies.ts';
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.xml', '.ico', '.ttf']);
 /** Below this the headers outweigh the saving. */
@@ -22,9 +23,14 @@ async function* files(dir: string): AsyncGenerator<string> {
   }
 }
 
-/** Compresses every compressible file under `dir`; keeps a copy only where it is smaller. Returns the files compressed. */
+/**
+ * Compresses every compressible file under `dir`; keeps a copy only where it is smaller, and records
+ * the hash of each original in the folder's manifest (the backend sends a copy only while its
+ * original still has that hash). Returns the files compressed.
+ */
 export async function precompressFolder(dir: string): Promise<string[]> {
   const done: string[] = [];
+  const manifest: CopiesManifest = {};
   for await (const file of files(dir)) {
     if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
     const data = await readFile(file);
@@ -35,8 +41,10 @@ export async function precompressFolder(dir: string): Promise<string[]> {
     ]);
     if (br.length < data.length) await writeFile(`${file}.br`, br);
     if (gz.length < data.length) await writeFile(`${file}.gz`, gz);
+    manifest[manifestKey(dir, file)] = contentHash(data);
     done.push(file);
   }
+  await writeFile(join(dir, COPIES_MANIFEST), JSON.stringify(manifest));
   return done;
 }
 

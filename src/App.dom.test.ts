@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import App from './App.vue';
-import { StandIn } from './app/frame/mount-screen-in-frame';
+import { StandIn } from '../test-support/app/mount-screen-in-frame';
 import { connectionStateKey } from './platform/connection-state';
 import { fakeConnection } from './platform/connection-state.test-helper';
 

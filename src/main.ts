@@ -27,6 +27,7 @@ import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-
 import { preloadReleased, releasePreloadAwayFrom } from './app/preload-section';
 import { earlyCatalogue, handOverEarlyScreen } from './app/first-screen/early-screen-handover';
 import { connectionStateKey, firebaseConnectionState } from './platform/connection-state';
+import { CONNECTION_TIMING } from './platform/connection-timing';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
 import { KovGlobalEvent, kovGlobalEventKey } from './components/kov-event/kov-global-event';
 import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
@@ -42,14 +43,23 @@ import { KovMagazineCompositionRender, kovMagazineCompositionRenderKey } from '.
 import { KovAccount, kovAccountKey } from './components/kov-account/kov-account.service';
 import { deferredAccountSdk } from './components/kov-account/deferred-account-sdk';
 import { KovMagazineDownload, kovMagazineDownloadKey } from './components/kov-magazine-download/kov-magazine-download.service';
-import { coverImageName } from './app/filters';
+import { KovAutoDownload, kovAutoDownloadKey } from './components/kov-magazine-download/auto-download';
+import { coverImageName, issueNumberLabel } from './app/filters';
+import { KovNewIssues, kovNewIssuesKey } from './components/kov-magazine-issues/kov-new-issues';
+import { issuesNewestFirst } from './components/kov-magazine-issues/issue-order';
 import { openDeviceStore } from './platform/idb-device-store';
 import { cachePictureStore } from './platform/cache-picture-store';
 import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
-import { KovReadingPositions, kovReadingPositionsKey } from './components/kov-reading/kov-reading-positions';
+import { KovReadingPositions, kovReadingPositionsKey, parsePosition } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
+import { AccountCopy, type ReaderBranch } from './components/kov-reader-branch/account-copy';
+import { firebaseReaderBranchStore } from './components/kov-reader-branch/reader-branch-store';
+import { followReader } from './components/kov-reader-branch/follow-reader';
+import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from './components/kov-saved/kov-saved-stories';
 import { given, service, ServiceTable, type ServiceRow } from './service-table';
+import { kovSearchKey, type SearchLoader } from './components/kov-search/kov-search-key';
+import { kovListenKey, type ListenLoader } from './components/kov-listen/kov-listen-key';
 
 /** Configuration: the backend client, then the screen framework's options. */
 function configure(settings: Readonly<Settings>): FirebaseClient {
@@ -61,12 +71,9 @@ function clientOptions(): FirebaseClientOptions {
   return { authEmulatorOrigin: authEmulatorOrigin(window.location) };
 }
 
-// A grid still waiting for its catalogue (the database down) holds nothing back for longer.
-const FIRST_SCREEN_PATIENCE_MS = 10_000;
-
 /** Settles once the first screen is up (its covers in, or another screen reached), or after its patience. */
 function firstScreenUp(): Promise<void> {
-  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, FIRST_SCREEN_PATIENCE_MS))]);
+  return Promise.race([preloadReleased(), new Promise<void>((later) => setTimeout(later, CONNECTION_TIMING.firstScreenPatienceMs))]);
 }
 
 /** The account operations over the authentication SDK, fetched as its own chunk when first used. */
@@ -82,6 +89,10 @@ function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
  */
 function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): ServiceRow[] {
   const deviceSettings = localDeviceSettings();
+  const readerBranch = firebaseReaderBranchStore(client.database);
+  // A branch that empties under a copy, or is refused, may be an account deleted on another device: ask.
+  const accountCopy = <T>(branch: ReaderBranch, parse: (value: unknown) => T | null, account: KovAccount) =>
+    new AccountCopy<T>({ branch, store: readerBranch, device: deviceSettings, parse, lost: () => void account.checkStillThere() });
   return [
     given(settingsKey, settings),
     given(phoneBridgeKey, bridge),
@@ -109,10 +120,32 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         coverName: coverImageName,
         fetch: (address, init) => window.fetch(address, init),
         pictureFiles: bridge.pictureFiles,
+        connectWaitMs: CONNECTION_TIMING.downloadConnectWaitMs,
+        // The built app in a browser starts offline only once its worker holds the app's files.
+        appOnDevice: import.meta.env.PROD && !bridge.insideBridge && 'serviceWorker' in navigator ? () => navigator.serviceWorker.ready.then(() => undefined) : undefined,
       });
     }),
+    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),
+    service(kovNewIssuesKey, () => new KovNewIssues(deviceSettings)),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
-    service(kovReadingPositionsKey, () => new KovReadingPositions(deviceSettings)),
+    service(kovReadingPositionsKey, (use) => new KovReadingPositions(deviceSettings, accountCopy('places', parsePosition, use(kovAccountKey)))),
+    service(kovSavedStoriesKey, (use) => new KovSavedStories(deviceSettings, accountCopy('saved', parseSavedStory, use(kovAccountKey)))),
+    service(kovSearchKey, (use): SearchLoader => {
+      const sources = {
+        catalogue: use(kovMagazineIssuesKey),
+        bus: use(kovGlobalEventKey),
+        contents: use(kovMagazineIssueKey),
+        store: use(deviceRecordsKey).store,
+        downloads: use(kovMagazineDownloadKey),
+      };
+      let loaded: ReturnType<SearchLoader> | null = null;
+      return () => (loaded ??= import('./components/kov-search/create-search').then(({ createSearch }) => createSearch(sources)));
+    }),
+    service(kovListenKey, (use): ListenLoader => {
+      const bus = use(kovGlobalEventKey);
+      let loaded: ReturnType<ListenLoader> | null = null;
+      return () => (loaded ??= import('./components/kov-listen/create-listen').then(({ createListen }) => createListen(window, deviceSettings, bus)));
+    }),
   ];
 }
 
@@ -121,6 +154,14 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   // The grid shows nothing of the account; its SDK would compete with the first covers.
   void screenUp.then(() => services.get(kovAccountKey).initialize());
   services.get(kovMagazineDownloadKey).keepCurrent(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
+  services.get(kovNewIssuesKey).follow(services.get(kovGlobalEventKey), (issue) => {
+    void import('./app/frame/new-issue-notice').then(({ showNewIssueNotice }) => showNewIssueNotice(issueNumberLabel(issue), () => void router.push({ name: 'app.issue_info', params: { iid: issue.eid } })));
+  });
+  // An issue downloaded by itself waits until the first screen is up, off its covers' way.
+  void screenUp.then(() => services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey)));
+  // The index follows the catalogue from the first screen on, so a search finds it ready.
+  void screenUp.then(() => services.get(kovSearchKey)().then((search) => search.start()));
+  followReader(services.get(kovAccountKey), [services.get(kovSavedStoriesKey), services.get(kovReadingPositionsKey)]);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.get(kovLogKey));
   followIssueLinks(bridge, router, settings.KOV_LINKS.home);
@@ -134,7 +175,7 @@ async function start(): Promise<void> {
   const bridge = await shell;
   const services = new ServiceTable(appServices(settings, client, bridge));
   const router = createAppRouter({
-    issues: services.get(kovMagazineIssueKey),
+    issue: services.get(kovMagazineIssueKey),
     log: services.get(kovLogKey),
     connection: services.get(connectionStateKey),
     preparation: services.get(readerPreparationKey),

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { AUTOMATIC_DOWNLOADS_KEY } from '../src/components/kov-magazine-download/auto-download';
 
 const LAUNCH_ARGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const SCREENSHOT_DIR = 'test-results';
@@ -49,8 +50,13 @@ function isLocal(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
 }
 
-export async function openWatchedPage(browser: Browser, options: BrowserContextOptions = {}): Promise<WatchedPage> {
-  return watch(await browser.newContext(options));
+export interface WatchOptions {
+  /** Leave the app's automatic downloads on, as a new reader finds them; other scenarios start with them off, so that no download runs unasked beside what they test. */
+  automaticDownloads?: boolean;
+}
+
+export async function openWatchedPage(browser: Browser, options: BrowserContextOptions = {}, watchOptions: WatchOptions = {}): Promise<WatchedPage> {
+  return watch(await browser.newContext(options), watchOptions);
 }
 
 /**
@@ -61,7 +67,16 @@ export async function openPersistentWatchedPage(userDataDir: string, options: Br
   return watch(await chromium.launchPersistentContext(userDataDir, { ...options, executablePath: chromiumPath(), args: LAUNCH_ARGS }));
 }
 
-async function watch(context: BrowserContext): Promise<WatchedPage> {
+async function watch(context: BrowserContext, { automaticDownloads = false }: WatchOptions = {}): Promise<WatchedPage> {
+  if (!automaticDownloads) {
+    await context.addInitScript((key) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ enabled: false }));
+      } catch {
+        // A page without storage has no downloads either.
+      }
+    }, AUTOMATIC_DOWNLOADS_KEY);
+  }
   const blocked: string[] = [];
   const consoleErrors: string[] = [];
   const pageErrors: string[] = [];

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
-import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
+import { startAuthServer, type AuthTestServer } from '../../test-support/auth-test-server.ts';
 
 const READER = { email: 'reader@example.org', password: 'secret-123' };
 const OTHER = { email: 'other@example.org', password: 'secret-123' };
@@ -235,6 +236,27 @@ describe('repeated wrong passwords', () => {
     const refused = answers.filter((a) => a === 'TOO_MANY_ATTEMPTS_TRY_LATER').length;
     expect(refused).toBeGreaterThanOrEqual(197);
     expect(answers.filter((a) => a !== 'TOO_MANY_ATTEMPTS_TRY_LATER').every((a) => a === 'INVALID_PASSWORD' || a === 'ok')).toBe(true);
+  });
+
+  it("lets another site's page lock out only itself: every page on this machine comes from 127.0.0.1", async () => {
+    const fromPage = (origin: string, password: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const url = `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test-key`;
+        const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', origin } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve((JSON.parse(text) as { error?: { message: string } }).error?.message.split(' : ')[0] ?? 'ok'));
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify({ email: READER.email, password }));
+      });
+    const app = server.url;
+    for (let i = 0; i < 3; i++) expect(await fromPage('http://evil.test', `wrong-${i}`)).toBe('INVALID_PASSWORD');
+    expect(await fromPage('http://evil.test', READER.password)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await fromPage(app, READER.password)).toBe('ok');
+    // The app's own page is still throttled on its own.
+    for (let i = 0; i < 3; i++) await fromPage(app, `wrong-${i}`);
+    expect(await fromPage(app, READER.password)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
   });
 
   it('locks unknown addresses the same way', async () => {

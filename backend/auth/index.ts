@@ -16,6 +16,7 @@ import { RESET_PAGE_PATH, serveResetPage } from './reset-page.ts';
 import type { AuthHttpService, TokenCheck } from '../contract/auth-seam.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
 import { repairCommand } from '../durable/write-log.ts';
+import { isLoopbackHost } from '../request-guard.ts';
 
 export interface AuthServiceOptions {
   dataDir: string;
@@ -67,9 +68,17 @@ function ownOrigin(req: IncomingMessage): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
 }
 
-/** Who is calling, for the sign-in throttle: the peer's IP address (a header could be made up). */
+/**
+ * Who is calling, for the sign-in throttle: the peer's IP address (a header could be made up). On
+ * this machine every page's requests come from a loopback address, so there the page's origin
+ * (which a page can not choose) counts too: another site's page can lock out only itself, not the
+ * app's own sign-in.
+ */
 function clientAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+  const address = (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+  if (!isLoopbackHost(address)) return address;
+  const origin = req.headers.origin;
+  return `${address} ${typeof origin === 'string' ? origin : 'without origin'}`;
 }
 
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {
@@ -87,6 +96,13 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds ?? 3600,
     now,
     pause: (ms) => sleep(ms),
+  });
+
+  // Connections holding a token of an account, told when it changes.
+  const watchers = new Map<string, Set<() => void>>();
+  store.onAccountChange((localId) => {
+    const told = localId === null ? [...watchers.values()] : [watchers.get(localId) ?? new Set<() => void>()];
+    for (const set of told) for (const changed of [...set]) changed();
   });
 
   const admin = new AdminAccountApi(store, { now, enumerationProtection: options.enumerationProtection ?? false });
@@ -199,6 +215,16 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
         return { ok: true, claims: { uid: verified.user.localId, provider: 'password', token: { ...verified.claims } } };
       }
       return { ok: false, status: verified.message === 'TOKEN_EXPIRED' ? 'expired_token' : 'invalid_token', reason: verified.reason };
+    },
+
+    watchAccount(uid, changed) {
+      let set = watchers.get(uid);
+      if (!set) watchers.set(uid, (set = new Set()));
+      set.add(changed);
+      return () => {
+        set.delete(changed);
+        if (set.size === 0 && watchers.get(uid) === set) watchers.delete(uid);
+      };
     },
 
     outbox: () => outbox.list(),

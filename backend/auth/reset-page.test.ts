@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
+import { startAuthServer, type AuthTestServer } from '../../test-support/auth-test-server.ts';
 
 const READER = { email: 'reader@example.org', password: 'secret-123' };
 

@@ -12,7 +12,7 @@ import {
   updateProfile,
   type Auth,
 } from 'firebase/auth';
-import { startAuthServer, TEST_PROJECT, type AuthTestServer } from './auth-test-server.ts';
+import { startAuthServer, TEST_PROJECT, type AuthTestServer } from '../../test-support/auth-test-server.ts';
 
 const READER = { email: 'leaving@example.org', password: 'secret-123' };
 

@@ -1,11 +1,12 @@
 // Media pictures and the built app, served by an in-process backend over a temp data folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressFolder } from '../../scripts/precompress.ts';
+import { COPIES_MANIFEST } from './compressed-copies.ts';
 import { RuleSet } from '../rules/index.ts';
 import { startBackend, type RunningBackend } from '../server.ts';
 
@@ -171,15 +172,42 @@ describe('the built app, compressed', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it('sends a file as it is when its compressed copy is older', async () => {
+  // Each case edits (or only touches) a compressed original after the build; the copy is sent only
+  // while it holds the original as it is.
+  const PAST = new Date('2001-01-01T00:00:00Z');
+  const FUTURE = new Date(Date.now() + 3600_000);
+  it.each([
+    { name: 'an original edited after the build', edit: (file: string) => writeFile(file, 'console.log("changed after the build")'), copy: false },
+    {
+      name: 'an original edited and given an older time (cp -p, rsync -t, tar)',
+      edit: async (file: string) => {
+        await writeFile(file, 'console.log("restored from an old archive")');
+        await utimes(file, PAST, PAST);
+      },
+      copy: false,
+    },
+    { name: 'an original only touched, its content the same', edit: (file: string) => utimes(file, FUTURE, FUTURE), copy: true },
+    {
+      name: 'an original the build did not record',
+      edit: async (file: string) => {
+        const manifest = join(root, 'dist', COPIES_MANIFEST);
+        const recorded = JSON.parse(await readFile(manifest, 'utf8')) as Record<string, string>;
+        delete recorded[relative(join(root, 'dist'), file)];
+        await writeFile(manifest, JSON.stringify(recorded));
+      },
+      copy: false,
+    },
+  ])('for $name, sends the compressed copy: $copy', async ({ edit, copy }) => {
     const small = await rawGet('/manifest.webmanifest', { 'Accept-Encoding': 'br' });
     expect(small.headers['content-encoding']).toBeUndefined(); // too small to be worth a copy
-    await writeFile(join(root, 'dist', 'late.js'), BIG_SCRIPT);
+    const file = join(root, 'dist', 'late.js');
+    await writeFile(file, BIG_SCRIPT);
     await precompressFolder(join(root, 'dist'));
     expect((await rawGet('/late.js', { 'Accept-Encoding': 'br' })).headers['content-encoding']).toBe('br');
-    await writeFile(join(root, 'dist', 'late.js'), 'console.log("changed after the build")');
+    await edit(file);
     const res = await rawGet('/late.js', { 'Accept-Encoding': 'br' });
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body).toBe('console.log("changed after the build")');
+    expect(res.headers['content-encoding']).toBe(copy ? 'br' : undefined);
+    const body = copy ? brotliDecompressSync(res.bytes).toString() : res.body;
+    expect(body).toBe(await readFile(file, 'utf8'));
   });
 });

@@ -1,7 +1,7 @@
 // Sends one file from disk with its content type, validators and caching headers; HEAD and
 // conditional GET (If-None-Match / If-Modified-Since) are answered without a body. A file
 // compressed at build time (`<name>.br`, `<name>.gz` beside it) is sent instead when the client
-// accepts its encoding.
+// accepts its encoding and the copy was made of the file as it is (compressed-copies.ts).
 
 import { createReadStream, type Stats } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
@@ -9,6 +9,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, sep } from 'node:path';
 import { preferredEncoding, type ContentEncoding } from './accept-encoding.ts';
+import { CompressedCopies } from './compressed-copies.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,15 +59,21 @@ async function regularFileInside(file: string, realRoot: string): Promise<{ path
   }
 }
 
-/** The precompressed copy to send, if the client takes one and it is not older than the file. */
+const copiesByRoot = new Map<string, CompressedCopies>();
+
+/** The precompressed copy to send, if the client takes one and it was made of the file as it is now. */
 async function compressedCopy(req: IncomingMessage, original: { path: string; info: Stats }, realRoot: string) {
   const header = req.headers['accept-encoding'];
   if (header === undefined) return null;
   const found = new Map<ContentEncoding, { path: string; info: Stats }>();
   for (const encoding of Object.keys(SUFFIX) as ContentEncoding[]) {
     const copy = await regularFileInside(original.path + SUFFIX[encoding], realRoot);
-    if (copy && copy.info.mtimeMs >= original.info.mtimeMs) found.set(encoding, copy);
+    if (copy) found.set(encoding, copy);
   }
+  if (found.size === 0) return null;
+  let copies = copiesByRoot.get(realRoot);
+  if (!copies) copiesByRoot.set(realRoot, (copies = new CompressedCopies(realRoot)));
+  if (!(await copies.fresh(original.path, original.info))) return null;
   const encoding = preferredEncoding(header, [...found.keys()]);
   return encoding === null ? null : { encoding, ...found.get(encoding)! };
 }

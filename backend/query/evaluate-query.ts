@@ -11,7 +11,8 @@ interface Entry {
   value: IndexValue;
 }
 
-function indexValue(index: QueryIndex, key: string, child: TreeNode | null): IndexValue {
+/** What a child is ordered by under the index. */
+export function indexValue(index: QueryIndex, key: string, child: TreeNode | null): IndexValue {
   switch (index.kind) {
     case 'key':
       return key;

@@ -17,6 +17,13 @@ export interface ConnectionLimits {
   onDisconnectBytes: number;
   /** The unfinished multi-frame messages of all connections together; a frame beyond it closes its connection. */
   partialMessagesBytes: number;
+  /**
+   * Writes of one connection not yet durable; its next request waits for one to be, so that a
+   * client's storm can not queue ahead of everyone else's reads and writes.
+   */
+  writesInFlight: number;
+  /** The same in bytes of the requests (one write over it is still taken, alone). */
+  writeBytesInFlight: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -26,6 +33,8 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   partialMessageSeconds: 60,
   onDisconnectBytes: MAX_WRITE_BYTES,
   partialMessagesBytes: 64 * 1024 * 1024,
+  writesInFlight: 256,
+  writeBytesInFlight: 32 * 1024 * 1024,
 };
 
 /** A request refused because it would go over a limit; `status` is the wire status of the answer. */

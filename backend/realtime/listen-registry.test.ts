@@ -7,6 +7,8 @@ import { ADMIN } from '../store/access.ts';
 import { Database } from '../store/database.ts';
 import { NamespaceStore } from '../store/namespace-store.ts';
 import { specFromWire } from '../query/query-spec.ts';
+import { evaluateQuery } from '../query/evaluate-query.ts';
+import { getAt, type TreeNode } from '../tree/node.ts';
 import { ListenRegistry, type Listen, type ListenTarget } from './listen-registry.ts';
 
 let dir: string;
@@ -99,5 +101,65 @@ describe('ListenRegistry', () => {
     expect(registry.count(one)).toBe(0);
     await db.set(['a', 'b'], 1, ADMIN);
     expect(one.pushes).toEqual([]);
+  });
+
+  it('keeps every equalTo query, filed by value, equal to a fresh evaluation over random writes', async () => {
+    // A small generator of its own, so that a failure repeats.
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const values: unknown[] = [0, 1, 2, 'a', 'b', true, false, null];
+    const pick = (): unknown => values[random(values.length)];
+    const queries = [
+      ...values.map((v) => ({ i: 'n', sp: v, sin: true, ep: v, ein: true })),
+      ...values.map((v) => ({ i: 'deep/m', sp: v, sin: true, ep: v, ein: true })),
+      { i: '.value', sp: 1, sin: true, ep: 1, ein: true },
+      { i: '.priority', sp: 2, sin: true, ep: 2, ein: true },
+      // Beside them, queries that are evaluated whole.
+      { i: 'n', sp: 1, sin: true, ep: 2, ein: true },
+      { i: 'n', sp: 1, sin: true, ep: 1, ein: true, l: 2, vf: 'l' },
+    ];
+    const views = queries.map((q, tag) => {
+      const t = listen('/items', q, tag);
+      return { q, t, view: evaluateQuery(getAt(db.root, ['items']), specFromWire(q)) as Record<string, TreeNode> | null };
+    });
+    const child = (): unknown => {
+      switch (random(5)) {
+        case 0:
+          return null;
+        case 1:
+          return pick() ?? 1;
+        case 2:
+          return { '.value': pick() ?? 'x', '.priority': random(3) };
+        default:
+          return { n: pick(), deep: random(2) ? { m: pick() } : null, other: random(10) };
+      }
+    };
+    for (let round = 0; round < 6; round++) {
+      const writes: Promise<unknown>[] = [];
+      for (let i = 0; i < 400; i++) {
+        const key = `k${random(12)}`;
+        const op = random(10);
+        if (op < 5) writes.push(db.set(['items', key], child(), ADMIN));
+        else if (op < 7) writes.push(db.set(['items', key, 'n'], pick(), ADMIN));
+        else if (op < 9) writes.push(db.merge(['items'], { [`${key}/n`]: pick(), [`k${random(12)}x/deep/m`]: pick() }, ADMIN));
+        else writes.push(db.set(['items'], random(3) ? { [key]: child() } : null, ADMIN));
+      }
+      await Promise.all(writes);
+      for (const v of views) {
+        for (const push of v.t.pushes.splice(0)) {
+          const update = push.d as Record<string, TreeNode | null>;
+          const next: Record<string, TreeNode> = { ...(v.view ?? {}) };
+          for (const [k, value] of Object.entries(update)) {
+            if (value === null) delete next[k];
+            else next[k] = value;
+          }
+          v.view = Object.keys(next).length > 0 ? next : null;
+        }
+        expect(v.view, JSON.stringify(v.q)).toEqual(evaluateQuery(getAt(db.root, ['items']), specFromWire(v.q)));
+      }
+    }
   });
 });

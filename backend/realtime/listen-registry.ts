@@ -3,6 +3,7 @@
 // each client then gets the same text with its own tag. The push texts are made the moment the
 // write is applied (the live tree changes in place) and sent once it is durable. A listener whose
 // read access a write (or a new identity) takes away is revoked instead of being sent data.
+// Queries of one value (equalTo) are filed by that value too, so that a write looks only at theirs.
 
 import { childOf, getAt, setChild, type TreeNode } from '../tree/node.ts';
 import { isPrefix, pathsOverlap, pathText, type Path } from '../tree/path.ts';
@@ -12,6 +13,8 @@ import { filters, specKey, type QuerySpec } from '../query/query-spec.ts';
 import { callerKey, type Caller } from '../store/access.ts';
 import { changedNodePaths, type ChangeObserver, type Database } from '../store/database.ts';
 import type { Change } from '../store/namespace-store.ts';
+import { EqualityListens, equalityKey, type Touched } from './equality-listens.ts';
+
 export interface ListenTarget {
   readonly caller: Caller;
   send(text: string): void;
@@ -42,6 +45,9 @@ function queryKey(spec: QuerySpec): string {
 export class ListenRegistry implements ChangeObserver {
   // Filed by path, so a write looks only at the groups at, above and below what it changed.
   private readonly groups = new PathIndex<Group>();
+  // Queries of one value: found by path here, and by path and value through `equal`.
+  private readonly equalGroups = new PathIndex<Group>();
+  private readonly equal = new EqualityListens<Group>();
   private readonly byTarget = new Map<ListenTarget, Set<Listen>>();
 
   constructor(private readonly db: Database) {
@@ -51,11 +57,15 @@ export class ListenRegistry implements ChangeObserver {
   add(listen: Listen): void {
     // A repeated listen of the same query replaces the earlier one (the SDK re-sends after reconnects).
     this.remove(listen.target, listen.path, listen.spec, listen.tag);
-    const key = queryKey(listen.spec);
-    let group = this.groups.get(listen.path, key);
+    let group = this.groupAt(listen.path, listen.spec);
     if (!group) {
       group = { path: listen.path, spec: listen.spec, listens: new Set() };
-      this.groups.set(listen.path, key, group);
+      const value = equalityKey(listen.spec);
+      if (value === null) this.groups.set(listen.path, queryKey(listen.spec), group);
+      else {
+        this.equalGroups.set(listen.path, queryKey(listen.spec), group);
+        this.equal.add(group, value);
+      }
     }
     group.listens.add(listen);
     let own = this.byTarget.get(listen.target);
@@ -73,12 +83,12 @@ export class ListenRegistry implements ChangeObserver {
 
   /** Whether the target already listens to this query (a new listen of it replaces that one). */
   holds(target: ListenTarget, path: Path, spec: QuerySpec, tag: number | null): boolean {
-    const group = this.groups.get(path, queryKey(spec));
+    const group = this.groupAt(path, spec);
     return group !== undefined && [...group.listens].some((l) => l.target === target && l.tag === tag);
   }
 
   remove(target: ListenTarget, path: Path, spec: QuerySpec, tag: number | null): void {
-    const group = this.groups.get(path, queryKey(spec));
+    const group = this.groupAt(path, spec);
     if (!group) return;
     for (const listen of group.listens) if (listen.target === target && listen.tag === tag) this.detach(group, listen);
   }
@@ -97,13 +107,24 @@ export class ListenRegistry implements ChangeObserver {
     }
   }
 
+  private groupAt(path: Path, spec: QuerySpec): Group | undefined {
+    return (equalityKey(spec) === null ? this.groups : this.equalGroups).get(path, queryKey(spec));
+  }
+
   private groupOf(listen: Listen): Group {
-    return this.groups.get(listen.path, queryKey(listen.spec)) as Group;
+    return this.groupAt(listen.path, listen.spec) as Group;
   }
 
   private detach(group: Group, listen: Listen): void {
     group.listens.delete(listen);
-    if (group.listens.size === 0) this.groups.delete(group.path, queryKey(group.spec));
+    if (group.listens.size === 0) {
+      const value = equalityKey(group.spec);
+      if (value === null) this.groups.delete(group.path, queryKey(group.spec));
+      else {
+        this.equalGroups.delete(group.path, queryKey(group.spec));
+        this.equal.delete(group, value);
+      }
+    }
     const own = this.byTarget.get(listen.target);
     own?.delete(listen);
     if (own?.size === 0) this.byTarget.delete(listen.target);
@@ -113,7 +134,11 @@ export class ListenRegistry implements ChangeObserver {
   before(change: Change): () => () => void {
     const changed = changedNodePaths(change);
     const found = new Set<Group>();
-    for (const path of changed) this.groups.collectOverlapping(path, found);
+    const touched: Touched<Group>[] = [];
+    for (const path of changed) {
+      this.groups.collectOverlapping(path, found);
+      this.equal.collect(path, this.db.root, found, touched);
+    }
     const affected = [...found];
     const windows = new Map(affected.filter((g) => filters(g.spec)).map((g) => [g, queryKeys(getAt(this.db.root, g.path), g.spec)]));
     return () => {
@@ -124,6 +149,13 @@ export class ListenRegistry implements ChangeObserver {
         const old = windows.get(group);
         const body = old ? queryPush(group, old, inside, this.db.root) : pathPush(group.path, inside, this.db.root);
         if (body !== null) sends.push(this.fanOut(group, body));
+      }
+      for (const [group, keys] of this.equal.affected(touched, this.db.root)) {
+        if (found.has(group)) continue; // evaluated whole above
+        const node = getAt(this.db.root, group.path);
+        const update: Record<string, TreeNode | null> = {};
+        for (const [key, inside] of keys) setChild(update, key, inside ? childOf(node, key) : null);
+        sends.push(this.fanOut(group, pushText('m', group.path, update)));
       }
       return () => sends.forEach((send) => send());
     };

@@ -1,5 +1,5 @@
 // The realtime protocol as the firebase SDKs use it, against a backend process started for this file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import {
   endAt,
@@ -35,6 +35,7 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
+import { allowConsole, REFUSED_WRITE, UNINDEXED_QUERY } from '../../test-support/console-guard.ts';
 
 let backend: TestBackend;
 let owner: AdminConnection;
@@ -87,6 +88,8 @@ describe('reads', () => {
 });
 
 describe('queries', () => {
+  // The test rules declare no indexes: the SDK says so for each query it filters itself.
+  beforeEach(() => allowConsole(UNINDEXED_QUERY));
   beforeAll(async () => {
     await owner.database.ref('open/q').set({
       a: { n: 3, s: 'rdy', deep: { x: 2 } },
@@ -142,6 +145,7 @@ describe('queries', () => {
 });
 
 describe('live queries', () => {
+  beforeEach(() => allowConsole(UNINDEXED_QUERY));
   it('follows an issue that is published, changed, withdrawn, republished and deleted by another client', async () => {
     await owner.database.ref('magazine/issues').set({ i1: { title: 'Spring', status: 'rdy' }, i2: { title: 'Summer', status: 'draft' } });
     const reader = client().database;
@@ -283,6 +287,7 @@ describe('writes', () => {
 });
 
 describe('access rules', () => {
+  beforeEach(() => allowConsole(REFUSED_WRITE));
   it('refuses a read: get rejects, a listen is cancelled with PERMISSION_DENIED', async () => {
     const db = client().database;
     await expect(get(ref(db, 'secret/x'))).rejects.toThrow('Permission denied');

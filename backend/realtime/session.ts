@@ -1,6 +1,8 @@
 // One client connection: reads the SDK's requests, answers them, and carries the pushes of its
-// listens. Requests are handled in arrival order; only an `auth` holds back the ones after it, so a
-// write that follows is checked with the new identity.
+// listens. Requests are handled in arrival order; an `auth` holds back the ones after it, so a
+// write that follows is checked with the new identity, and so do the connection's writes once
+// too many of them wait for the disk: the database's time is shared between connections, and a
+// client's storm waits for its own writes while everyone else's reads and writes go ahead.
 
 import { randomBytes } from 'node:crypto';
 import type { TokenVerifier } from '../contract/auth-seam.ts';
@@ -10,9 +12,9 @@ import { evaluateQuery } from '../query/evaluate-query.ts';
 import { filters, InvalidQueryError, specFromWire, type QuerySpec } from '../query/query-spec.ts';
 import { ANONYMOUS, ADMIN, type Caller } from '../store/access.ts';
 import { DatabaseError, PERMISSION_DENIED, type Database } from '../store/database.ts';
-import { frameMessage } from './frames.ts';
 import { LimitError, MAX_WRITE_BYTES, type ConnectionLimits } from './connection-limits.ts';
 import { pushText, type Listen, type ListenRegistry, type ListenTarget } from './listen-registry.ts';
+import type { Turns, TurnTaker } from './turns.ts';
 
 export interface SessionOptions {
   db: Database;
@@ -23,8 +25,12 @@ export interface SessionOptions {
   verifier: TokenVerifier | null;
   host: string;
   limits: ConnectionLimits;
-  /** Sends the frames of one message. */
-  send: (frames: string[]) => void;
+  /** Sends one message over whichever transport carries the connection. */
+  send: (text: string) => void;
+  /** Stops or resumes reading the client's messages (while too many wait their turn). */
+  reading?: (on: boolean) => void;
+  /** Where the connection waits for its turns. */
+  turns: Turns;
   log: (line: string) => void;
 }
 
@@ -46,15 +52,28 @@ interface Disconnect {
 
 type Body = Record<string, unknown>;
 
-export class Session implements ListenTarget {
+/** Messages waiting in a connection's inbox at which its socket stops being read, and resumes. */
+const INBOX_HIGH = 1024;
+const INBOX_LOW = 256;
+
+export class Session implements ListenTarget, TurnTaker {
   caller: Caller = ANONYMOUS;
-  readonly id = 'sess' + randomBytes(6).toString('hex');
+  // Long enough not to be guessed: a WebSocket names it to take over a long-poll connection.
+  readonly id = 'sess' + randomBytes(16).toString('hex');
   private readonly onDisconnect: Disconnect[] = [];
   private onDisconnectBytes = 0;
   private inbox: string[] = [];
-  private busy = false;
+  /** An `auth` being checked: the messages after it wait. */
+  private authenticating = false;
+  private paused = false;
+  private writes = 0;
+  private writeBytes = 0;
+  /** Told once the inbox is empty (the socket closed and waits for the writes it had sent). */
+  private emptied: (() => void) | null = null;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
+  /** Stops watching the signed-in account, when there is one. */
+  private unwatch: (() => void) | null = null;
 
   constructor(private readonly o: SessionOptions) {}
 
@@ -65,7 +84,7 @@ export class Session implements ListenTarget {
 
   send(text: string): void {
     if (this.closed) return;
-    this.o.send(frameMessage(text));
+    this.o.send(text);
   }
 
   revoke(listen: Listen): void {
@@ -77,15 +96,24 @@ export class Session implements ListenTarget {
   /** A whole message (frames already joined). */
   receive(text: string): void {
     this.inbox.push(text);
-    if (!this.busy) void this.drain();
+    if (!this.paused && this.inbox.length >= INBOX_HIGH && this.o.reading) {
+      this.paused = true;
+      this.o.reading(false);
+    }
+    if (this.canStep()) this.o.turns.ready(this);
   }
 
-  /** The socket closed: drop the listens, then run what the client left for its disconnect. */
+  /**
+   * The socket closed: drop the listens, take the writes it had sent (as they would have been had
+   * they not waited their turn), then run what the client left for its disconnect.
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.unwatch?.();
     this.o.listens.removeAll(this);
+    if (this.inbox.length > 0) await new Promise<void>((done) => (this.emptied = done));
     this.onDisconnectBytes = 0;
     for (const op of this.onDisconnect.splice(0)) {
       try {
@@ -97,13 +125,43 @@ export class Session implements ListenTarget {
     }
   }
 
-  private async drain(): Promise<void> {
-    this.busy = true;
-    while (this.inbox.length > 0) {
+  /** One turn: handles up to `count` messages, in order. */
+  step(count: number): boolean {
+    for (let i = 0; i < count && this.canStep(); i++) {
       const waiting = this.handle(this.inbox.shift() as string);
-      if (waiting) await waiting;
+      if (waiting) {
+        this.authenticating = true;
+        void waiting.finally(() => {
+          this.authenticating = false;
+          if (this.canStep()) this.o.turns.ready(this);
+        });
+      }
+      if (this.paused && this.inbox.length <= INBOX_LOW) {
+        this.paused = false;
+        this.o.reading?.(true);
+      }
     }
-    this.busy = false;
+    if (this.inbox.length === 0 && this.emptied) {
+      this.emptied();
+      this.emptied = null;
+    }
+    return this.canStep();
+  }
+
+  private canStep(): boolean {
+    return this.inbox.length > 0 && !this.authenticating && !this.writesFull();
+  }
+
+  /** At the bound of writes in flight; a single write larger than the bytes bound still goes alone. */
+  private writesFull(): boolean {
+    return this.writes >= this.o.limits.writesInFlight || (this.writes > 0 && this.writeBytes >= this.o.limits.writeBytesInFlight);
+  }
+
+  private writeDone(bytes: number): void {
+    const wasFull = this.writesFull();
+    this.writes--;
+    this.writeBytes -= bytes;
+    if (wasFull && this.canStep()) this.o.turns.ready(this);
   }
 
   private control(t: string, d: unknown): void {
@@ -130,7 +188,7 @@ export class Session implements ListenTarget {
     if (t === 'c') {
       const cmd = (d as { t?: unknown } | null)?.t;
       if (cmd === 'p') return this.control('o', {});
-      return; // upgrade messages of the long-poll transport, which this server does not offer
+      return; // the long-poll transport's upgrade messages, which its endpoint handles
     }
     if (t !== 'd' || d === null || typeof d !== 'object') return this.control('e', 'Invalid message');
     const req = d as Request;
@@ -175,6 +233,8 @@ export class Session implements ListenTarget {
       case 'g':
         return this.get(this.path(b, { allowInfo: true }), b.q, r);
       case 'q':
+        // A listen left in the inbox of a closed connection would never be removed.
+        if (this.closed) return;
         return this.listen(b, ok);
       case 'n':
         return this.unlisten(b);
@@ -272,11 +332,17 @@ export class Session implements ListenTarget {
       });
       return;
     }
+    this.writes++;
+    this.writeBytes += size;
     done.then(
       () => {
+        this.writeDone(size);
         if (r !== null) this.reply(r, 'ok');
       },
-      (error: unknown) => this.fail(r, error),
+      (error: unknown) => {
+        this.writeDone(size);
+        this.fail(r, error);
+      },
     );
   }
 
@@ -317,6 +383,22 @@ export class Session implements ListenTarget {
     const exp = check.claims.token.exp;
     this.setIdentity({ admin: false, auth: check.claims }, typeof exp === 'number' ? exp : null);
     answer('ok', { auth: check.claims.token, expires: typeof exp === 'number' ? exp : 0 });
+    this.watch(check.claims.uid, cred);
+  }
+
+  /** When the account changes, its token is checked again: disabled, deleted or revoked, it stops counting. */
+  private watch(uid: string, cred: string): void {
+    const verifier = this.o.verifier;
+    if (!verifier?.watchAccount) return;
+    const caller = this.caller;
+    this.unwatch = verifier.watchAccount(uid, () => {
+      void verifier.verifyIdToken(cred).then((check) => {
+        if (check.ok || this.closed || this.caller !== caller) return;
+        this.setIdentity(ANONYMOUS, null);
+        // As at expiry: the client refreshes its token, which tells it what became of the account.
+        this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is no longer valid.' } } }));
+      });
+    });
   }
 
   /**
@@ -326,6 +408,8 @@ export class Session implements ListenTarget {
   private setIdentity(caller: Caller, expiresAt: number | null): void {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
+    this.unwatch?.();
+    this.unwatch = null;
     this.caller = caller;
     if (!this.closed) this.o.listens.recheck(this);
     if (expiresAt !== null && !this.closed) this.expireAt(expiresAt * 1000);

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AuthClaims } from '../contract/auth-seam.ts';
 import { RuleSet } from './index.ts';
-import { type Updates, canUpdate } from './updates.test-helper.ts';
+import { type Updates, canUpdate } from '../../test-support/rule-updates.ts';
 
 const rules = RuleSet.load(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
 
@@ -29,6 +29,12 @@ const tree = {
   },
   accounts: { reader1: { user_id: 'reader1', email: 'reader1@example.com', updated: NOW - 5000, nickname: 'kept' } },
   logs: { web: { error: { L0: storedLog } } },
+  readers: {
+    reader1: {
+      saved: { p1: { iid: 'i1', title: 'A story', at: NOW - 9000 } },
+      places: { i1: { slide: 4, top: 120, finished: false, at: NOW - 5000 } },
+    },
+  },
 };
 
 const everyone: Caller[] = ['anonymous', 'owner', 'other'];
@@ -44,6 +50,11 @@ describe('reads', () => {
     ['accounts/reader1/email', allBut(['owner'])],
     ['accounts/reader2', allBut(['other'])],
     ['accounts', () => false],
+    ['readers/reader1', allBut(['owner'])],
+    ['readers/reader1/saved', allBut(['owner'])],
+    ['readers/reader1/places/i1', allBut(['owner'])],
+    ['readers/reader2/saved', allBut(['other'])],
+    ['readers', () => false],
     ['logs', () => false],
     ['logs/web/error/L0', () => false],
     ['', () => false],
@@ -72,7 +83,49 @@ describe('account records', () => {
     ['a new unknown field', merge({ ...goodFields, role: 'admin' }), () => false],
     ['a new record without every field', merge({ email: 'x@example.com' }, 'reader2'), () => false],
     ['a whole record set', { 'accounts/reader1': goodFields }, allBut(['owner'])],
+    ['the own record removed, as when the account is deleted', { 'accounts/reader1': null }, allBut(['owner'])],
     ['a whole branch set that takes in a second record', { accounts: { reader1: goodFields, reader2: { ...goodFields, user_id: 'reader2' } } }, () => false],
+  ])('%s', (_case, updates, allowed) => {
+    for (const caller of everyone) {
+      expect(canUpdate(rules, tree, updates, ctx(caller)), caller).toBe(allowed(caller));
+    }
+  });
+});
+
+const saved = { iid: 'i1', title: '<i>A</i> story', lead: 'Down the coast', label: 'Issue 07 · June 2026', image: 'coast_path', at: NOW - 100 };
+const place = { slide: 5, top: 300, finished: false, at: NOW - 100 };
+
+describe('a reader\'s saved stories and reading places', () => {
+  it.each([
+    ['a saved story', { 'readers/reader1/saved/p1': saved }, allBut(['owner'])],
+    ['a saved story in a new branch', { 'readers/reader2/saved/p1': saved }, allBut(['other'])],
+    ['a saved story with title and time only', { 'readers/reader1/saved/p1': { iid: 'i1', title: 'A story', at: NOW } }, allBut(['owner'])],
+    ['a removed saved story', { 'readers/reader1/saved/p1': null }, allBut(['owner'])],
+    ['the whole branch removed', { 'readers/reader1': null }, allBut(['owner'])],
+    ['a story of a page the magazine does not hold', { 'readers/reader1/saved/p9': saved }, () => false],
+    ['a story of an issue the magazine does not hold', { 'readers/reader1/saved/p1': { ...saved, iid: 'i9' } }, () => false],
+    ['a story without its time', { 'readers/reader1/saved/p1': { ...saved, at: null } }, () => false],
+    ['a story time that is a text', { 'readers/reader1/saved/p1': { ...saved, at: 'now' } }, () => false],
+    ['a story time far ahead of the server', { 'readers/reader1/saved/p1': { ...saved, at: NOW + 2 * 86_400_000 } }, () => false],
+    ['a title that is a number', { 'readers/reader1/saved/p1': { ...saved, title: 7 } }, () => false],
+    ['a title at its length bound', { 'readers/reader1/saved/p1': { ...saved, title: 't'.repeat(500) } }, allBut(['owner'])],
+    ['a title over its length bound', { 'readers/reader1/saved/p1': { ...saved, title: 't'.repeat(501) } }, () => false],
+    ['a lead over its length bound', { 'readers/reader1/saved/p1': { ...saved, lead: 'l'.repeat(2001) } }, () => false],
+    ['a picture name over its length bound', { 'readers/reader1/saved/p1': { ...saved, image: 'i'.repeat(201) } }, () => false],
+    ['a story with an extra field', { 'readers/reader1/saved/p1': { ...saved, html: '<script>' } }, () => false],
+    ['a later place', { 'readers/reader1/places/i1': place }, allBut(['owner'])],
+    ['a place read to the end', { 'readers/reader1/places/i1': { ...place, finished: true } }, allBut(['owner'])],
+    ['an earlier place over a later one', { 'readers/reader1/places/i1': { ...place, at: NOW - 6000 } }, () => false],
+    ['a place of an issue the magazine does not hold', { 'readers/reader1/places/i9': place }, () => false],
+    ['a place with a negative slide', { 'readers/reader1/places/i1': { ...place, slide: -1 } }, () => false],
+    ['a place with a height that is a text', { 'readers/reader1/places/i1': { ...place, top: '300' } }, () => false],
+    ['a place whose end mark is a number', { 'readers/reader1/places/i1': { ...place, finished: 1 } }, () => false],
+    ['a place without its time', { 'readers/reader1/places/i1': { slide: 5, top: 0, finished: false } }, () => false],
+    ['a place with an extra field', { 'readers/reader1/places/i1': { ...place, device: 'tablet' } }, () => false],
+    ['a branch of its own under the reader', { 'readers/reader1/notes/n1': 'hello' }, () => false],
+    ['a value at the reader\'s key', { 'readers/reader1': 'hello' }, () => false],
+    ['a value in place of the saved stories', { 'readers/reader1/saved': 'hello' }, () => false],
+    ['a value in place of the places', { 'readers/reader1/places': 3 }, () => false],
   ])('%s', (_case, updates, allowed) => {
     for (const caller of everyone) {
       expect(canUpdate(rules, tree, updates, ctx(caller)), caller).toBe(allowed(caller));

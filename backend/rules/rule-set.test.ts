@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RuleSet } from './index.ts';
-import { canUpdate } from './updates.test-helper.ts';
+import { canUpdate } from '../../test-support/rule-updates.ts';
 
 const anonymous = { auth: null, now: 0 };
 

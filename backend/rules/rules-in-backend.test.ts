@@ -3,10 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { equalTo, get, onValue, orderByChild, push, query, ref, serverTimestamp, set, update } from 'firebase/database';
 import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../../test-support/backend.ts';
+import { allowConsole, REFUSED_WRITE } from '../../test-support/console-guard.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 const ADMIN = { Authorization: 'Bearer owner' };
@@ -21,6 +22,7 @@ describe('the rules file in the running backend', () => {
     backend = await startBackend({ rulesFile: RULES_FILE });
     const seeded = await put('magazine/issues/i1', { eid: 'i1', number: 7, status: 'rdy' }, ADMIN);
     expect(seeded.status).toBe(200);
+    expect((await put('magazine/pages/p1', { title: 'A story' }, ADMIN)).status).toBe(200);
   });
   afterAll(() => backend?.stop());
 
@@ -51,6 +53,7 @@ describe('the rules file in the running backend', () => {
   });
 
   describe('through the client SDK, as the app uses it', () => {
+    beforeEach(() => allowConsole(REFUSED_WRITE));
     let client: ClientConnection;
     beforeAll(() => {
       client = clientApp(backend);
@@ -92,6 +95,7 @@ describe('the rules file in the running backend', () => {
   });
 
   describe('for a signed-in reader', () => {
+    beforeEach(() => allowConsole(REFUSED_WRITE));
     let reader: ClientConnection;
     let uid: string;
     beforeAll(async () => {
@@ -119,6 +123,53 @@ describe('the rules file in the running backend', () => {
 
     it('cannot read another record', async () => {
       await expect(get(ref(reader.database, 'accounts/someone-else'))).rejects.toThrow(/permission/i);
+    });
+
+    describe('its own saved stories and reading places', () => {
+      const story = { iid: 'i1', title: 'A story', lead: 'Down the coast', image: 'coast_path', at: Date.now() };
+      let other: ClientConnection;
+      beforeAll(async () => {
+        other = clientApp(backend);
+        await createUserWithEmailAndPassword(other.auth(), 'other@example.com', 'secret-123');
+      });
+      afterAll(() => other?.close());
+
+      it('keeps them for the reader alone: not for another reader, nor signed out, but for the admin credential', async () => {
+        await set(ref(reader.database, `readers/${uid}/saved/p1`), story);
+        await set(ref(reader.database, `readers/${uid}/places/i1`), { slide: 3, top: 0, finished: false, at: Date.now() });
+        expect((await get(ref(reader.database, `readers/${uid}/saved`))).val()).toEqual({ p1: story });
+        await expect(get(ref(other.database, `readers/${uid}`))).rejects.toThrow(/permission/i);
+        await expect(set(ref(other.database, `readers/${uid}/saved/p1`), story)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+        expect((await rest(`readers/${uid}`)).status).toBe(401);
+        expect((await put(`readers/${uid}/saved/p1`, story)).status).toBe(401);
+        const asAdmin = (await (await rest(`readers/${uid}/places/i1`, { headers: ADMIN })).json()) as Record<string, unknown>;
+        expect(asAdmin).toMatchObject({ slide: 3, finished: false });
+      });
+
+      it('answers REST with the reader\'s own token as the SDK, refusing wrong shapes and oversize entries', async () => {
+        const token = await reader.auth().currentUser!.getIdToken();
+        const own = (path: string, value: unknown) => fetch(`${backend.url}/readers/${uid}/${path}.json?ns=${backend.namespace}&auth=${token}`, { method: 'PUT', body: JSON.stringify(value) });
+        expect((await own('saved/p1', { ...story, title: 'Renamed' })).status).toBe(200);
+        for (const [path, value] of [
+          ['saved/p1', { ...story, title: 't'.repeat(501) }],
+          ['saved/p1', { ...story, at: 'yesterday' }],
+          ['saved/unknown-page', story],
+          ['places/i1', { slide: 3, top: 0, finished: 'no', at: Date.now() }],
+          ['notes', { n1: 'hello' }],
+        ] as const) {
+          expect((await own(path, value)).status, `${path} ${JSON.stringify(value).slice(0, 60)}`).toBe(401);
+        }
+        const stored = await fetch(`${backend.url}/readers/${uid}/saved/p1/title.json?ns=${backend.namespace}&auth=${token}`);
+        expect(await stored.json()).toBe('Renamed');
+      });
+
+      it('refuses an earlier place over a later one, as from a device that was offline', async () => {
+        const place = ref(reader.database, `readers/${uid}/places/i1`);
+        const later = { slide: 7, top: 40, finished: false, at: Date.now() + 1000 };
+        await set(place, later);
+        await expect(set(place, { slide: 2, top: 0, finished: false, at: Date.now() - 60_000 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+        expect((await get(place)).val()).toEqual(later);
+      });
     });
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { followIssueLinks, issueIdOfLink } from './issue-link';
+import { followIssueLinks, linkTargetOf } from './issue-link';
 
 const SITE = 'https://www.halvern.example/';
 
-describe('issueIdOfLink', () => {
+describe('linkTargetOf: issues', () => {
   it.each([
     ['a site issue page', 'https://www.halvern.example/issues/iss-7', 'iss-7'],
     ['a site issue page with a trailing slash, query and fragment', 'https://www.halvern.example/issues/iss-7/?utm=x#top', 'iss-7'],
@@ -22,7 +22,22 @@ describe('issueIdOfLink', () => {
     ['a broken escape', 'halvern://issues/%E0%A4%A', null],
     ['no address at all', 'not a link', null],
   ])('%s', (_case, link, id) => {
-    expect(issueIdOfLink(link, SITE)).toBe(id);
+    expect(linkTargetOf(link, SITE)).toEqual(id === null ? null : { iid: id });
+  });
+});
+
+describe('linkTargetOf: stories', () => {
+  it.each([
+    ['a story on the site', 'https://www.halvern.example/issues/iss-7/read/pg-2', { iid: 'iss-7', page: 'pg-2' }],
+    ['a story through the app scheme, with a trailing slash', 'halvern://issues/iss-7/read/pg-2/', { iid: 'iss-7', page: 'pg-2' }],
+    ['an issue', 'halvern://issues/iss-7', { iid: 'iss-7' }],
+    ['a story of another host', 'https://evil.example/issues/iss-7/read/pg-2', null],
+    ['a story id that escapes a path', 'halvern://issues/iss-7/read/a%2Fb', null],
+    ['a story id the database refuses', 'https://www.halvern.example/issues/iss-7/read/a$b', null],
+    ['the reader without a story', 'https://www.halvern.example/issues/iss-7/read', null],
+    ['a path beyond the story', 'https://www.halvern.example/issues/iss-7/read/pg-2/more', null],
+  ])('%s', (_case, link, target) => {
+    expect(linkTargetOf(link, SITE)).toEqual(target);
   });
 });
 
@@ -34,6 +49,11 @@ describe('followIssueLinks', () => {
     open('halvern://issues/iss-3');
     open('https://evil.example/issues/iss-4');
     open('https://www.halvern.example/issues/iss-5');
-    expect(push.mock.calls).toEqual([[{ name: 'app.issue_info', params: { iid: 'iss-3' } }], [{ name: 'app.issue_info', params: { iid: 'iss-5' } }]]);
+    open('halvern://issues/iss-5/read/pg-1');
+    expect(push.mock.calls).toEqual([
+      [{ name: 'app.issue_info', params: { iid: 'iss-3' } }],
+      [{ name: 'app.issue_info', params: { iid: 'iss-5' } }],
+      [{ name: 'app.issue_read', params: { iid: 'iss-5', page: 'pg-1' } }],
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { fakeConnection } from '../platform/connection-state.test-helper';
 
 function router() {
   const issues = { getIssue: vi.fn(() => Promise.resolve(null)), getToc: vi.fn(() => Promise.resolve({ sections: {}, pages: [] })) };
-  return createAppRouter({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }, createMemoryHistory());
+  return createAppRouter({ issue: issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }, createMemoryHistory());
 }
 
 describe('the navigation states', () => {

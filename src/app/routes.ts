@@ -20,7 +20,10 @@ export function appRoutes(reader: ReaderRouteDeps): RouteRecordRaw[] {
         { path: 'issues', name: 'app.issues', component: IssuesListScreen },
         // Screens past the first load when first opened.
         { path: 'issues/:iid', name: 'app.issue_info', component: () => import('./issue/IssueInfoScreen.vue') },
+        { path: 'search', name: 'app.search', component: () => import('./search/SearchScreen.vue') },
         readerRoute(reader),
+        { path: 'saved', name: 'app.saved', component: () => import('./saved/SavedScreen.vue') },
+        { path: 'downloads', name: 'app.downloads', component: () => import('./downloads/DownloadsScreen.vue') },
       ],
     },
     { path: '/:unmatched(.*)*', redirect: DEFAULT_ADDRESS },

@@ -24,6 +24,7 @@ function recordingPlugins(osVersion = '14.2.1', failing: string[] = []) {
     StatusBar: plugin('StatusBar'),
     Filesystem: plugin('Filesystem', { getUri: { uri: 'file:///device/files/pictures' } }),
     Network: plugin('Network', { getStatus: { connected: true, connectionType: 'cellular' } }),
+    Share: plugin('Share'),
     Directory: { Data: 'DATA', LibraryNoCloud: 'LIBRARY_NO_CLOUD' },
     Style: { Light: 'LIGHT', Dark: 'DARK', Default: 'DEFAULT' },
   } as unknown as CapacitorPlugins;
@@ -33,6 +34,16 @@ function recordingPlugins(osVersion = '14.2.1', failing: string[] = []) {
 const shell = (platform: string) => ({ isNativePlatform: () => true, getPlatform: () => platform, convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path.replace('file://', '')}` });
 
 describe('the Capacitor bridge', () => {
+  it('shares through the system sheet, taking a closed sheet for no failure and passing on one that cannot open', async () => {
+    const { plugins, calls } = recordingPlugins();
+    const sheet = createCapacitorBridge(shell('ios'), plugins).shareSheet!;
+    await sheet.share({ title: 'A story', url: 'https://halvern.example/issues/i1/read/p1' });
+    expect(calls.filter(([name]) => name === 'Share.share')).toEqual([['Share.share', { title: 'A story', url: 'https://halvern.example/issues/i1/read/p1', dialogTitle: 'A story' }]]);
+    const rejecting = (message: string) => ({ ...plugins, Share: { share: () => Promise.reject(new Error(message)) } }) as unknown as CapacitorPlugins;
+    await expect(createCapacitorBridge(shell('ios'), rejecting('Share canceled')).shareSheet!.share({ title: 't', url: 'https://x.example/' })).resolves.toBeUndefined();
+    await expect(createCapacitorBridge(shell('android'), rejecting('No activity')).shareSheet!.share({ title: 't', url: 'https://x.example/' })).rejects.toThrow('No activity');
+  });
+
   it.each([
     ['a web page in the app', 'https://halvern.example/a', '_blank', ['Browser.open', { url: 'https://halvern.example/a', presentationStyle: 'fullscreen' }]],
     ['a web page in the system browser', 'https://halvern.example/a', '_system', ['AppLauncher.openUrl', { url: 'https://halvern.example/a' }]],

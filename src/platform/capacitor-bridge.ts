@@ -105,5 +105,13 @@ export function createCapacitorBridge(capacitor: CapacitorGlobal, plugins: Capac
       ),
       onChange: (handler) => use(({ Network }) => Network.addListener('networkStatusChange', ({ connectionType }) => handler(connectionType))),
     },
+    // The plugin rejects when the reader closes the sheet: that is no failure of the share.
+    shareSheet: {
+      share: ({ title, url }) =>
+        plugins.Share.share({ title, url, dialogTitle: title }).then(
+          () => undefined,
+          (error: unknown) => (/cancel/i.test(String((error as { message?: unknown } | null)?.message)) ? undefined : Promise.reject(error)),
+        ),
+    },
   };
 }

@@ -10,3 +10,4 @@ export { SplashScreen } from '@capacitor/splash-screen';
 export { StatusBar, Style } from '@capacitor/status-bar';
 export { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 export { Network } from '@capacitor/network';
+export { Share } from '@capacitor/share';

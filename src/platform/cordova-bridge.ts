@@ -53,6 +53,7 @@ export function createCordovaBridge(globals: CordovaGlobals, win: EventSource, d
     onOpenAddress: () => undefined,
     firstScreenDrawn: () => globals.navigator?.splashscreen?.hide?.(),
     pictureFiles: null,
+    shareSheet: null,
     network: browserNetworkWatch(globals.navigator ?? {}),
   };
 }

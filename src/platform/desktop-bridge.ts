@@ -32,6 +32,7 @@ export function createDesktopBridge(env: DesktopEnvironment): PhoneBridge {
     onOpenAddress: () => undefined,
     firstScreenDrawn: () => undefined,
     pictureFiles: null,
+    shareSheet: null,
     network: browserNetworkWatch(env.navigator),
   };
 }

@@ -5,6 +5,8 @@
 import type { InjectionKey } from 'vue';
 import type { ConnectionState } from './connection-state';
 import type { DeviceStore } from './device-store';
+import { CONNECTION_TIMING } from './connection-timing';
+import { raceConnection } from './connection-race';
 
 /** How long a read waits for the database before the device's copy answers. */
 export interface FallbackDelays {
@@ -14,7 +16,7 @@ export interface FallbackDelays {
   disconnectedMs: number;
 }
 
-const FALLBACK_DELAYS: FallbackDelays = { connectedMs: 3000, disconnectedMs: 300 };
+const FALLBACK_DELAYS: FallbackDelays = { connectedMs: CONNECTION_TIMING.deviceAnswersSlowMs, disconnectedMs: CONNECTION_TIMING.deviceAnswersOfflineMs };
 
 export class DeviceRecords {
   constructor(
@@ -39,27 +41,9 @@ export class DeviceRecords {
     );
     const stored = await this.store.readRecord<T>(key).catch(() => undefined);
     if (!stored) return live;
-    return new Promise<T>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let stopWatching = (): void => undefined;
-      const settle = (finish: () => void): void => {
-        clearTimeout(timer);
-        stopWatching();
-        finish();
-      };
-      const fromDevice = (): void => settle(() => resolve(stored.value));
-      const wait = (ms: number): void => {
-        clearTimeout(timer);
-        timer = setTimeout(fromDevice, ms);
-      };
-      live.then(
-        (value) => settle(() => resolve(value)),
-        (error: unknown) => settle(() => reject(error)),
-      );
-      // A connection made while waiting gets the connected budget; a connection lost ends the wait.
-      stopWatching = this.connection.onChange((connected) => (connected ? wait(this.delays.connectedMs) : fromDevice()));
-      wait(this.connection.isConnected() ? this.delays.connectedMs : this.delays.disconnectedMs);
-    });
+    // A connection made while waiting gets the connected budget; a connection lost ends the wait.
+    const outcome = await raceConnection(live, this.connection, this.delays);
+    return outcome.answered ? outcome.value : stored.value;
   }
 }
 

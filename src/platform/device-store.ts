@@ -21,6 +21,8 @@ export interface DownloadEntry {
   failure?: Record<string, unknown>;
   /** Milliseconds since the epoch of the last change. */
   updated: number;
+  /** Started by the app itself for a new issue, not by the reader: such a download may be removed by the app again. */
+  automatic?: boolean;
 }
 
 export interface DeviceStore {

@@ -26,6 +26,11 @@ export interface ModernKeyboardBridge {
   hideFormAccessoryBar(hide: boolean): void;
 }
 
+/** The system's share sheet; settles once the reader has shared or dismissed it, rejects when it cannot open. */
+export interface ShareSheetBridge {
+  share(content: { title: string; url: string }): Promise<void>;
+}
+
 export interface PhoneBridge {
   /** True when the app runs inside the phone bridge (not a desktop browser). */
   readonly insideBridge: boolean;
@@ -55,4 +60,6 @@ export interface PhoneBridge {
   readonly pictureFiles: FilePictureStore | null;
   /** The kind of network the device is on. */
   readonly network: NetworkWatch;
+  /** The shell's share sheet, or null where the browser's own (if any) is the one to use. */
+  readonly shareSheet: ShareSheetBridge | null;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KovMagazineImage } from '../components/kov-magazine-image/kov-magazine-image.service';
 import { KovMagazineImageRender } from '../components/kov-magazine-image/kov-magazine-image-render';
 import { isSafeCssUrl, sanitizeHtml, sanitizeStyle } from './sanitize-html';
-import { XSS_CORPUS } from './xss-corpus';
+import { XSS_CORPUS } from '../../test-support/app/xss-corpus';
 
 const FORBIDDEN_TAGS = new Set(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'style', 'base', 'meta', 'link', 'svg', 'math', 'template', 'input', 'button', 'textarea', 'select']);
 const ADDRESS_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'srcset', 'ping', 'data', 'cite'];

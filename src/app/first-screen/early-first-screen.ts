@@ -5,11 +5,11 @@
 // draw), takes the catalogue as its first copy, and replaces this screen with its own grid.
 
 import type { IssueRecord } from '../../../shared/records';
-import { readyIssuesOf, readyIssuesRestAddress } from '../../components/kov-magazine-issues/ready-issue-query';
+import { readReadyIssuesRest, readyIssuesOf, type RestFetch } from '../../components/kov-magazine-issues/ready-issue-query';
 import { FALLBACK_WIDTH, mediaAddress, widthBucket } from '../../components/kov-magazine-image/picture-address';
 import { DEVICE_DATABASE, recordKey } from '../../platform/device-store';
 import { coverImageName, issueNumberLabel, monthLabel } from '../filters';
-import { issuesNewestFirst } from '../issues/issue-grid-order';
+import { issuesNewestFirst } from '../../components/kov-magazine-issues/issue-order';
 import { GRID_LOGO, issueInfoPath } from '../issues/issue-grid';
 import type { FrameSection } from '../frame/frame-sections';
 
@@ -56,7 +56,7 @@ export interface EarlyOptions {
 
 /** Where the early script runs: the page's window, or a test's stand-in for it. */
 export type EarlyWindow = Pick<Window, 'document' | 'location' | 'innerWidth' | 'innerHeight' | 'devicePixelRatio' | 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'> & {
-  fetch(input: string, init?: { signal?: AbortSignal }): Promise<Pick<Response, 'ok' | 'json'>>;
+  fetch: RestFetch;
   indexedDB?: IDBFactory;
   kovEarlyFirstScreen?: EarlyFirstScreen;
 };
@@ -103,16 +103,6 @@ export function readDeviceCatalogue(factory: IDBFactory | undefined): Promise<Is
   });
 }
 
-/** The ready-issue query over REST, or null when it is refused, fails or answers nonsense. */
-export async function readRemoteCatalogue(fetch: EarlyWindow['fetch'], databaseURL: string, signal?: AbortSignal): Promise<IssueRecords | null> {
-  try {
-    const response = await fetch(readyIssuesRestAddress(databaseURL), signal ? { signal } : undefined);
-    return response.ok ? readyIssuesOf(await response.json()) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Whichever answers first with a catalogue: the REST read or the device's copy (a later start),
  * which then cancels the REST read. Both start at once: on a first start, finding that the device
@@ -120,7 +110,7 @@ export async function readRemoteCatalogue(fetch: EarlyWindow['fetch'], databaseU
  */
 export function earlyCatalogue(win: EarlyWindow, databaseURL: string): Promise<IssueRecords | null> {
   const cancel = typeof AbortController === 'function' ? new AbortController() : null;
-  const remote = readRemoteCatalogue(win.fetch.bind(win), databaseURL, cancel?.signal);
+  const remote = readReadyIssuesRest(win.fetch.bind(win), databaseURL, cancel?.signal);
   const device = readDeviceCatalogue(win.indexedDB);
   return new Promise((resolve) => {
     let pending = 2;

@@ -24,6 +24,7 @@ function phoneBridge(features: FrameBridge): PhoneBridge {
     onOpenAddress: () => undefined,
     firstScreenDrawn: () => undefined,
     pictureFiles: null,
+    shareSheet: null,
     network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
     ...features,
   };

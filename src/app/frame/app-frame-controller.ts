@@ -16,8 +16,11 @@ export interface LoginModalState {
   tab: string;
   /** Predefined values for the password request form; replaced by a fresh empty record on every move. */
   init: Record<string, unknown>;
+  /** The change that signed the reader out and moved the dialog to the sign-in, until the next move. */
+  done: string;
 }
 
+/** The help (FAQ) dialog's state: "settings" is the frame's long-standing name for it, kept for its callers. */
 export interface SettingsModalState {
   isOpen: boolean;
 }
@@ -31,10 +34,11 @@ export const ACCOUNT_SCROLL_HANDLE = 'kovModalAuth';
 export const FAQ_SCROLL_HANDLE = 'kovModalFaq';
 const DEFAULT_TAB = 'login';
 const DEFAULT_TARGET = '_blank';
-const SIGN_OUT_CODES = new Set(['passwordChangeSuccess', 'emailChangeSuccess']);
+const SIGN_OUT_CODES = new Set(['passwordChangeSuccess', 'emailChangeSuccess', 'accountDeleteSuccess']);
 
 export interface AppFrameController {
   readonly loginModal: LoginModalState;
+  /** The help (FAQ) dialog. */
   readonly settingsModal: SettingsModalState;
   openLoginModal(tab?: string): void;
   closeLoginModal(): void;
@@ -43,7 +47,9 @@ export interface AppFrameController {
   onModalAuthFormEvent(event: AuthFormEvent): void;
   /** Moves the account dialog to `action` and scrolls its body to the top. */
   setTab(move: { action: string }): void;
+  /** Shows the help (FAQ) dialog, scrolled to its top. */
   openSettingsModal(): void;
+  /** Hides the help (FAQ) dialog. */
   closeSettingsModal(): void;
   openInBrowser(link?: string | null, target?: string): void;
   /** Registers a dialog's scroll area under its handle; returns the call that removes it. */
@@ -51,7 +57,7 @@ export interface AppFrameController {
 }
 
 export function createAppFrameController({ account, bridge }: AppFrameDependencies): AppFrameController {
-  const loginModal = reactive<LoginModalState>({ isOpen: false, tab: DEFAULT_TAB, init: {} });
+  const loginModal = reactive<LoginModalState>({ isOpen: false, tab: DEFAULT_TAB, init: {}, done: '' });
   const settingsModal = reactive<SettingsModalState>({ isOpen: false });
   const scrollAreas = new Map<string, ScrollArea>();
 
@@ -78,6 +84,7 @@ export function createAppFrameController({ account, bridge }: AppFrameDependenci
     settingsModal,
     openLoginModal(tab) {
       loginModal.tab = tab || DEFAULT_TAB;
+      loginModal.done = '';
       setShown(loginModal, true);
     },
     closeLoginModal() {
@@ -94,8 +101,10 @@ export function createAppFrameController({ account, bridge }: AppFrameDependenci
       if (SIGN_OUT_CODES.has(event.code)) {
         signOut();
         controller.setTab({ action: DEFAULT_TAB });
+        loginModal.done = event.code;
       } else {
         controller.setTab({ action: event.code });
+        loginModal.done = '';
       }
       loginModal.init = {};
     },

@@ -2,7 +2,7 @@
 // holds the screens reached from it (an issue's screen belongs to Issues), so the navigation
 // marks it there too.
 
-import { libraryOutline } from 'ionicons/icons';
+import { bookmarkOutline, cloudDownloadOutline, libraryOutline, searchOutline } from 'ionicons/icons';
 
 export interface FrameSection {
   /** The route name of the section's own screen. */
@@ -15,7 +15,12 @@ export interface FrameSection {
   holds?: readonly string[];
 }
 
-export const frameSections: readonly FrameSection[] = [{ name: 'app.issues', path: '/issues', label: 'Issues', icon: libraryOutline, holds: ['app.issue_info'] }];
+export const frameSections: readonly FrameSection[] = [
+  { name: 'app.issues', path: '/issues', label: 'Issues', icon: libraryOutline, holds: ['app.issue_info'] },
+  { name: 'app.search', path: '/search', label: 'Search', icon: searchOutline },
+  { name: 'app.saved', path: '/saved', label: 'Saved', icon: bookmarkOutline },
+  { name: 'app.downloads', path: '/downloads', label: 'Downloads', icon: cloudDownloadOutline },
+];
 
 /** The section a route belongs to, if any. */
 export function sectionOf(sections: readonly FrameSection[], routeName: unknown): FrameSection | undefined {

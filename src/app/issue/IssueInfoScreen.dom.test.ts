@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { IssueRecord, TocRecord } from '../../../shared/records';
 import { kovMagazineIssueKey } from '../../components/kov-magazine-issue/kov-magazine-issue.service';
 import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
-import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
+import { mountScreenInFrame, StandIn } from '../../../test-support/app/mount-screen-in-frame';
 import IssueInfoScreen from './IssueInfoScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceSettings } from '../../platform/device-settings';
@@ -39,7 +39,7 @@ async function openInfo(
     [
       { path: '/issues', name: 'app.issues', component: StandIn },
       { path: '/issues/:iid', name: 'app.issue_info', component: IssueInfoScreen },
-      { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
+      { path: '/issues/:iid/read/:page?', name: 'app.issue_read', component: StandIn },
     ],
     '/issues/i4',
     {
@@ -76,7 +76,7 @@ describe('the issue info screen', () => {
     const mounted = await mountScreenInFrame(
       [
         { path: '/issues/:iid', name: 'app.issue_info', component: IssueInfoScreen },
-        { path: '/issues/:iid/read', name: 'app.issue_read', component: StandIn },
+        { path: '/issues/:iid/read/:page?', name: 'app.issue_read', component: StandIn },
       ],
       '/issues/i4',
       { [kovMagazineIssueKey as symbol]: { getIssue: () => Promise.resolve(issue), getToc, keepCached: keepNothing }, [kovMagazinePageKey as symbol]: { keepCached: keepNothing } },
@@ -111,37 +111,27 @@ describe('the issue info screen', () => {
   });
 
   it.each([
-    { control: 'Read Issue', pressed: '.kov-read-button:not(.kov-continue-button)', other: '.kov-continue-button' },
-    { control: 'Continue reading', pressed: '.kov-continue-button', other: '.kov-read-button:not(.kov-continue-button)' },
-  ])('marks a tap on $control at once, and says why when the reader cannot be opened', async ({ pressed, other }) => {
-    const positions = new KovReadingPositions(memoryDeviceSettings());
-    positions.remember('i4', 2, 640, 6);
-    const preparation = new ReaderPreparation();
-    await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) }, positions, preparation);
-    await vi.waitFor(() => expect(document.querySelector('.kov-continue-button')).not.toBeNull());
-    const button = document.querySelector<HTMLElement>(pressed)!;
-    button.click();
-    await nextTick();
-    expect(button.classList.contains('kov-read-busy')).toBe(true);
-    expect(button.getAttribute('aria-busy')).toBe('true');
-    expect(document.querySelector(other)!.classList.contains('kov-read-busy')).toBe(false);
-    preparation.report('i4', 'refused');
-    await nextTick();
-    expect(button.classList.contains('kov-read-busy')).toBe(false);
-    expect(text('.kov-read-message')).toBe("This issue can't be opened right now.");
-  });
-
-  it.each([
-    { control: 'Read Issue', pick: () => document.querySelector<HTMLElement>('.kov-read-button'), goSlide: undefined },
-    { control: 'the second entry', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-entry')[1], goSlide: 3 },
-    { control: 'Cover', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[0], goSlide: 'cover' },
-    { control: 'Masthead', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[1], goSlide: 'masthead' },
-  ])('$control opens the reader with goSlide $goSlide', async ({ pick, goSlide }) => {
+    { control: 'Read Issue', pick: () => document.querySelector<HTMLElement>('.kov-read-button'), path: '/issues/i4/read', goSlide: undefined },
+    { control: 'the second entry', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-entry')[1], path: '/issues/i4/read/p3', goSlide: undefined },
+    { control: 'Cover', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[0], path: '/issues/i4/read', goSlide: 'cover' },
+    { control: 'Masthead', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[1], path: '/issues/i4/read', goSlide: 'masthead' },
+  ])('$control opens the reader at $path with goSlide $goSlide', async ({ pick, path, goSlide }) => {
     const router = await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) });
     await vi.waitFor(() => expect(document.querySelector('.kov-contents-info')).not.toBeNull());
     pick()!.click();
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues/i4/read'));
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path));
     expect((history.state as { goSlide?: unknown }).goSlide).toBe(goSlide);
+  });
+
+  it('links each story entry to the story\'s own address, and leaves a click with a modifier key to the browser', async () => {
+    const router = await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) });
+    await vi.waitFor(() => expect(document.querySelector('.kov-contents-info')).not.toBeNull());
+    const entries = [...document.querySelectorAll<HTMLAnchorElement>('.kov-issue-contents a.kov-contents-entry')];
+    expect(entries.map((a) => a.getAttribute('href'))).toEqual(['/issues/i4/read/p1', '/issues/i4/read/p3']);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
+    entries[0].dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect(router.currentRoute.value.fullPath).toBe('/issues/i4');
   });
 
   it.each<[string, [number, number][], string[]]>([

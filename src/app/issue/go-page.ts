@@ -15,6 +15,11 @@ export function readerLocation(iid: string, target?: { index?: ReaderTarget | nu
   return { name: ISSUE_READ_ROUTE, params: { iid }, state: { goSlide } };
 }
 
+/** A story's own address: the reader of its issue, opened on that story. */
+export function storyLocation(iid: string, eid: string): RouteLocationRaw {
+  return { name: ISSUE_READ_ROUTE, params: { iid, page: eid } };
+}
+
 /** The reader opened where this device last stopped in the issue: that slide, at that height. */
 export function continueLocation(iid: string, place: { slide: number; top: number }): RouteLocationRaw {
   return { name: ISSUE_READ_ROUTE, params: { iid }, state: { goSlide: place.slide, goTop: place.top } };

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { IssueRecord } from '../../../shared/records';
 import { KovGlobalEvent, kovGlobalEventKey } from '../../components/kov-event/kov-global-event';
 import { ISSUE_EVENTS, kovMagazineIssuesKey, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
-import { mountScreenInFrame, StandIn } from '../frame/mount-screen-in-frame';
+import { mountScreenInFrame, StandIn } from '../../../test-support/app/mount-screen-in-frame';
 import IssuesListScreen from './IssuesListScreen.vue';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceSettings } from '../../platform/device-settings';

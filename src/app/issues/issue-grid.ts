@@ -1,5 +1,5 @@
 // What the issues grid and the page's early first screen share besides the order and labels
-// (filters.ts, issue-grid-order.ts) and the picture addresses: the logo and where a cell leads.
+// (filters.ts, issue-order.ts) and the picture addresses: the logo and where a cell leads.
 
 export const GRID_LOGO = '/assets/img/halvern_logo_black.svg';
 

@@ -13,6 +13,10 @@ import { fakeConnection } from '../../platform/connection-state.test-helper';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceSettings } from '../../platform/device-settings';
+import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from '../../components/kov-saved/kov-saved-stories';
+import { AccountCopy } from '../../components/kov-reader-branch/account-copy';
+import { fakeReaderDatabase } from '../../../test-support/app/reader-database';
+import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
@@ -48,6 +52,7 @@ Element.prototype.scrollIntoView = function (this: Element) {
 let wrapper: VueWrapper | null = null;
 let reading: KovReadingOptions;
 let positions: KovReadingPositions;
+let saved: KovSavedStories;
 let hardwareBack: HardwareBack;
 afterEach(() => {
   wrapper?.unmount();
@@ -55,24 +60,28 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openReader(record: IssueRecord | null, state?: { goSlide: number | string }, from = '/issues/i8') {
+async function openReader(record: IssueRecord | null, state?: { goSlide: number | string; goTop?: number }, from = '/issues/i8', params: { page?: string } = {}) {
   const issues = { getIssue: () => Promise.resolve(record), getToc: () => Promise.resolve(toc) };
   const router = createRouter({
     history: createWebHistory(),
     routes: [
       { path: '/issues', name: 'app.issues', component: Blank },
       { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
-      readerRoute({ issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
+      readerRoute({ issue: issues, log: { debug: vi.fn() }, connection: fakeConnection(), preparation: new ReaderPreparation() }),
     ],
   });
   reading = new KovReadingOptions(memoryDeviceSettings(), null);
   positions = new KovReadingPositions(memoryDeviceSettings());
+  const storage = memoryDeviceSettings();
+  saved = new KovSavedStories(storage, new AccountCopy({ branch: 'saved', store: fakeReaderDatabase().client(), device: storage, parse: parseSavedStory }));
+  const pages = { getPage: (eid: string) => Promise.resolve(eid === 'p4' ? { title: 'Story 4', image: { file: 'pic_4' } } : null) };
   hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
-  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack };
-  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
+  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack, [kovSavedStoriesKey as symbol]: saved, [kovMagazinePageKey as symbol]: pages };
+  // At its first address before it mounts: the page's own address may be one it does not know.
   await router.push(from);
+  wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
   await vi.waitFor(() => expect(document.querySelector('.info-screen')).not.toBeNull());
-  await router.push({ name: 'app.issue_read', params: { iid: 'i8' }, state });
+  await router.push({ name: 'app.issue_read', params: { iid: 'i8', ...params }, state });
   await vi.waitFor(() => expect(document.querySelector('.kov-reader-screen ion-content')).not.toBeNull());
   return router;
 }
@@ -141,7 +150,7 @@ describe('the reader screen', () => {
 
   it('closes the "Aa" panel with the hardware back button before it leaves', async () => {
     const router = await openReader(issue);
-    document.querySelector<HTMLElement>('button[aria-label="Text size and theme"]')!.click();
+    document.querySelector<HTMLElement>('button.kov-reading-button')!.click();
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
     await hardwareBack.press();
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).toBeNull());
@@ -161,7 +170,8 @@ describe('the reader screen', () => {
   it('says an id that names no issue is not available, and leads back to the list', async () => {
     const router = await openReader(null);
     expect(document.querySelector('.reader-stand-in')).toBeNull();
-    expect(document.querySelector('.kov-reader-missing')?.textContent).toBe('This issue is not available.');
+    expect(document.querySelector('.kov-reader-missing p')?.textContent).toBe('This issue is not available.');
+    expect(document.querySelector('.kov-reader-missing ion-button')?.textContent).toBe('See all issues');
     expect(document.querySelector('ion-button[aria-label="Table of Contents"]')).toBeNull();
     (document.querySelector('ion-button[aria-label="Back to all issues"]') as HTMLElement).click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/issues'));
@@ -171,7 +181,7 @@ describe('the reader screen', () => {
     await openReader(issue);
     const screen = document.querySelector<HTMLElement>('.kov-reader-screen')!;
     expect([screen.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1', 'light']);
-    const aa = document.querySelector<HTMLElement>('button[aria-label="Text size and theme"]')!;
+    const aa = document.querySelector<HTMLElement>('button.kov-reading-button')!;
     aa.click();
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
     expect(aa.getAttribute('aria-expanded')).toBe('true');
@@ -211,10 +221,65 @@ describe('the reader screen', () => {
     await send('initiated', 0);
     expect(positions.positionOf('i8')).toBeNull();
     await send('goSlide', 2);
-    expect(positions.positionOf('i8')).toEqual({ slide: 2, top: 0, finished: false });
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 2, top: 0, finished: false });
     await send('slideSwipeEnd', 5);
     expect(positions.progressOf('i8')).toBe('finished');
     await send('slideSwipeEnd', 4);
-    expect(positions.positionOf('i8')).toEqual({ slide: 4, top: 0, finished: true });
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4, top: 0, finished: true });
+  });
+
+  it('returns to a place (continuing, a reload) without writing it over a later one, and carries the slide being read in its history entry', async () => {
+    await openReader(issue, { goSlide: 2, goTop: 0 });
+    positions.remember('i8', 4, 120, 5);
+    await send('initiated', 0);
+    await send('goSlide', 2);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4, top: 120 });
+    expect(window.history.state).toMatchObject({ goSlide: 2 });
+    await send('slideSwipeEnd', 3);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 3, top: 0 });
+    // A reload takes its first target from here: the slide being read, not the one entered on.
+    expect(window.history.state).toMatchObject({ goSlide: 3, goTop: 0, current: '/issues/i8/read' });
+  });
+
+  it('opens on the cover with "Read Issue" without losing the place kept', async () => {
+    await openReader(issue);
+    positions.remember('i8', 4, 0, 5);
+    await send('initiated', 0);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4 });
+    await send('slideSwipeEnd', 1);
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 1 });
+  });
+
+  it('offers "Save" on a story slide alone, pressed and named "Saved" once the story is kept, with its picture', async () => {
+    await openReader(issue);
+    const save = () => document.querySelector<HTMLButtonElement>('.kov-reader-screen .kov-save-button');
+    for (const [k, shown] of [[0, false], [1, true], [3, false], [5, false], [4, true]] as const) {
+      await send('slideSwipeEnd', k);
+      expect(save() !== null, `slide ${k}`).toBe(shown);
+    }
+    const ends = [...document.querySelectorAll('.kov-reader-screen ion-buttons[slot="end"] > *')].map((el) => ['kov-save-button', 'kov-reading-button', 'kov-contents-button'].find((name) => el.classList.contains(name)));
+    expect(ends).toEqual(['kov-save-button', 'kov-reading-button', 'kov-contents-button']);
+    save()!.click();
+    await flushPromises();
+    expect([save()!.getAttribute('aria-pressed'), save()!.getAttribute('aria-label')]).toEqual(['true', 'Saved']);
+    expect(saved.stories.value).toEqual([expect.objectContaining({ eid: 'p4', iid: 'i8', title: '<i>Story 4</i>', label: 'Issue 08', image: 'pic_4' })]);
+    save()!.click();
+    await flushPromises();
+    expect([save()!.getAttribute('aria-pressed'), save()!.getAttribute('aria-label')]).toEqual(['false', 'Save']);
+    expect(saved.stories.value).toEqual([]);
+  });
+
+  it('opens a story\'s address on that story, and says so of a story the issue does not hold, offering the issue', async () => {
+    await openReader(issue, undefined, '/issues/i8', { page: 'p4' });
+    await send('initiated', 0);
+    expect(reader.goSlide).toBe(4);
+    wrapper?.unmount();
+    document.body.innerHTML = '';
+    const other = await openReader(issue, undefined, '/issues/i8', { page: 'p9' });
+    expect(document.querySelector('.reader-stand-in')).toBeNull();
+    expect(document.querySelector('.kov-reader-missing p')?.textContent).toBe('This story is not in this issue.');
+    expect(title()).toBe('Issue 08');
+    (document.querySelector('.kov-reader-missing ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(other.currentRoute.value.fullPath).toBe('/issues/i8'));
   });
 });

@@ -7,7 +7,7 @@ import type { ReaderTarget } from '../../components/kov-magazine-read/reader-tar
 
 export type ContentsRow =
   | { kind: 'divider'; key: string; section: string }
-  | { kind: 'page'; key: string; titleHtml: string; target: ReaderTarget }
+  | { kind: 'page'; key: string; eid: string; titleHtml: string; target: ReaderTarget }
   | { kind: 'info'; key: string; label: 'Cover' | 'Masthead'; target: ReaderTarget };
 
 export function contentsRows(toc: TocRecord, masthead: string | null | undefined): ContentsRow[] {
@@ -16,7 +16,7 @@ export function contentsRows(toc: TocRecord, masthead: string | null | undefined
     // An advertisement goes together with the divider that would have come before it.
     if (page.model === 'ad') continue;
     if (page.priority === 0) rows.push({ kind: 'divider', key: `divider-${page.index}`, section: toc.sections[page.sid] ?? '' });
-    rows.push({ kind: 'page', key: `page-${page.index}`, titleHtml: page.title ?? '', target: page.index });
+    rows.push({ kind: 'page', key: `page-${page.index}`, eid: page.eid, titleHtml: page.title ?? '', target: page.index });
   }
   rows.push({ kind: 'info', key: 'cover', label: 'Cover', target: 'cover' });
   if (masthead) rows.push({ kind: 'info', key: 'masthead', label: 'Masthead', target: 'masthead' });

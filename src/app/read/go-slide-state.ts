@@ -17,3 +17,9 @@ export function goTopOf(state: unknown): number | null {
   const value = (state as { goTop?: unknown }).goTop;
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
+
+/** The history state with the reader's place as its first target, the router's own fields kept. */
+export function withReaderPlace(state: unknown, place: { slide: number; top: number }): Record<string, unknown> {
+  const kept = state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+  return { ...kept, goSlide: place.slide, goTop: place.top };
+}

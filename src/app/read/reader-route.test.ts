@@ -6,6 +6,7 @@ import { readerRoute, type ReaderRouteDeps } from './reader-route';
 import { goSlideOf } from './go-slide-state';
 import { ReaderPreparation } from './reader-preparation';
 import { fakeConnection, type FakeConnection } from '../../platform/connection-state.test-helper';
+import { CONNECTION_TIMING } from '../../platform/connection-timing';
 
 const Blank = defineComponent({ render: () => null });
 const issue: IssueRecord = { eid: 'i7', number: 7, masthead: '<b>Editor</b>' };
@@ -20,10 +21,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(issues: ReaderRouteDeps['issues'], connection: FakeConnection = fakeConnection()) {
+function setup(issue: ReaderRouteDeps['issue'], connection: FakeConnection = fakeConnection()) {
   const log = { debug: vi.fn() };
   const preparation = new ReaderPreparation();
-  const record = { ...readerRoute({ issues, log, connection, preparation }), component: Blank } as RouteRecordRaw;
+  const record = { ...readerRoute({ issue, log, connection, preparation }), component: Blank } as RouteRecordRaw;
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -141,13 +142,13 @@ describe('the reader state', () => {
     it('opens a downloaded issue from the device long after the connection was lost', async () => {
       const connection = fakeConnection(false);
       await vi.advanceTimersByTimeAsync(60_000);
-      // The device store answers a kept copy 0.3 s into a read made while offline.
-      const fromDevice = <T>(value: T) => () => new Promise<T>((answer) => setTimeout(() => answer(value), 300));
+      // The device store answers a kept copy this long into a read made while offline.
+      const fromDevice = <T>(value: T) => () => new Promise<T>((answer) => setTimeout(() => answer(value), CONNECTION_TIMING.deviceAnswersOfflineMs));
       const { router, preparation } = setup({ getIssue: fromDevice(issue), getToc: fromDevice(toc) }, connection);
       await router.push('/issues/i7');
       preparation.watch('i7');
       const navigation = router.push({ name: 'app.issue_read', params: { iid: 'i7' } });
-      await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(CONNECTION_TIMING.deviceAnswersOfflineMs);
       expect(await navigation).toBeUndefined();
       expect(router.currentRoute.value.fullPath).toBe('/issues/i7/read');
     });

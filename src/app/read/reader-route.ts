@@ -13,7 +13,7 @@ import { followWait } from '../../components/kov-loading/wait-phase';
 import type { ReaderPreparation } from './reader-preparation';
 
 export interface ReaderRouteDeps {
-  issues: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
+  issue: Pick<KovMagazineIssue, 'getIssue' | 'getToc'>;
   log: Pick<KovLog, 'debug'>;
   connection: Pick<ConnectionState, 'isConnected' | 'onChange' | 'downForMs'>;
   preparation: Pick<ReaderPreparation, 'report'>;
@@ -39,7 +39,8 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
   const iidOf = (location: RouteLocationNormalized): string => String(location.params.iid);
 
   return {
-    path: '/issues/:iid/read',
+    // With a page, the address of one story: the reader opens on it.
+    path: '/issues/:iid/read/:page?',
     name: 'app.issue_read',
     component: loadReaderScreen,
     async beforeEnter(to, from) {
@@ -55,7 +56,7 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
       // Opened from outside (a link, a reload) there is no previous screen to stay on.
       const stay = (fallback: RouteLocationRaw) => (from.matched.length === 0 ? fallback : false);
       try {
-        const loaded = await Promise.race([Promise.all([deps.issues.getIssue(iid), deps.issues.getToc(iid)]), unreachable]);
+        const loaded = await Promise.race([Promise.all([deps.issue.getIssue(iid), deps.issue.getToc(iid)]), unreachable]);
         if (loaded === UNREACHABLE) {
           logStateChangeError(deps.log, { unreachable: true, dta: { iid } }, to, from);
           // The issue screen says whether the issue can be read without a connection.
@@ -76,7 +77,8 @@ export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
     props: (route) => {
       const iid = iidOf(route);
       const ready = prepared.get(iid);
-      return { iid, issue: ready?.issue ?? null, toc: ready?.toc ?? { sections: {}, pages: [] }, cameFrom: ready?.cameFrom ?? '' };
+      const page = typeof route.params.page === 'string' && route.params.page !== '' ? route.params.page : undefined;
+      return { iid, page, issue: ready?.issue ?? null, toc: ready?.toc ?? { sections: {}, pages: [] }, cameFrom: ready?.cameFrom ?? '' };
     },
   };
 }

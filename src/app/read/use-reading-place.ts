@@ -1,5 +1,6 @@
 // The reader keeps, per issue, the slide on display and how far down it is scrolled, and when
-// opened to continue it returns to that height once the slide has built.
+// opened to continue it returns to that height once the slide has built. The same place goes
+// into the reader's history entry, so a reload lands where the reader is, not where it came in.
 
 import { onBeforeUnmount, onMounted } from 'vue';
 import type { KovReadingPositions } from '../../components/kov-reading/kov-reading-positions';
@@ -15,11 +16,18 @@ export interface ReadingPlaceOptions {
   root: () => HTMLElement | null;
   /** The remembered place to return to, when the reader was opened to continue. */
   resume: { slide: number; top: number } | null;
+  /** Writes the place into the reader's history entry (where a reload takes its first target from). */
+  keepInHistory: (place: { slide: number; top: number }) => void;
 }
 
 export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: number): void } {
-  const { iid, lastSlide, positions, root, resume } = options;
+  const { iid, lastSlide, positions, root, resume, keepInHistory } = options;
   let current = 0;
+  // Opening on the cover, or returning to a place (continuing, a reload), is no move of the
+  // reader's: a place kept since (on another device, say) stays until the reader swipes, jumps
+  // or scrolls. A chosen entry is a move.
+  let opened = false;
+  let moved = false;
   let pending: ReturnType<typeof setTimeout> | undefined;
   let stopRestoring: (() => void) | null = null;
 
@@ -28,16 +36,25 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
   function save(): void {
     clearTimeout(pending);
     pending = undefined;
-    positions.remember(iid, current, scrollerOf(current)?.scrollTop ?? 0, lastSlide);
+    const top = scrollerOf(current)?.scrollTop ?? 0;
+    positions.remember(iid, current, top, lastSlide);
+    keepInHistory({ slide: current, top: Math.round(top) });
+  }
+
+  function arrivedBy(slide: number): void {
+    current = slide;
+    moved = true;
+    save();
   }
 
   function onScroll(): void {
+    moved = true;
     clearTimeout(pending);
     pending = setTimeout(save, SAVE_AFTER_SCROLL_MS);
   }
 
   function onHidden(): void {
-    if (document.visibilityState === 'hidden') save();
+    if (document.visibilityState === 'hidden' && moved) save();
   }
 
   onMounted(() => {
@@ -55,15 +72,18 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
   return {
     arrived(slide) {
       current = slide;
-      if (resume && slide === resume.slide && resume.top > 0 && !stopRestoring) {
-        const el = root();
-        // The height is kept as remembered; the restored scroll saves it again once it is reached.
-        if (el) {
-          stopRestoring = scrollWhenReady(() => scrollerOf(slide), resume.top, el);
-          return;
-        }
+      if (opened) {
+        arrivedBy(slide);
+        return;
       }
-      save();
+      opened = true;
+      if (!resume) {
+        if (slide > 0) arrivedBy(slide);
+        return;
+      }
+      const el = root();
+      // The height is kept as remembered; the restored scroll saves it again once it is reached.
+      if (slide === resume.slide && resume.top > 0 && el) stopRestoring = scrollWhenReady(() => scrollerOf(slide), resume.top, el);
     },
   };
 }

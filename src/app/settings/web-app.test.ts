@@ -4,23 +4,29 @@ import { BACKEND_PATHS, pictureRoute } from './web-app';
 import { PICTURE_CACHE } from '../../platform/device-store';
 import { themeColours } from './theme-colours';
 
-const isBackendPath = (path: string) => BACKEND_PATHS.some((pattern) => pattern.test(path));
+// Workbox's navigation route tests its denylist against the path and the query together.
+const isBackendAddress = (address: string) => {
+  const url = new URL(address, 'http://127.0.0.1:9300');
+  return BACKEND_PATHS.some((pattern) => pattern.test(url.pathname + url.search));
+};
 
 describe('the service worker answers navigations with the app, except the backend\'s own', () => {
+  const backend = [
+    '/media/640/cover-7.jpg',
+    '/.ws',
+    '/.lp',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+    '/securetoken.googleapis.com/v1/token',
+    '/emulator/action',
+    '/magazine/issues.json',
+    '/.json',
+  ];
+  const app = ['/issues', '/issues/iss-7', '/issues/iss-7/read', '/', '/search', '/.wsx', '/issues/media'];
   it.each([
-    ['/issues', false],
-    ['/issues/iss-7', false],
-    ['/issues/iss-7/read', false],
-    ['/', false],
-    ['/media/640/cover-7.jpg', true],
-    ['/.ws', true],
-    ['/.lp', true],
-    ['/identitytoolkit.googleapis.com/v1/accounts:signUp', true],
-    ['/securetoken.googleapis.com/v1/token', true],
-    ['/emulator/action', true],
-    ['/magazine/issues.json', true],
-  ])('%s: backend %s', (path, backend) => {
-    expect(isBackendPath(path)).toBe(backend);
+    ...backend.flatMap((path) => [[path, true], [`${path}?ns=demo-halvern&print=pretty`, true]]),
+    ...app.flatMap((path) => [[path, false], [`${path}?from=/magazine/issues.json`, false], [`${path}?next=/media/640/x.jpg`, false]]),
+  ] as [string, boolean][])('%s: backend %s', (address, expected) => {
+    expect(isBackendAddress(address)).toBe(expected);
   });
 });
 

@@ -3,25 +3,36 @@
 // precached build and lets everything else (database, accounts, media) go to the network.
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import type { ThemeColours } from './theme-colours';
-import { PICTURE_CACHE } from '../../platform/device-store';
+import type { ThemeColours } from './theme-colours.ts';
+import type { FrameSection } from '../frame/frame-sections.ts';
+import { PICTURE_CACHE } from '../../platform/device-store.ts';
 
 const APP_NAME = 'The Halvern Magazine';
+export const APP_DESCRIPTION = 'Every issue of The Halvern Magazine, to read on any screen.';
 const START_ADDRESS = '/issues';
 
+/** The screenshots an install dialog shows (drawn by `npm run web-app:screenshots`), by form factor. */
+export const WEB_APP_SCREENSHOTS = [
+  { src: '/screenshots/issues-wide.webp', sizes: '1366x900', type: 'image/webp', form_factor: 'wide', label: 'Every issue as a grid of covers' },
+  { src: '/screenshots/story-narrow.webp', sizes: '780x1688', type: 'image/webp', form_factor: 'narrow', label: 'A story in the reader' },
+] as const;
+
 // The backend's own addresses, which a navigation must reach rather than be answered with the app.
+// Workbox tests them against the path and the query together, so each one is anchored at the
+// start of the path and stops where the query begins.
 export const BACKEND_PATHS: RegExp[] = [
   /^\/media\//,
-  /^\/\.ws/,
-  /^\/\.lp/,
+  /^\/\.ws(?:[/?]|$)/,
+  /^\/\.lp(?:[/?]|$)/,
   /^\/identitytoolkit\.googleapis\.com\//,
   /^\/securetoken\.googleapis\.com\//,
   /^\/emulator\//,
   // The database's REST addresses.
-  /\.json$/,
+  /^[^?]*\.json(?:\?|$)/,
 ];
 
-export function webAppOptions(colours: ThemeColours): Partial<VitePWAOptions> {
+/** `sections`: the frame's top-level sections, which a long press on the app's icon offers. */
+export function webAppOptions(colours: ThemeColours, sections: readonly Pick<FrameSection, 'label' | 'path'>[]): Partial<VitePWAOptions> {
   return {
     // A new build waits until the reader accepts it or the app next starts (src/platform/app-update.ts).
     registerType: 'prompt',
@@ -30,9 +41,11 @@ export function webAppOptions(colours: ThemeColours): Partial<VitePWAOptions> {
     // The icons are in the public folder, which the precache pattern already takes.
     includeManifestIcons: false,
     manifest: {
+      // The identity an installed app keeps; browsers took the start address for it before it was named.
+      id: START_ADDRESS,
       name: APP_NAME,
       short_name: 'Halvern',
-      description: 'Every issue of The Halvern Magazine, to read on any screen.',
+      description: APP_DESCRIPTION,
       lang: 'en',
       start_url: START_ADDRESS,
       scope: '/',
@@ -44,10 +57,13 @@ export function webAppOptions(colours: ThemeColours): Partial<VitePWAOptions> {
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      screenshots: WEB_APP_SCREENSHOTS.map((shot) => ({ ...shot })),
+      shortcuts: sections.map((section) => ({ name: section.label, url: section.path })),
     },
     workbox: {
-      // The first screen, the reader's and dialogs' chunks, styles, fonts, masks, logo, icons.
-      globPatterns: ['**/*.{html,js,css,woff,woff2,png,svg}'],
+      // The first screen, the reader's and dialogs' chunks, styles, fonts, masks, logo, icons. Every
+      // web view reads woff2, so the woff copies beside them stay out; so do the store screenshots.
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: BACKEND_PATHS,
       // Files of an older build go once the new one has taken over.

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { failure, runFormCases, type FormCase } from './form-case-runner';
+import { failure, runFormCases, type FormCase } from '../../../test-support/app/form-case-runner';
 import KovAccountCreateForm from './KovAccountCreateForm.vue';
 
 // The input record goes whole to both calls, names included.

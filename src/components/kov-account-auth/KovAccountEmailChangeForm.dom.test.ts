@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { failure, runFormCases } from './form-case-runner';
+import { failure, runFormCases } from '../../../test-support/app/form-case-runner';
 import KovAccountEmailChangeForm from './KovAccountEmailChangeForm.vue';
 
 const READER = { user_id: 'uid-1', email: 'old@example.com' };

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { failure, runFormCases, type FormCase } from './form-case-runner';
+import { failure, runFormCases, type FormCase } from '../../../test-support/app/form-case-runner';
 import KovAccountLoginForm from './KovAccountLoginForm.vue';
 
 const READER = { username: 'reader@example.com', password: 'secret-123' };

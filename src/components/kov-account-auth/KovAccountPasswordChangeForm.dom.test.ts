@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { failure, runFormCases, type FormCase } from './form-case-runner';
+import { failure, runFormCases, type FormCase } from '../../../test-support/app/form-case-runner';
 import KovAccountPasswordChangeForm from './KovAccountPasswordChangeForm.vue';
 
 const READER = { user_id: 'uid-1', email: 'reader@example.com' };

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { failure, runFormCases } from './form-case-runner';
+import { failure, runFormCases } from '../../../test-support/app/form-case-runner';
 import KovAccountPasswordRequestForm from './KovAccountPasswordRequestForm.vue';
 
 const ADDRESS = 'nobody@example.com';

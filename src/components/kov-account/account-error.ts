@@ -10,6 +10,9 @@ export interface AccountError {
 
 export const SAVE_FAILED_MESSAGE = 'Failed to save account data.';
 
+/** The failure of an operation on the current user when nobody is signed in. */
+export const NO_USER_FAILURE = { code: 'ACNT-NO-USER', message: 'No reader is signed in.' };
+
 export function errorMessageTemplate(code: unknown, message: unknown, data: unknown): AccountError {
   return {
     source: 'kovAccountFactory',

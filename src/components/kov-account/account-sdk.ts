@@ -4,6 +4,7 @@
 import {
   EmailAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
   onAuthStateChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
@@ -14,7 +15,8 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { ref, serverTimestamp, update, type Database } from 'firebase/database';
+import { ref, remove, serverTimestamp, update, type Database } from 'firebase/database';
+import { NO_USER_FAILURE } from './account-error';
 
 export interface AccountUser {
   uid: string;
@@ -29,16 +31,21 @@ export interface AccountSdk {
   createUser(email: string, password: string): Promise<AccountUser>;
   signOut(): Promise<void>;
   sendPasswordReset(email: string, continueUrl: string): Promise<void>;
-  /** These three act on the current user and reject with code "ACNT-NO-USER" when there is none. */
+  /** These act on the current user and reject with code "ACNT-NO-USER" when there is none. */
   reauthenticate(email: string, password: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
   updateEmail(newEmail: string): Promise<void>;
+  /** Deletes the user from the authentication service; the SDK signs out with it. */
+  deleteUser(): Promise<void>;
+  /** Asks the authentication service about the current user again; one deleted elsewhere is signed out by the SDK. */
+  reload(): Promise<void>;
   /** Merges the fields into the record at `path`; rejects when the database refuses. */
   merge(path: string, fields: Record<string, unknown>): Promise<void>;
+  /** Removes the value at `path`; rejects when the database refuses. */
+  remove(path: string): Promise<void>;
   serverTimestamp(): object;
 }
 
-export const NO_USER_FAILURE = { code: 'ACNT-NO-USER', message: 'No reader is signed in.' };
 
 function account(user: User): AccountUser {
   return { uid: user.uid, email: user.email };
@@ -56,7 +63,10 @@ export function firebaseAccountSdk(auth: Auth, database: Database): AccountSdk {
     reauthenticate: async (email, password) => void (await reauthenticateWithCredential(await current(), EmailAuthProvider.credential(email, password))),
     updatePassword: async (newPassword) => updatePassword(await current(), newPassword),
     updateEmail: async (newEmail) => updateEmail(await current(), newEmail),
+    deleteUser: async () => deleteUser(await current()),
+    reload: async () => (await current()).reload(),
     merge: (path, fields) => update(ref(database, path), fields),
+    remove: (path) => remove(ref(database, path)),
     serverTimestamp: () => serverTimestamp(),
   };
 }

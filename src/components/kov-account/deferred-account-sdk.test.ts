@@ -17,6 +17,9 @@ function loadedSdk(): AccountSdk {
     updatePassword: vi.fn(async () => undefined),
     updateEmail: vi.fn(async () => undefined),
     merge: vi.fn(async () => undefined),
+    remove: vi.fn(async () => undefined),
+    deleteUser: vi.fn(async () => undefined),
+    reload: vi.fn(async () => undefined),
     serverTimestamp: () => ({ wrong: 'placeholder' }),
   };
 }

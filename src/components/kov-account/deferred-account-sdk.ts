@@ -25,7 +25,10 @@ export function deferredAccountSdk(load: () => Promise<AccountSdk>): AccountSdk 
     reauthenticate: (email, password) => sdk().then((ready) => ready.reauthenticate(email, password)),
     updatePassword: (newPassword) => sdk().then((ready) => ready.updatePassword(newPassword)),
     updateEmail: (newEmail) => sdk().then((ready) => ready.updateEmail(newEmail)),
+    deleteUser: () => sdk().then((ready) => ready.deleteUser()),
+    reload: () => sdk().then((ready) => ready.reload()),
     merge: (path, fields) => sdk().then((ready) => ready.merge(path, fields)),
+    remove: (path) => sdk().then((ready) => ready.remove(path)),
     // The database's own placeholder; it needs no authentication.
     serverTimestamp: () => serverTimestamp(),
   };

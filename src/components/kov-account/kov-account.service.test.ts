@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import type { AccountSdk, AccountUser } from './account-sdk';
-import { ACCOUNT_AUTH_EVENT, ACCOUNT_UPDATED_EVENT, KovAccount, type HeldAccount } from './kov-account.service';
+import { ACCOUNT_AUTH_EVENT, ACCOUNT_DELETED_EVENT, ACCOUNT_UPDATED_EVENT, KovAccount, type HeldAccount } from './kov-account.service';
 
 const READER: AccountUser = { uid: 'uid-1', email: 'reader@example.org' };
 const PLACEHOLDER = { '.sv': 'timestamp' };
@@ -34,6 +34,9 @@ function harness(): Harness {
     updatePassword: vi.fn(async () => undefined),
     updateEmail: vi.fn(async () => undefined),
     merge: vi.fn(async () => undefined),
+    remove: vi.fn(async () => undefined),
+    deleteUser: vi.fn(async () => undefined),
+    reload: vi.fn(async () => undefined),
     serverTimestamp: () => PLACEHOLDER,
   };
   const bus = new KovGlobalEvent();
@@ -187,6 +190,36 @@ describe('operations', () => {
     const { error } = await settled(h.account.changeEmail({ oldEmail: READER.email!, password: 'pw', newEmail: 'taken@example.org' }));
     expect(error).toMatchObject({ code: 'auth/email-already-in-use', message: 'in use' });
     expect(h.held()).toEqual({ user_id: READER.uid, email: READER.email });
+  });
+});
+
+describe('deleting the account', () => {
+  it('checks the password, removes the reader\'s branch and account record while it may, then the user, and says so', async () => {
+    h.report(READER);
+    await vi.advanceTimersByTimeAsync(0);
+    const order: string[] = [];
+    const deleted: unknown[] = [];
+    h.account.onEvent(ACCOUNT_DELETED_EVENT, (_event, uid) => deleted.push(uid));
+    vi.mocked(h.sdk.reauthenticate).mockImplementationOnce(async () => void order.push('reauthenticate'));
+    vi.mocked(h.sdk.remove).mockImplementation(async (path) => void order.push(`remove ${path}`));
+    vi.mocked(h.sdk.deleteUser).mockImplementationOnce(async () => void order.push('deleteUser'));
+    await h.account.deleteAccount({ email: READER.email!, password: 'pw' });
+    expect(h.sdk.reauthenticate).toHaveBeenCalledWith(READER.email, 'pw');
+    expect(order).toEqual(['reauthenticate', `remove readers/${READER.uid}`, `remove accounts/${READER.uid}`, 'deleteUser']);
+    expect(deleted).toEqual([READER.uid]);
+  });
+
+  it.each([
+    { step: 'reauthenticate' as const, code: 'auth/wrong-password', removed: 0 },
+    { step: 'remove' as const, code: 'PERMISSION_DENIED', removed: 1 },
+  ])('stops at a failed $step and deletes no user', async ({ step, code, removed }) => {
+    h.report(READER);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.mocked(h.sdk[step]).mockRejectedValueOnce({ code, message: 'refused' });
+    const { error } = await settled(h.account.deleteAccount({ email: READER.email!, password: 'pw' }));
+    expect(error).toMatchObject({ source: 'kovAccountFactory', code });
+    expect(h.sdk.remove).toHaveBeenCalledTimes(removed);
+    expect(h.sdk.deleteUser).not.toHaveBeenCalled();
   });
 });
 

@@ -5,7 +5,7 @@
 import { computed, shallowRef, type ComputedRef, type EffectScope, type InjectionKey } from 'vue';
 import type { Settings } from '../../settings';
 import type { KovEventListener, KovGlobalEvent } from '../kov-event/kov-global-event';
-import { errorMessageTemplate, rejectOnError, SAVE_FAILED_MESSAGE } from './account-error';
+import { errorMessageTemplate, NO_USER_FAILURE, rejectOnError, SAVE_FAILED_MESSAGE } from './account-error';
 import type { AccountSdk, AccountUser } from './account-sdk';
 
 export type { AccountError } from './account-error';
@@ -55,6 +55,13 @@ export interface AccountUpdate {
 
 export const ACCOUNT_AUTH_EVENT = 'kov.account.auth';
 export const ACCOUNT_UPDATED_EVENT = 'kov.account.updated';
+/** Announced with the uid once an account has been deleted from this device. */
+export const ACCOUNT_DELETED_EVENT = 'kov.account.deleted';
+
+export interface AccountDeleteInput {
+  email: string;
+  password: string;
+}
 
 // A uid becomes one key under `accounts`: a "/" would reach another path (the SDK refuses the
 // other characters a key may not hold).
@@ -131,6 +138,28 @@ export class KovAccount {
       const held = this.held.value;
       if (held && held.user_id) this.held.value = { ...held, email: input.newEmail };
     });
+  }
+
+  /**
+   * Deletes the signed-in reader's account after checking the password again: first what the
+   * database holds of it (the reader's branch, then the account record), while the reader may
+   * still write there, then the user itself, which signs the reader out.
+   */
+  deleteAccount(input: AccountDeleteInput): Promise<void> {
+    return this.attempt(async () => {
+      await this.sdk.reauthenticate(input.email, input.password);
+      const uid = this.sdk.currentUser()?.uid;
+      if (!uid || !ACCOUNT_KEY.test(uid)) throw NO_USER_FAILURE;
+      await this.sdk.remove(`readers/${uid}`);
+      await this.sdk.remove(`accounts/${uid}`);
+      await this.sdk.deleteUser();
+      this.bus.emit(ACCOUNT_DELETED_EVENT, uid);
+    });
+  }
+
+  /** Asks whether the signed-in account still exists; one deleted on another device is signed out. */
+  checkStillThere(): Promise<void> {
+    return this.sdk.currentUser() ? this.sdk.reload().catch(() => undefined) : Promise.resolve();
   }
 
   /** Merges the record into `accounts/<user_id>` with the server's time as `updated`; the record itself gets the placeholder. */

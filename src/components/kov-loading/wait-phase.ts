@@ -7,10 +7,15 @@
 // it rather than be told that the magazine cannot be reached.
 
 import type { ConnectionState } from '../../platform/connection-state';
+import { CONNECTION_TIMING } from '../../platform/connection-timing';
 
 export type WaitPhase = 'waiting' | 'slow' | 'unreachable';
 
-const WAIT_TIMING = { slowAfterMs: 8000, unreachableAfterMs: 4000, deviceTurnMs: 1000 };
+const WAIT_TIMING = {
+  slowAfterMs: CONNECTION_TIMING.slowNoticeAfterMs,
+  unreachableAfterMs: CONNECTION_TIMING.unreachableAfterDownMs,
+  deviceTurnMs: CONNECTION_TIMING.deviceTurnMs,
+};
 
 export const STILL_LOADING = 'Still loading…';
 

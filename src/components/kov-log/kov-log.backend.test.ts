@@ -2,6 +2,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test-support/use-backend';
+import { allowConsole, REFUSED_WRITE } from '../../../test-support/console-guard';
 import type { LogRecord } from '../../../shared/records';
 import { KovLog } from './kov-log.service';
 import { firebaseLogStore } from './log-store';
@@ -58,6 +59,7 @@ describe('remote log entries on the local backend', () => {
     ['data of 1 MB', { data: 'd'.repeat(1024 * 1024) }],
     ['data that is a branch', { data: { any: 'branch' } }],
   ])('refuses a record with %s', async (_label, change) => {
+    allowConsole(REFUSED_WRITE);
     const store = firebaseLogStore(local.client.database);
     const write = store.add('linux', 'debug', (logId) => ({
       ...({ log_id: logId, type: 'debug', source: 's', message: 'm', data: null, platform: 'linux', platform_version: 0, created: { '.sv': 'timestamp' } } as LogRecord),
@@ -74,6 +76,7 @@ describe('log entries when the backend refuses every write', () => {
     { where: 'a desktop browser', bridge: desktop, prints: 1 },
     { where: 'the phone bridge', bridge: phone, prints: 0 },
   ])('in $where prints $prints console error(s) for a refused entry', async ({ bridge, prints }) => {
+    allowConsole(REFUSED_WRITE);
     const output = quietConsole();
     const log = new KovLog({ KOV_LOG_MODE: 'remote', KOV_LOG_LEVEL: 'debug' }, firebaseLogStore(local.client.database), bridge, output);
     let settle: () => void = () => {};

@@ -7,7 +7,7 @@ import { KovMagazineCompositionRender } from './kov-magazine-composition-render'
 const images = new KovMagazineImageRender(new KovMagazineImage({ KOV_MEDIA_URL: 'http://m.test/media' }, { innerWidth: 640, devicePixelRatio: 1 }));
 const render = new KovMagazineCompositionRender(images);
 const figure = (name: string, classes = 'kov-img kov-img-format-h') =>
-  `<figure class="${classes}"><img src="assets/img/mask_h.png" alt="" style="background-image: url('http://m.test/media/640/${name}.jpg');"></figure>`;
+  `<figure class="${classes}"><img src="assets/img/mask_h.png" width="30" height="20" alt="" style="background-image: url('http://m.test/media/640/${name}.jpg');"></figure>`;
 const prose = (text: string) => `<div class="kov-prose">${text}</div>`;
 
 describe('composition', () => {
@@ -57,7 +57,7 @@ describe('blocks', () => {
 
 describe('element', () => {
   it.each<[string, unknown, Parameters<KovMagazineCompositionRender['element']>[1], string]>([
-    ['image with its options', { file: 'p1' }, { type: 'image', options: { format: 'v' } }, `<figure class="kov-img kov-img-format-v"><img src="assets/img/mask_v.png" alt="" style="background-image: url('http://m.test/media/640/p1.jpg');"></figure>`],
+    ['image with its options', { file: 'p1' }, { type: 'image', options: { format: 'v' } }, `<figure class="kov-img kov-img-format-v"><img src="assets/img/mask_v.png" width="18" height="32" alt="" style="background-image: url('http://m.test/media/640/p1.jpg');"></figure>`],
     ['prose', '<p>x</p>', { type: 'textarea' }, prose('<p>x</p>')],
     ['a number as prose', 42, { type: 'textarea' }, prose('42')],
     ['another type', '<p>x</p>', { type: 'Textarea' }, ''],

@@ -32,6 +32,12 @@ export interface DownloadOptions {
   connectWaitMs?: number;
   /** How much one download takes at most. */
   limits?: PictureLimits;
+  /**
+   * Fulfilled once the app's own files are on the device too (the browser's worker has them),
+   * so that "downloaded" means the app starts without a network; absent where the app carries
+   * its files itself (the shells) or has none to keep (development).
+   */
+  appOnDevice?: () => Promise<void>;
   /** The phone shells' picture files, whose lookup is filled from the downloads on the device. */
   pictureFiles?: { know(addresses: Iterable<string>): Promise<void> } | null;
 }
@@ -51,14 +57,21 @@ async function inParallel<T>(items: T[], width: number, task: (item: T) => Promi
   }
 }
 
+/** Why a run runs: the reader asked, the app downloads a new issue by itself, a cut-off download carries on, or a complete one is read again. */
+export type RunReason = 'reader' | 'automatic' | 'resume' | 'refresh';
+
 export class DownloadRun {
+  private readonly refresh: boolean;
+
   constructor(
     private readonly options: DownloadOptions,
     private readonly shelf: DownloadShelf,
     private readonly iid: string,
-    private readonly refresh: boolean,
+    private readonly reason: RunReason,
     private readonly signal: AbortSignal,
-  ) {}
+  ) {
+    this.refresh = reason === 'refresh';
+  }
 
   private get store() {
     return this.shelf.store;
@@ -67,7 +80,11 @@ export class DownloadRun {
   async run(): Promise<void> {
     await this.shelf.loaded;
     const iid = this.iid;
-    const entry: DownloadEntry = (await this.store.readDownload(iid)) ?? { iid, state: 'running', records: {}, pictures: {}, pagesTotal: 0, picturesTotal: 0, updated: 0 };
+    const kept = await this.store.readDownload(iid);
+    const entry: DownloadEntry = kept ?? { iid, state: 'running', records: {}, pictures: {}, pagesTotal: 0, picturesTotal: 0, updated: 0 };
+    // What the reader downloads is the reader's to remove; the app's own stays the app's until the reader takes it over.
+    if (this.reason === 'reader') delete entry.automatic;
+    else if (this.reason === 'automatic' && !kept) entry.automatic = true;
     if (!this.refresh) {
       entry.state = 'running';
       delete entry.failure;
@@ -75,6 +92,7 @@ export class DownloadRun {
     }
     try {
       await this.fill(entry);
+      await this.untilAppOnDevice();
       entry.state = 'complete';
       await this.shelf.save(entry);
     } catch (error) {
@@ -160,6 +178,17 @@ export class DownloadRun {
     else if (failure) Object.assign(entry, { state: 'failed', failure });
     else entry.state = 'cancelled';
     await this.shelf.save(entry).catch(() => undefined);
+  }
+
+  private untilAppOnDevice(): Promise<void> {
+    const ready = this.options.appOnDevice;
+    if (!ready) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const cancelled = (): void => reject(new Error('cancelled'));
+      if (this.signal.aborted) return cancelled();
+      this.signal.addEventListener('abort', cancelled, { once: true });
+      ready().then(resolve, reject);
+    });
   }
 
   private async keep(entry: DownloadEntry, key: string, value: unknown): Promise<void> {

@@ -13,6 +13,10 @@ export interface DownloadStatus {
   picturesTotal: number;
   /** Bytes the issue takes on the device. */
   bytes: number;
+  /** Milliseconds since the epoch of the last stored change (0: none). */
+  updated: number;
+  /** Started by the app for a new issue rather than by the reader. */
+  automatic: boolean;
   failure?: DownloadFailure;
 }
 
@@ -31,12 +35,14 @@ export function statusOf(entry: DownloadEntry): DownloadStatus {
     picturesDone: Object.keys(entry.pictures).length,
     picturesTotal: entry.picturesTotal,
     bytes: sum(entry.records) + sum(entry.pictures),
+    updated: entry.updated,
+    automatic: entry.automatic === true,
   };
   if (entry.state === 'failed' && entry.failure) status.failure = entry.failure as DownloadFailure;
   return status;
 }
 
-export const noDownload = (iid: string): DownloadStatus => ({ iid, state: 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0 });
+export const noDownload = (iid: string): DownloadStatus => ({ iid, state: 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0, updated: 0, automatic: false });
 
 /** The statuses by issue, with their listeners. */
 export class DownloadStatusBoard {

@@ -198,6 +198,28 @@ describe('KovMagazineDownload', () => {
     });
   });
 
+  it('says complete only once the app\'s own files are on the device too, and cancels while it waits for them', async () => {
+    const { options } = setUp();
+    let appReady!: () => void;
+    const appFiles = new Promise<void>((done) => (appReady = done));
+    const asked = vi.fn(() => appFiles);
+    const download = new KovMagazineDownload({ ...options, appOnDevice: asked });
+    const running = download.start('i1');
+    await until(() => asked.mock.calls.length === 1);
+    expect(download.status('i1')).toMatchObject({ state: 'running', picturesDone: 7 });
+    appReady();
+    await running;
+    expect(download.status('i1').state).toBe('complete');
+
+    const waiting = new KovMagazineDownload({ ...options, appOnDevice: () => new Promise(() => undefined) });
+    await waiting.remove('i1');
+    const stopped = waiting.start('i1');
+    await until(() => waiting.status('i1').picturesDone === 7);
+    waiting.cancel('i1');
+    await stopped;
+    expect(waiting.status('i1').state).toBe('cancelled');
+  });
+
   it('fails as offline, storing nothing, when no connection comes, and carries on by itself once it is back', async () => {
     const { download, connection, cached } = setUp();
     connection.set(false);

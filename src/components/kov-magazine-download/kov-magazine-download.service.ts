@@ -4,7 +4,7 @@
 
 import type { InjectionKey } from 'vue';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
-import { DownloadRun, type DownloadOptions } from './download-run';
+import { DownloadRun, type DownloadOptions, type RunReason } from './download-run';
 import { DownloadShelf } from './download-shelf';
 import type { DownloadStatus } from './download-status';
 import { followCatalogue, type CatalogueReader } from './catalogue-follow';
@@ -62,23 +62,23 @@ export class KovMagazineDownload {
     return this.runs.has(iid);
   }
 
-  /** Starts or resumes the download; a download already running goes on. */
-  start(iid: string): Promise<void> {
+  /** Starts or resumes the download the reader asked for (or, `automatic`, the app by itself); a download already running goes on. */
+  start(iid: string, automatic = false): Promise<void> {
     const running = this.runs.get(iid)?.done;
     if (running) return running;
     // A downloaded issue that the browser evicts under storage pressure would be lost unseen.
     void this.shelf.store.askToKeep();
-    return this.launch(iid, false);
+    return this.launch(iid, automatic ? 'automatic' : 'reader');
   }
 
   /** Carries on a download that was cut off. */
   resume(iid: string): void {
-    void this.launch(iid, false);
+    void this.launch(iid, 'resume');
   }
 
   /** Reads a complete download's records again and fetches what it lacks. */
   refresh(iid: string): void {
-    void this.launch(iid, true);
+    void this.launch(iid, 'refresh');
   }
 
   /** Stops a running download; what it stored stays, and `start` resumes it. */
@@ -101,9 +101,9 @@ export class KovMagazineDownload {
     followCatalogue(this, catalogue, bus);
   }
 
-  private launch(iid: string, refresh: boolean): Promise<void> {
+  private launch(iid: string, reason: RunReason): Promise<void> {
     const control = new AbortController();
-    const done = new DownloadRun(this.options, this.shelf, iid, refresh, control.signal).run().finally(() => this.runs.delete(iid));
+    const done = new DownloadRun(this.options, this.shelf, iid, reason, control.signal).run().finally(() => this.runs.delete(iid));
     this.runs.set(iid, { control, done });
     return done;
   }

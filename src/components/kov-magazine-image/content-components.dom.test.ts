@@ -4,7 +4,7 @@ import { reactive, type Component } from 'vue';
 import KovMagazineAuthorByline from '../kov-magazine-author/KovMagazineAuthorByline.vue';
 import KovMagazineAuthorProfile from '../kov-magazine-author/KovMagazineAuthorProfile.vue';
 import KovMagazineComposition from '../kov-magazine-composition/KovMagazineComposition.vue';
-import { contentServices, MEDIA } from '../kov-magazine-page/content-services.test-helper';
+import { contentServices, MEDIA } from '../../../test-support/app/content-services';
 import KovMagazineImage from './KovMagazineImage.vue';
 
 function mountWith(component: Component, props: Record<string, unknown>) {

@@ -4,12 +4,14 @@ import { KovMagazineImage } from './kov-magazine-image.service';
 import { KovMagazineImageRender } from './kov-magazine-image-render';
 
 const render = new KovMagazineImageRender(new KovMagazineImage({ KOV_MEDIA_URL: 'http://m.test/media' }, { innerWidth: 320, devicePixelRatio: 1 }));
-const photo = (format = 'h', name = 'p1') => `<img src="assets/img/mask_${format}.png" alt="" style="background-image: url('http://m.test/media/320/${name}.jpg');">`;
+const MASK_ATTRIBUTES: Record<string, string> = { h: ' width="30" height="20"', cover: ' width="30" height="40"' };
+const photo = (format = 'h', name = 'p1') => `<img src="assets/img/mask_${format}.png"${MASK_ATTRIBUTES[format] ?? ''} alt="" style="background-image: url('http://m.test/media/320/${name}.jpg');">`;
 
 describe('storyImage', () => {
   it.each<[string, ImageRecord | null | undefined, ImageConfig | null | undefined, string]>([
     ['a bare figure in format h', { file: 'p1' }, undefined, `<figure class="kov-img kov-img-format-h">${photo()}</figure>`],
     ['the given format in class and mask', { file: 'p1' }, { format: 'cover' }, `<figure class="kov-img kov-img-format-cover">${photo('cover')}</figure>`],
+    ['no size for a format without a mask', { file: 'p1' }, { format: 'wide' }, `<figure class="kov-img kov-img-format-wide">${photo('wide')}</figure>`],
     ['format h for an empty format', { file: 'p1' }, { format: '' }, `<figure class="kov-img kov-img-format-h">${photo()}</figure>`],
     ['an empty size class', { file: 'p1' }, { size: '' }, `<figure class="kov-img kov-img-format-h kov-img-size-">${photo()}</figure>`],
     ['an unknown align as it stands', { file: 'p1' }, { align: 'x' }, `<figure class="kov-img kov-img-format-h kov-img-align-x">${photo()}</figure>`],

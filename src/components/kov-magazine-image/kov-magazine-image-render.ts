@@ -6,6 +6,7 @@ import type { InjectionKey } from 'vue';
 import type { ImageConfig, ImageRecord } from '../../../shared/records';
 import type { KovMagazineImage } from './kov-magazine-image.service';
 import { asRecord, markupText } from './markup-text';
+import { maskSizeAttributes } from './mask-sizes';
 
 /**
  * A figure's name for screen readers: its title, else its caption, as plain text for an attribute.
@@ -45,7 +46,7 @@ export class KovMagazineImageRender {
     const name = figureName(record);
     // The mask is decoration; a named figure is announced as the photograph it shows.
     out += name === '' ? '">' : `" aria-label="${name}" aria-roledescription="photograph">`;
-    out += `<img src="assets/img/mask_${format}.png" alt=""`;
+    out += `<img src="assets/img/mask_${format}.png"${maskSizeAttributes(format)} alt=""`;
     out += ` style="background-image: url('${address}');"`;
     out += '>';
     if (caption !== '') out += `<figcaption>${caption}</figcaption>`;

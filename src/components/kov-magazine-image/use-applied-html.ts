@@ -8,8 +8,8 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-export function useAppliedHtml<V>(value: () => V | null | undefined, render: (value: V) => string): Ref<string> {
-  const apply = (v: V | null | undefined): string => (isMissing(v) ? '' : render(v as V));
+export function useAppliedHtml<V>(value: () => V | '' | null | undefined, render: (value: V) => string): Ref<string> {
+  const apply = (v: V | '' | null | undefined): string => (isMissing(v) ? '' : render(v as V));
   const html = ref(apply(value()));
   watch(value, (v) => (html.value = apply(v)), { deep: true });
   return html;

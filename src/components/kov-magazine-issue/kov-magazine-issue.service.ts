@@ -18,15 +18,8 @@ export class KovMagazineIssue {
     private readonly device?: DeviceRecords,
   ) {}
 
+  /** The issue's record; a refused read rejects with the outer record "getIssueLocal" around the read's own. */
   getIssue(iid: string): Promise<IssueRecord | null> {
-    return this.getIssueLocal(iid);
-  }
-
-  getToc(iid: string): Promise<TocRecord> {
-    return this.getTocLocal(iid);
-  }
-
-  getIssueLocal(iid: string): Promise<IssueRecord | null> {
     return this.getIssueRemote(iid).catch((inner: ServiceError) =>
       Promise.reject<never>({ src: '$kovMagazineIssue.getIssueLocal', msg: inner, dta: { iid } } satisfies ServiceError),
     );
@@ -36,7 +29,8 @@ export class KovMagazineIssue {
     return this.readOnce<IssueRecord>(recordKey.issue, iid, '$kovMagazineIssue.getIssueRemote');
   }
 
-  getTocLocal(iid: string): Promise<TocRecord> {
+  /** The issue's processed contents; a refused read rejects with the outer record "getTocLocal" around the read's own. */
+  getToc(iid: string): Promise<TocRecord> {
     return this.getTocRemote(iid).then(
       (stored) => (stored === null ? emptyToc() : processToc(stored)),
       (inner: ServiceError) => Promise.reject<never>({ src: '$kovMagazineIssue.getTocLocal', msg: inner, dta: { iid } } satisfies ServiceError),

@@ -7,7 +7,7 @@ import type { IssueRecord } from '../../../shared/records';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, KovMagazineIssues } from './kov-magazine-issues.service';
 import { firebaseReadyIssueQueries } from './ready-issue-queries';
-import { readRemoteCatalogue } from '../../app/first-screen/early-first-screen';
+import { readReadyIssuesRest } from './ready-issue-query';
 
 const issue = (eid: string, number: number | string, status = 'rdy'): IssueRecord => ({ eid, number, year: 2018, month: 6, title: `<b>${eid}</b>`, description: '', status });
 
@@ -45,7 +45,7 @@ describe('the catalogue on the local backend', () => {
 
   it('answers the REST form of the query, as the page reads it before the app, with what the SDK reads', async () => {
     const sdk = await firebaseReadyIssueQueries(local.client.database).readOnce(firebaseReadyIssueQueries(local.client.database).readyIssues());
-    expect(await readRemoteCatalogue((address) => fetch(address), local.backend.databaseURL)).toEqual(sdk);
+    expect(await readReadyIssuesRest((address) => fetch(address), local.backend.databaseURL)).toEqual(sdk);
     expect(Object.keys(sdk).length).toBeGreaterThan(0);
   });
 });
@@ -64,6 +64,6 @@ describe('the catalogue when the backend refuses the first read', () => {
   });
 
   it('refuses the REST form too, which the page then reads as no catalogue', async () => {
-    expect(await readRemoteCatalogue((address) => fetch(address), local.backend.databaseURL)).toBeNull();
+    expect(await readReadyIssuesRest((address) => fetch(address), local.backend.databaseURL)).toBeNull();
   });
 });

@@ -33,3 +33,16 @@ export function readyIssuesOf(body: unknown): Record<string, IssueRecord> | null
   }
   return issues;
 }
+
+/** A fetch as the REST read needs it (the window's, or a test's). */
+export type RestFetch = (input: string, init?: { signal?: AbortSignal }) => Promise<Pick<Response, 'ok' | 'json'>>;
+
+/** The ready-issue query over REST, or null when it is refused, fails or answers nonsense. */
+export async function readReadyIssuesRest(fetch: RestFetch, databaseURL: string, signal?: AbortSignal): Promise<Record<string, IssueRecord> | null> {
+  try {
+    const response = await fetch(readyIssuesRestAddress(databaseURL), signal ? { signal } : undefined);
+    return response.ok ? readyIssuesOf(await response.json()) : null;
+  } catch {
+    return null;
+  }
+}

@@ -16,11 +16,8 @@ export class KovMagazinePage {
     private readonly device?: DeviceRecords,
   ) {}
 
+  /** The page's record; a refused read rejects with the read's own record. */
   getPage(eid: string): Promise<PageRecord | null> {
-    return this.getPageLocal(eid);
-  }
-
-  getPageLocal(eid: string): Promise<PageRecord | null> {
     return this.getPageRemote(eid);
   }
 

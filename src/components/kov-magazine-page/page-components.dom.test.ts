@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneBridge } from '../../platform/phone-bridge';
 import { phoneBridgeKey } from '../../platform/phone-bridge-key';
 import type { PageRecord, ServiceError } from '../../../shared/records';
-import { contentServices, MEDIA } from './content-services.test-helper';
+import { contentServices, MEDIA } from '../../../test-support/app/content-services';
 import { kovMagazinePageKey, type KovMagazinePage } from './kov-magazine-page.service';
 import KovMagazinePageAd from './KovMagazinePageAd.vue';
 import KovMagazinePageStory from './KovMagazinePageStory.vue';
@@ -250,7 +250,8 @@ describe('kov-magazine-page-ad', () => {
     const { wrapper } = await shownAd(AD);
     const article = wrapper.find('article').element;
     if (gesture === 'enter') {
-      await wrapper.find('article').trigger('keydown', { key: 'Enter' });
+      // Enter on a focused link: the browser sends a click with no pointer press before it.
+      await wrapper.find('a.kov-ad-area').trigger('click', { detail: 0 });
     } else {
       let clock = 1000;
       vi.spyOn(performance, 'now').mockImplementation(() => clock);
@@ -268,10 +269,20 @@ describe('kov-magazine-page-ad', () => {
     ['alone for an address it would not open', { link: 'javascript:alert(1)' }, {}, 'Advertisement', 'img'],
   ])('is named %s', async (_name, record, props, label, role) => {
     const { wrapper } = await shownAd(record, null, props);
-    const article = wrapper.find('article');
-    expect(article.attributes('aria-label')).toBe(label);
-    expect(article.attributes('role')).toBe(role);
-    expect(article.attributes('tabindex')).toBe(role === 'link' ? '0' : undefined);
+    const area = wrapper.find('article .kov-ad-area');
+    expect(area.attributes('aria-label')).toBe(label);
+    expect(area.element.tagName === 'A' ? 'link' : area.attributes('role')).toBe(role);
+    expect(area.attributes('href')).toBe(role === 'link' ? AD.link : undefined);
+    expect(wrapper.find('.kov-ad-label').text()).toBe('Advertisement');
+  });
+
+  it('keeps a click on its link from leaving the app by itself', async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { wrapper } = await shownAd(AD);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 });
+    wrapper.find('a.kov-ad-area').element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(window.open).toHaveBeenCalledTimes(1);
   });
 
   it('says the page is not available and ignores taps after a failed load', async () => {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { AccountCopy } from '../kov-reader-branch/account-copy';
+import { fakeReaderDatabase, type FakeReaderDatabase } from '../../../test-support/app/reader-database';
 import { localDeviceSettings, memoryDeviceSettings } from '../../platform/device-settings';
 import { DEFAULT_TEXT_STEP, KovReadingOptions, READING_OPTIONS_KEY, TEXT_SCALES } from './kov-reading-options';
-import { KovReadingPositions, READING_POSITIONS_KEY } from './kov-reading-positions';
+import { KovReadingPositions, parsePosition, READING_POSITIONS_KEY, type ReadingPosition } from './kov-reading-positions';
 
 function darkScheme(matches: boolean) {
   let listener: ((event: { matches: boolean }) => void) | null = null;
@@ -99,8 +102,8 @@ describe('reading positions', () => {
     positions.remember('iss-1', 3, 812.4, 11);
     positions.remember('iss-2', 5, 0, 11);
     const next = new KovReadingPositions(storage);
-    expect(next.positionOf('iss-1')).toEqual({ slide: 3, top: 812, finished: false });
-    expect(next.positionOf('iss-2')).toEqual({ slide: 5, top: 0, finished: false });
+    expect(next.positionOf('iss-1')).toMatchObject({ slide: 3, top: 812, finished: false });
+    expect(next.positionOf('iss-2')).toMatchObject({ slide: 5, top: 0, finished: false });
     expect(next.positionOf('iss-3')).toBeNull();
   });
 
@@ -121,9 +124,55 @@ describe('reading positions', () => {
     const positions = new KovReadingPositions(storage);
     expect(positions.positionOf('iss-bad')).toBeNull();
     expect(positions.positionOf('iss-text')).toBeNull();
-    expect(positions.positionOf('iss-ok')).toEqual({ slide: 2, top: 0, finished: false });
+    expect(positions.positionOf('iss-ok')).toEqual({ slide: 2, top: 0, finished: false, at: 0 });
     positions.remember('__proto__', 4, 10, 11);
-    expect(new KovReadingPositions(storage).positionOf('__proto__')).toEqual({ slide: 4, top: 10, finished: false });
+    expect(new KovReadingPositions(storage).positionOf('__proto__')).toMatchObject({ slide: 4, top: 10, finished: false });
     expect(positions.positionOf('constructor')).toBeNull();
+  });
+
+  describe('signed in', () => {
+    function device(db: FakeReaderDatabase, clock: { now: number }) {
+      const storage = memoryDeviceSettings();
+      const account = new AccountCopy<ReadingPosition>({ branch: 'places', store: db.client(), device: storage, parse: parsePosition });
+      return { storage, positions: new KovReadingPositions(storage, account, () => clock.now) };
+    }
+
+    it('continues on a second device where the first stopped, the later place winning per issue, and marks follow', async () => {
+      const db = fakeReaderDatabase();
+      const clock = { now: 10_000 };
+      const [phone, tablet] = [device(db, clock), device(db, clock)];
+      tablet.positions.remember('iss-2', 3, 0, 11);
+      clock.now += 1000;
+      for (const d of [phone, tablet]) d.positions.follow('u1');
+      await flushPromises();
+      phone.positions.remember('iss-1', 6, 240, 11);
+      clock.now += 1000;
+      phone.positions.remember('iss-2', 11, 0, 11);
+      await flushPromises();
+      expect(tablet.positions.positionOf('iss-1')).toMatchObject({ slide: 6, top: 240 });
+      expect(tablet.positions.progressOf('iss-2')).toBe('finished');
+      // An older place the tablet held on the device loses to the phone's later one.
+      expect(tablet.positions.positionOf('iss-2')).toMatchObject({ slide: 11 });
+
+      // Signed out, the tablet has its own places again.
+      tablet.positions.follow(false);
+      expect(tablet.positions.positionOf('iss-1')).toBeNull();
+      expect(tablet.positions.positionOf('iss-2')).toMatchObject({ slide: 3 });
+    });
+
+    it('gives the account the device\'s later places on sign-in, and never an earlier one', async () => {
+      const db = fakeReaderDatabase();
+      const clock = { now: 10_000 };
+      db.put('readers/u1/places/iss-1', { slide: 8, top: 0, finished: false, at: 20_000 });
+      db.put('readers/u1/places/iss-2', { slide: 2, top: 0, finished: false, at: 5_000 });
+      const phone = device(db, clock);
+      phone.positions.remember('iss-1', 4, 0, 11);
+      phone.positions.remember('iss-2', 5, 0, 11);
+      phone.positions.follow('u1');
+      await flushPromises();
+      expect(db.entries.get('readers/u1/places/iss-1')).toMatchObject({ slide: 8 });
+      expect(db.entries.get('readers/u1/places/iss-2')).toMatchObject({ slide: 5, at: 10_000 });
+      expect(phone.positions.positionOf('iss-1')).toMatchObject({ slide: 8 });
+    });
   });
 });

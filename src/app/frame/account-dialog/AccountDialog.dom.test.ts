@@ -52,10 +52,11 @@ const hasBack = () => wrapper!.find('ion-button[aria-label="Back"]').exists();
 
 describe('what the account dialog shows', () => {
   it.each([
-    { state: 'signed in', account: READER, tab: 'account', header: 'Your Account', back: false, title: 'Welcome back', help: ['Need to change your password?', 'Need to change your email address?', 'Questions about your account?'] },
-    { state: 'signed in', account: READER, tab: 'login', header: 'Your Account', back: false, title: 'Welcome back', help: ['Need to change your password?', 'Need to change your email address?', 'Questions about your account?'] },
+    { state: 'signed in', account: READER, tab: 'account', header: 'Your Account', back: false, title: 'Welcome back', help: ['Need to change your password?', 'Need to change your email address?', 'Want to delete your account?', 'Questions about your account?'] },
+    { state: 'signed in', account: READER, tab: 'login', header: 'Your Account', back: false, title: 'Welcome back', help: ['Need to change your password?', 'Need to change your email address?', 'Want to delete your account?', 'Questions about your account?'] },
     { state: 'signed in', account: READER, tab: 'passwordChange', header: 'Your Account', back: true, title: 'Change your password', help: ['What happens next?'] },
     { state: 'signed in', account: READER, tab: 'emailChange', header: 'Your Account', back: true, title: 'Change your email address', help: ['What happens next?'] },
+    { state: 'signed in', account: READER, tab: 'accountDelete', header: 'Your Account', back: true, title: 'Delete your account', help: ['What happens next?'] },
     { state: 'signed out', account: false as const, tab: 'login', header: 'Sign In', back: false, title: 'Sign In to your Halvern account', help: ['Create Account', 'Questions about your account?'] },
     { state: 'blank', account: { user_id: false, updated: 0 } as const, tab: 'login', header: 'Sign In', back: false, title: 'Sign In to your Halvern account', help: ['Create Account', 'Questions about your account?'] },
     { state: 'signed out', account: false as const, tab: 'create', header: 'Sign Up', back: true, title: 'Create an Account with The Halvern', help: [] },

@@ -34,4 +34,14 @@ describe('signedOutNotice', () => {
     if (says === null) expect(notice).toBeNull();
     else expect(notice).toMatch(new RegExp(`^You have been signed out.*${says.replace(/\./g, '\\.')}$`));
   });
+
+  it.each([
+    { done: 'passwordChangeSuccess', signedIn: false, says: 'Your password has been changed. Sign in with the new one.' },
+    { done: 'emailChangeSuccess', signedIn: false, says: 'Your email address has been changed. Sign in with the new one.' },
+    { done: 'accountDeleteSuccess', signedIn: false, says: 'Your account has been deleted, with its saved stories and reading places.' },
+    { done: 'accountDeleteSuccess', signedIn: true, says: null },
+    { done: '', signedIn: false, says: null },
+  ])('after $done, signed in $signedIn, the sign-in says: $says', ({ done, signedIn, says }) => {
+    expect(signedOutNotice(signedIn, 'login', done)).toBe(says);
+  });
 });

@@ -6,7 +6,7 @@ export interface AccountDialogHeader {
   back: string | null;
 }
 
-const SIGNED_IN_BACK: Record<string, string> = { passwordChange: 'account', emailChange: 'account' };
+const SIGNED_IN_BACK: Record<string, string> = { passwordChange: 'account', emailChange: 'account', accountDelete: 'account' };
 
 const SIGNED_OUT: Record<string, AccountDialogHeader> = {
   login: { title: 'Sign In', back: null },
@@ -16,6 +16,7 @@ const SIGNED_OUT: Record<string, AccountDialogHeader> = {
   // Signed out while changing the account: these tabs show the sign-in.
   passwordChange: { title: 'Sign In', back: null },
   emailChange: { title: 'Sign In', back: null },
+  accountDelete: { title: 'Sign In', back: null },
 };
 
 export function accountDialogHeader(signedIn: boolean, tab: string): AccountDialogHeader {

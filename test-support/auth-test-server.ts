@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAuthService, type AuthService, type AuthServiceOptions } from './index.ts';
+import { createAuthService, type AuthService, type AuthServiceOptions } from '../backend/auth/index.ts';
 
 export const TEST_PROJECT = 'demo-halvern';
 

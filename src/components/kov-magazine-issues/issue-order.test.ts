@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IssueRecord } from '../../../shared/records';
-import { issuesNewestFirst } from './issue-grid-order';
+import { issuesNewestFirst } from './issue-order';
 
 const issue = (eid: string, number?: IssueRecord['number']): IssueRecord => ({ eid, number });
 

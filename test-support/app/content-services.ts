@@ -1,9 +1,9 @@
 // The real renderers over a fixed media address, as the app root provides them, for component tests.
 
-import { kovAuthorRenderKey, KovAuthorRender } from '../kov-magazine-author/kov-author-render';
-import { kovMagazineCompositionRenderKey, KovMagazineCompositionRender } from '../kov-magazine-composition/kov-magazine-composition-render';
-import { KovMagazineImage } from '../kov-magazine-image/kov-magazine-image.service';
-import { kovMagazineImageRenderKey, KovMagazineImageRender } from '../kov-magazine-image/kov-magazine-image-render';
+import { kovAuthorRenderKey, KovAuthorRender } from '../../src/components/kov-magazine-author/kov-author-render';
+import { kovMagazineCompositionRenderKey, KovMagazineCompositionRender } from '../../src/components/kov-magazine-composition/kov-magazine-composition-render';
+import { KovMagazineImage } from '../../src/components/kov-magazine-image/kov-magazine-image.service';
+import { kovMagazineImageRenderKey, KovMagazineImageRender } from '../../src/components/kov-magazine-image/kov-magazine-image-render';
 
 export const MEDIA = 'http://media.test/media';
 

@@ -8,20 +8,23 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import type { PhoneBridge } from '../../platform/phone-bridge';
-import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../components/kov-magazine-image/kov-magazine-image-render';
-import { KovMagazineImage, kovMagazineImageKey } from '../../components/kov-magazine-image/kov-magazine-image.service';
-import { connectionStateKey } from '../../platform/connection-state';
-import { fakeConnection } from '../../platform/connection-state.test-helper';
-import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
-import { kovMagazineDownloadKey } from '../../components/kov-magazine-download/kov-magazine-download.service';
-import { emptyDeviceDownloads } from '../../components/kov-magazine-download/download.test-helper';
-import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
-import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
-import { memoryDeviceSettings } from '../../platform/device-settings';
-import { appFrameKey, createAppFrameController, type AppFrameController } from './app-frame-controller';
-import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from './hardware-back';
-import { given, givenAll, service, ServiceTable, type ServiceRow } from '../../service-table';
+import type { PhoneBridge } from '../../src/platform/phone-bridge';
+import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../src/components/kov-magazine-image/kov-magazine-image-render';
+import { KovMagazineImage, kovMagazineImageKey } from '../../src/components/kov-magazine-image/kov-magazine-image.service';
+import { connectionStateKey } from '../../src/platform/connection-state';
+import { fakeConnection } from '../../src/platform/connection-state.test-helper';
+import { ReaderPreparation, readerPreparationKey } from '../../src/app/read/reader-preparation';
+import { kovMagazineDownloadKey } from '../../src/components/kov-magazine-download/kov-magazine-download.service';
+import { emptyDeviceDownloads } from '../../src/components/kov-magazine-download/download.test-helper';
+import { KovNewIssues, kovNewIssuesKey } from '../../src/components/kov-magazine-issues/kov-new-issues';
+import { kovMagazineIssuesKey, type KovMagazineIssues } from '../../src/components/kov-magazine-issues/kov-magazine-issues.service';
+import { KovAutoDownload, kovAutoDownloadKey } from '../../src/components/kov-magazine-download/auto-download';
+import { KovReadingOptions, kovReadingOptionsKey } from '../../src/components/kov-reading/kov-reading-options';
+import { KovReadingPositions, kovReadingPositionsKey } from '../../src/components/kov-reading/kov-reading-positions';
+import { memoryDeviceSettings } from '../../src/platform/device-settings';
+import { appFrameKey, createAppFrameController, type AppFrameController } from '../../src/app/frame/app-frame-controller';
+import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../../src/app/frame/hardware-back';
+import { given, givenAll, service, ServiceTable, type ServiceRow } from '../../src/service-table';
 
 const DESKTOP: PhoneBridge = {
   insideBridge: false,
@@ -39,6 +42,7 @@ const DESKTOP: PhoneBridge = {
   onOpenAddress: () => undefined,
   firstScreenDrawn: () => undefined,
   pictureFiles: null,
+  shareSheet: null,
   network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
 };
 
@@ -67,6 +71,10 @@ export function screenTestServices(): ServiceRow[] {
     service(connectionStateKey, () => fakeConnection()),
     service(readerPreparationKey, () => new ReaderPreparation()),
     service(kovMagazineDownloadKey, () => emptyDeviceDownloads()),
+    service(kovNewIssuesKey, () => new KovNewIssues(memoryDeviceSettings())),
+    // A catalogue with nothing kept: the screens that only look an issue up find none.
+    service(kovMagazineIssuesKey, () => ({ getIssuesLocal: () => Promise.resolve({}) }) as unknown as KovMagazineIssues),
+    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: memoryDeviceSettings(), network: DESKTOP.network, newestFirst: (issues) => issues })),
     service(kovReadingOptionsKey, () => new KovReadingOptions(memoryDeviceSettings(), null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(memoryDeviceSettings())),
   ];

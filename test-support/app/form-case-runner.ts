@@ -5,8 +5,8 @@
 import { expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { kovAccountKey, type HeldAccount } from '../kov-account/kov-account.service';
-import { errorMessageTemplate, type AccountError } from '../kov-account/account-error';
+import { kovAccountKey, type HeldAccount } from '../../src/components/kov-account/kov-account.service';
+import { errorMessageTemplate, type AccountError } from '../../src/components/kov-account/account-error';
 
 export type AccountMethod = 'loginUser' | 'createUser' | 'requestPassword' | 'changePassword' | 'changeEmail' | 'updateAccount';
 

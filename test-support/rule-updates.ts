@@ -1,6 +1,6 @@
 // Rule tests describe a write as the core hands it over: `path: value` pairs of an update
 // (a set is an update with one path; '' is the root), applied to the tree before it.
-import type { RuleSet, RulesContext } from './index.ts';
+import type { RuleSet, RulesContext } from '../backend/rules/index.ts';
 
 export type Updates = Record<string, unknown>;
 

@@ -1,0 +1,21 @@
+// A short notice at the foot of the screen with its buttons, loaded only when there is something
+// to say, so the first screen does not carry the toast. `duration` 0 keeps it until answered.
+
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+export interface ToastButton {
+  text: string;
+  handler: () => void;
+}
+
+export async function showToastNotice(className: string, message: string, buttons: ToastButton[], duration = 0): Promise<void> {
+  defineCustomElement();
+  const toast = document.createElement('ion-toast');
+  toast.className = className;
+  toast.message = message;
+  toast.position = 'bottom';
+  toast.duration = duration;
+  toast.buttons = buttons;
+  document.body.append(toast);
+  await toast.present();
+}

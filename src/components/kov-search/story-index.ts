@@ -1,0 +1,174 @@
+// The index of every story: MiniSearch over title, lead, section, author names and body, with
+// prefix matching on the word being typed, typo tolerance on longer words, folded accents and
+// case and English stems. It runs where it is given (a worker in the app, directly in tests) and
+// answers with hits ready to show: marks and a line around the match, worked out here so that
+// neither the body texts nor the work cross to the page.
+
+import MiniSearch, { type Options, type SearchResult } from 'minisearch';
+import type { IndexedIssue, StoryDocument } from './search-documents';
+import { indexTerms, queryTerm, tokenize, wordsOf } from './search-text';
+import { containsPhrase, parseQuery, searchable } from './search-query';
+
+const FIELDS = ['title', 'lead', 'section', 'authors', 'body'] as const;
+type Field = (typeof FIELDS)[number];
+
+const OPTIONS: Options<StoryDocument> = {
+  idField: 'id',
+  fields: [...FIELDS],
+  storeFields: ['iid', 'eid', ...FIELDS],
+  tokenize: (text) => tokenize(text),
+  processTerm: (term) => indexTerms(term),
+  searchOptions: {
+    processTerm: (term) => queryTerm(term) || null,
+    // Title words count most, then the lead and the byline; a word in the body least.
+    boost: { title: 4, lead: 2, authors: 2, section: 1.5, body: 1 },
+    combineWith: 'AND',
+    // The last word may still be being typed.
+    prefix: (_term, i, terms) => i === terms.length - 1,
+    maxFuzzy: 2,
+  },
+};
+
+/** Typo tolerance, for a query whose words match nothing as typed. */
+const FUZZY = (term: string): number | false => (term.length >= 5 ? 0.2 : term.length === 4 ? 1 : false);
+
+/** A text range to mark: [start, end). */
+export type MarkRange = [number, number];
+
+export interface StoryHit {
+  iid: string;
+  eid: string;
+  score: number;
+  title: string;
+  titleMarks: MarkRange[];
+  section: string;
+  /** A line of the lead or the body around the first match (the lead's start when neither matched). */
+  line: string;
+  lineMarks: MarkRange[];
+  /** The index terms found (folded words and stems): what the reader marks on the slide. */
+  found: string[];
+}
+
+export interface SearchAnswer {
+  hits: StoryHit[];
+  /** All stories that matched; `hits` holds the best of them. */
+  total: number;
+}
+
+interface SavedIndex {
+  version: number;
+  index: unknown;
+  issues: Record<string, IndexedIssue>;
+  ids: Record<string, string[]>;
+}
+
+const SAVED_VERSION = 1;
+const LINE_BEFORE = 50;
+const LINE_LENGTH = 160;
+
+type StoredHit = SearchResult & Record<Field | 'iid' | 'eid', string>;
+
+function isFound(word: string, terms: ReadonlySet<string>): boolean {
+  return indexTerms(word).some((term) => terms.has(term));
+}
+
+function marksIn(text: string, terms: ReadonlySet<string>): MarkRange[] {
+  return wordsOf(text)
+    .filter(({ word }) => isFound(word, terms))
+    .map(({ start, end }): MarkRange => [start, end]);
+}
+
+/** The marks of the line around the first found word of a long text, reading no further than that line. */
+function bodyLine(text: string, terms: ReadonlySet<string>): { line: string; lineMarks: MarkRange[] } | null {
+  const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu;
+  for (let match = WORD.exec(text); match; match = WORD.exec(text)) {
+    if (!isFound(match[0], terms)) continue;
+    const from = Math.max(0, match.index - LINE_BEFORE);
+    const window = text.slice(from, from + LINE_LENGTH + LINE_BEFORE);
+    const marks = marksIn(window, terms).map(([s, e]): MarkRange => [s + from, e + from]);
+    return lineAround(text, marks);
+  }
+  return null;
+}
+
+/** A line of `text` around its first mark, cut at word ends, with its marks moved along. */
+function lineAround(text: string, marks: MarkRange[]): { line: string; lineMarks: MarkRange[] } {
+  if (text.length <= LINE_LENGTH && (marks.length === 0 || marks[0][1] <= LINE_LENGTH)) return { line: text, lineMarks: marks };
+  const first = marks[0]?.[0] ?? 0;
+  let start = Math.max(0, first - LINE_BEFORE);
+  if (start > 0) start = text.indexOf(' ', start) + 1 || start;
+  let end = Math.min(text.length, start + LINE_LENGTH);
+  if (end < text.length) end = text.lastIndexOf(' ', end) > first ? text.lastIndexOf(' ', end) : end;
+  const before = start > 0 ? '…' : '';
+  const after = end < text.length ? '…' : '';
+  const shift = before.length - start;
+  const lineMarks = marks.filter(([s, e]) => s >= start && e <= end).map(([s, e]): MarkRange => [s + shift, e + shift]);
+  return { line: `${before}${text.slice(start, end)}${after}`, lineMarks };
+}
+
+export class StoryIndex {
+  private index = new MiniSearch<StoryDocument>(OPTIONS);
+  private issues: Record<string, IndexedIssue> = {};
+  /** The document ids of each issue, to take them out again. */
+  private idsOf = new Map<string, string[]>();
+
+  /** Takes up a saved index; false (and an empty index) when it cannot be read. */
+  load(saved: string | null): boolean {
+    if (!saved) return false;
+    try {
+      const parsed = JSON.parse(saved) as SavedIndex;
+      if (parsed.version !== SAVED_VERSION) return false;
+      this.index = MiniSearch.loadJS(parsed.index as Parameters<typeof MiniSearch.loadJS>[0], OPTIONS);
+      this.issues = parsed.issues;
+      this.idsOf = new Map(Object.entries(parsed.ids));
+      return true;
+    } catch {
+      this.index = new MiniSearch<StoryDocument>(OPTIONS);
+      this.issues = {};
+      this.idsOf = new Map();
+      return false;
+    }
+  }
+
+  save(): string {
+    const saved: SavedIndex = { version: SAVED_VERSION, index: this.index.toJSON(), issues: this.issues, ids: Object.fromEntries(this.idsOf) };
+    return JSON.stringify(saved);
+  }
+
+  /** The issues held, with what was indexed of each. */
+  indexedIssues(): Record<string, IndexedIssue> {
+    return { ...this.issues };
+  }
+
+  /** Puts the issue's stories in place of what was held for it. */
+  replaceIssue(issue: IndexedIssue, documents: StoryDocument[]): void {
+    this.removeIssue(issue.iid);
+    this.index.addAll(documents);
+    this.idsOf.set(issue.iid, documents.map((document) => document.id));
+    this.issues[issue.iid] = issue;
+  }
+
+  removeIssue(iid: string): void {
+    for (const id of this.idsOf.get(iid) ?? []) this.index.discard(id);
+    this.idsOf.delete(iid);
+    delete this.issues[iid];
+  }
+
+  search(text: string, limit: number): SearchAnswer {
+    const query = parseQuery(text);
+    if (!searchable(query)) return { hits: [], total: 0 };
+    const filter = query.phrases.length ? (result: SearchResult) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase))) : undefined;
+    const run = (fuzzy: typeof FUZZY | false) => this.index.search(query.words.join(' '), { filter, fuzzy }) as StoredHit[];
+    // Near misses only where the words as typed find nothing: "shouting" should not bring "short".
+    let results = run(false);
+    if (results.length === 0) results = run(FUZZY);
+    return { hits: results.slice(0, limit).map((result) => this.hitOf(result)), total: results.length };
+  }
+
+  private hitOf(result: StoredHit): StoryHit {
+    const terms = new Set(result.terms);
+    const leadMarks = marksIn(result.lead, terms);
+    const line = leadMarks.length ? lineAround(result.lead, leadMarks) : (bodyLine(result.body ?? '', terms) ?? lineAround(result.lead, []));
+    return { iid: result.iid, eid: result.eid, score: result.score, title: result.title, titleMarks: marksIn(result.title, terms), section: result.section, ...line, found: [...terms] };
+  }
+}
