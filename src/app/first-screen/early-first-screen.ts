@@ -12,6 +12,7 @@ import { coverImageName, issueNumberLabel, monthLabel } from '../filters';
 import { issuesNewestFirst } from '../../components/kov-magazine-issues/issue-order';
 import { GRID_LOGO, issueInfoPath } from '../issues/issue-grid';
 import type { FrameSection } from '../frame/frame-sections';
+import { iconMaskImage } from '../frame/icon-mask';
 
 export type IssueRecords = Record<string, IssueRecord>;
 
@@ -143,9 +144,9 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
     const item = element(doc, 'a', 'kov-early-nav-item', nav);
     item.href = section.path;
     if (section.name === 'app.issues') item.setAttribute('aria-current', 'page');
-    const icon = element(doc, 'img', 'kov-early-nav-icon', item);
-    icon.src = section.icon;
-    icon.alt = '';
+    const icon = element(doc, 'span', 'kov-early-nav-icon', item);
+    icon.setAttribute('aria-hidden', 'true');
+    icon.style.setProperty('--kov-icon', iconMaskImage(section.icon));
     element(doc, 'span', 'kov-early-nav-label', item).textContent = section.label;
   }
 }
