@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { BROWSER_PATIENCE_MS, BROWSER_POLL_INTERVAL_MS } from './test-support/patience.ts';
+import { BROWSER_PATIENCE_MS, BROWSER_POLL_INTERVAL_MS, UNIT_PATIENCE_MS } from './test-support/patience.ts';
 
 // Ionic's packages ship source maps without their sources: nothing to act on, so not printed.
 const quietMissingSources: Plugin = {
@@ -27,7 +27,8 @@ export default defineConfig({
           environment: 'node',
           include: ['backend/**/*.test.ts', 'shared/**/*.test.ts', 'src/**/*.test.ts'],
           exclude: ['src/**/*.dom.test.ts'],
-          setupFiles: ['test-support/console-guard.ts'],
+          setupFiles: ['test-support/console-guard.ts', 'test-support/patient-waits.ts'],
+          expect: { poll: { timeout: UNIT_PATIENCE_MS } },
           // Generous: these suites start backends and hash passwords, and CI machines may have
           // half this machine's cores. Tests wait for conditions, so a bound only ends a hang.
           testTimeout: 45_000,
@@ -40,7 +41,8 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.dom.test.ts'],
-          setupFiles: ['test-support/console-guard.ts', 'test-support/jsdom-idle-callback.ts'],
+          setupFiles: ['test-support/console-guard.ts', 'test-support/patient-waits.ts', 'test-support/jsdom-idle-callback.ts'],
+          expect: { poll: { timeout: UNIT_PATIENCE_MS } },
           testTimeout: 20_000,
         },
       },

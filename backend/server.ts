@@ -10,6 +10,7 @@ import type { AccessRules } from './store/access.ts';
 import { Namespaces, type ServedNamespaces } from './store/namespaces.ts';
 import { lockFolder, type FolderLock } from './store/folder-lock.ts';
 import { RealtimeEndpoint } from './realtime/websocket-endpoint.ts';
+import { LONG_POLL_PATH, type LongPollOptions } from './realtime/long-poll.ts';
 import { refuseUpgrade } from './realtime/refuse-upgrade.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './realtime/connection-limits.ts';
 import { handleRest, isRestRequest } from './rest/rest-handler.ts';
@@ -48,6 +49,8 @@ export interface BackendOptions {
   limits?: ConnectionLimits;
   /** A namespace nobody uses is closed after this long. */
   namespaceIdleSeconds?: number;
+  /** How long the long-poll transport holds a poll and waits for a client that stopped polling. */
+  longPoll?: LongPollOptions;
   /** The namespaces served besides those in the data folder; the default one only when left out. */
   namespaces?: ServedNamespaces;
   /** Between keep-alive events of a REST stream (30 s by default). */
@@ -97,7 +100,7 @@ export async function startBackend(options: BackendOptions, port: number, host =
     options.namespaces,
   );
   const verifier = () => auth;
-  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits });
+  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits, longPoll: options.longPoll });
   const streams = new EventStreams({ registry: (db) => realtime.registry(db), limits: options.limits ?? DEFAULT_LIMITS, log, keepAliveMs: options.streamKeepAliveSeconds && options.streamKeepAliveSeconds * 1000 });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
@@ -112,6 +115,7 @@ export async function startBackend(options: BackendOptions, port: number, host =
     if (isMediaRequest(pathname)) return handleMedia(req, res, mediaDir(options.dataDir));
     if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, { rules, adminCredential });
     if (isRestRequest(pathname)) return handleRest(req, res, { namespaces, streams, adminCredential, verifier });
+    if (pathname === LONG_POLL_PATH) return realtime.longPoll.handle(req, res);
     if (options.distDir && pathname !== '/.ws') return handleApp(req, res, options.distDir);
     sendNotFound(res);
   };

@@ -179,19 +179,23 @@ async function madeUpNamespaceWrites(): Promise<void> {
     }
     const told = [...statuses].map(([status, times]) => `${status} x${times}`).join(', ');
     console.log(`anonymous writes to made-up namespaces: ${count} log entries, each to a namespace of its own (answers ${told})`);
-    console.log(`  folders under db/: ${foldersBefore} -> ${await folders()}`);
+    const after = await folders();
+    console.log(`  folders under db/: ${foldersBefore} -> ${after} (goal: none made: ${after === foldersBefore ? 'met' : 'not met'})`);
   }, 'house');
 }
 
 async function logEntryData(): Promise<void> {
   await withBackend([], async (backend) => {
     const rows: string[] = [];
+    const accepted: boolean[] = [];
     for (const size of [4 * 1024, 64 * 1024, 15 * MB]) {
       const id = `L${size}`;
       const res = await fetch(`${backend.url}/logs/bench/debug/${id}.json?ns=${backend.namespace}`, { method: 'PUT', body: JSON.stringify(logEntry(id, 'd'.repeat(size))) });
+      accepted.push(res.ok);
       rows.push(`${size >= MB ? `${size / MB} MB` : `${size / 1024} kB`} ${res.ok ? 'accepted' : `refused (${res.status})`}`);
     }
-    console.log(`anonymous log entry data (house rules): ${rows.join(', ')}`);
+    const met = accepted[0] && !accepted[1] && !accepted[2];
+    console.log(`anonymous log entry data (house rules): ${rows.join(', ')} (goal: a few kB only: ${met ? 'met' : 'not met'})`);
   }, 'house');
 }
 
@@ -218,6 +222,9 @@ async function duringStorm(backend: TestBackend, other: ProtocolSocket, done: ()
   return { reads, writes };
 }
 
+/** A read, or another client's write, waits for its turn and a flush or two of the log, not for the storm. */
+const STORM_GOAL_MS = 250;
+
 async function writeStorm(): Promise<void> {
   const sockets = n(20);
   const each = n(2500);
@@ -234,8 +241,10 @@ async function writeStorm(): Promise<void> {
     const took = (performance.now() - start) / 1000;
     const ok = clients.reduce((sum, c) => sum + [...c.replies.values()].filter((s) => s === 'ok').length, 0);
     console.log(`write storm: ${sockets} sockets pipelining ${each} log entries each (house rules), ${ok} written in ${took.toFixed(1)} s`);
-    console.log(`  meanwhile a REST read: ${latencyText(reads, 'reads')}`);
-    console.log(`  meanwhile another connection's write: ${latencyText(writes)}`);
+    const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Infinity;
+    const goal = (values: number[]): string => `goal: median under ${STORM_GOAL_MS} ms: ${median(values) < STORM_GOAL_MS ? 'met' : 'not met'}`;
+    console.log(`  meanwhile a REST read: ${latencyText(reads, 'reads')} (${goal(reads)})`);
+    console.log(`  meanwhile another connection's write: ${latencyText(writes)} (${goal(writes)})`);
     for (const c of [...clients, other]) c.ws.terminate();
   }, 'house');
 }
@@ -261,7 +270,8 @@ async function writesBesideTaggedQueries(): Promise<void> {
     const accepted = [...listener.replies.values()].filter((s) => s === 'ok').length;
     const crowded = await timeWrites();
     console.log(`writes beside tagged queries on their path: ${writes} pipelined writes to /target, then again with ${accepted} tagged queries on /target`);
-    console.log(`  ${bare.toFixed(2)} ms a write without, ${crowded.toFixed(2)} ms with (+${(crowded - bare).toFixed(2)} ms)`);
+    const added = crowded - bare;
+    console.log(`  ${bare.toFixed(2)} ms a write without, ${crowded.toFixed(2)} ms with (+${added.toFixed(2)} ms; goal: under +1 ms: ${added < 1 ? 'met' : 'not met'})`);
     listener.ws.terminate();
     writer.ws.terminate();
   });

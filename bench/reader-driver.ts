@@ -3,6 +3,7 @@
 
 import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import type { TestBackend } from '../test-support/backend';
+import { settledScreen } from '../test-support/screens';
 
 export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
@@ -23,17 +24,13 @@ export async function readPath<T>(backend: Pick<TestBackend, 'url' | 'namespace'
  * and, if given, the header reading title.
  */
 export async function waitForSlide(page: Page, k: number, title?: string): Promise<void> {
+  await settledScreen(page, 'kov-reader-screen');
   await page.waitForFunction(
     ({ selector, k, title }) => {
       const screen = document.querySelector(selector);
       const pager = (screen?.querySelector('.kov-read') as (HTMLElement & { swiper?: { activeIndex: number; animating: boolean } }) | null)?.swiper;
       const shown = screen?.querySelector('ion-title')?.textContent?.trim();
-      // A page transition is over once the screen alone is shown in its outlet and takes input.
-      const inPlace =
-        !!screen &&
-        [...(screen.parentElement?.children ?? [])].every((other) => other === screen || other.classList.contains('ion-page-hidden')) &&
-        getComputedStyle(screen).pointerEvents !== 'none';
-      return inPlace && pager?.activeIndex === k && !pager.animating && (title === null || shown === title);
+      return pager?.activeIndex === k && !pager.animating && (title === null || shown === title);
     },
     { selector: READER, k, title: title ?? null },
     { timeout: 30_000 },

@@ -5,10 +5,11 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { adminDatabase, clientApp, startBackend, type AdminConnection, type ClientConnection, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
-import { startDelayingProxy } from '../test-support/delaying-proxy';
+import { crossAuthWithAddressChange, startDelayingProxy } from '../test-support/delaying-proxy';
+import { expectAccessible } from '../test-support/axe';
 import { PHONE } from '../bench/reader-driver';
 
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 860 } };
@@ -16,8 +17,9 @@ const PASSWORD = 'first-secret-1';
 const SIGN_IN_FAILED = 'It appears that either your email address or password is incorrect.';
 
 // A failed sign-in is an HTTP 400 from the account endpoints, which Chromium logs as a failed
-// load; those are the reader's own mistakes, not the app's. Nothing else may reach the console.
-const REFUSED_BY_ACCOUNTS = /^Failed to load resource: the server responded with a status of 400 .*\/identitytoolkit\.googleapis\.com\/v1\/accounts:/;
+// load; those are the reader's own mistakes, not the app's. So is the refused token of an account
+// deleted on another device. Nothing else may reach the console.
+const REFUSED_BY_ACCOUNTS = /^Failed to load resource: the server responded with a status of 400 .*\/(identitytoolkit\.googleapis\.com\/v1\/accounts:|securetoken\.googleapis\.com\/v1\/token)/;
 
 let backend: TestBackend;
 let admin: AdminConnection;
@@ -256,6 +258,7 @@ describe('changes of a signed-in account', () => {
     await app.fill({ oldPassword: PASSWORD });
     await app.field('oldPassword').press('Enter');
     await app.shown('Sign In', 'Sign In to your Halvern account');
+    await expect.poll(() => app.dialog.locator('.kov-account-notice').textContent()).toBe('Your password has been changed. Sign in with the new one.');
 
     await app.fill({ username: email, password: 'second-secret-3' });
     await app.button('Sign In').click();
@@ -277,6 +280,7 @@ describe('changes of a signed-in account', () => {
     const before = Date.now();
     await app.button('Continue').click();
     await app.shown('Sign In', 'Sign In to your Halvern account');
+    await expect.poll(() => app.dialog.locator('.kov-account-notice').textContent()).toBe('Your email address has been changed. Sign in with the new one.');
 
     const stored = (await admin.database.ref(`accounts/${uid}`).get()).val() as { email: string; updated: number; user_id: string };
     expect(stored).toMatchObject({ email: changed, user_id: uid });
@@ -291,11 +295,57 @@ describe('changes of a signed-in account', () => {
   });
 });
 
+describe('deleting an account', () => {
+  it('asks for the password, deletes the account, its saved stories, places and record, and signs out a second device', async () => {
+    const email = newAddress();
+    const uid = await registered(email);
+    await admin.database.ref(`accounts/${uid}`).set({ user_id: uid, email, updated: Date.now() });
+    const [desktop, phone] = [await openApp(), await openApp(PHONE, 'phone')];
+    await signInThroughDialog(desktop, email, PASSWORD);
+    await signInThroughDialog(phone, email, PASSWORD);
+    await phone.dialog.getByRole('button', { name: 'Close' }).click();
+    await phone.hidden();
+    // The second device saves a story and keeps a place: the account's branch holds both.
+    await phone.page.goto(`${backend.url}/issues/iss-2026-06/read/pg-09-coast-path`);
+    await phone.page.locator('.kov-reader-screen .kov-save-button').click();
+    await expect.poll(async () => Object.keys(((await admin.database.ref(`readers/${uid}`).get()).val() as object | null) ?? {}).sort(), { timeout: 20_000 }).toEqual(['places', 'saved']);
+    await phone.page.goto(`${backend.url}/saved`);
+    await phone.page.locator('.kov-saved-item').waitFor();
+
+    await desktop.button('Delete account').click();
+    await desktop.shown('Your Account', 'Delete your account');
+    await desktop.snapshot('delete');
+    await expectAccessible(desktop.page);
+    await desktop.fill({ password: 'not-the-password' });
+    await desktop.button('Delete account').click();
+    await expect.poll(() => desktop.errors('password')).toEqual(['The password is incorrect']);
+    expect((await admin.database.ref(`readers/${uid}`).get()).exists()).toBe(true);
+    await desktop.fill({ password: PASSWORD });
+    await desktop.field('password').press('Enter');
+    await desktop.shown('Sign In', 'Sign In to your Halvern account');
+    await expect.poll(() => desktop.dialog.locator('.kov-account-notice').textContent()).toBe('Your account has been deleted, with its saved stories and reading places.');
+    await desktop.snapshot('deleted');
+    await expectAccessible(desktop.page);
+
+    expect((await admin.database.ref(`readers/${uid}`).get()).exists()).toBe(false);
+    expect((await admin.database.ref(`accounts/${uid}`).get()).exists()).toBe(false);
+    await expect(signInWithEmailAndPassword(client.auth(), email, PASSWORD)).rejects.toMatchObject({ code: expect.stringMatching(/^auth\/(invalid-credential|user-not-found)$/) });
+
+    // The second device sees the account's stories go, finds the account gone and signs out.
+    await phone.page.locator('.kov-saved-empty').waitFor({ timeout: 20_000 });
+    await phone.openAccount('Sign In');
+    await phone.page.reload();
+    await phone.page.locator('.kov-saved-empty').waitFor();
+    await phone.openAccount('Sign In');
+  });
+});
+
 describe('an address change while answers cross on a slow connection', () => {
   it('stores the new address and ends on "Sign In"', async () => {
     // The database connection's auth with the re-authentication token reaches the backend after
     // the change has revoked every earlier token; the change's own answer comes later still.
-    const proxy = await startDelayingProxy(backend.url, { socketDelayMs: 80, answerDelayMs: (url) => (url.includes('accounts:update') ? 400 : 0) });
+    const crossing = crossAuthWithAddressChange();
+    const proxy = await startDelayingProxy(backend.url, { socketDelayMs: 0, holds: crossing.holds });
     try {
       const app = await openApp(DESKTOP, 'desktop', proxy.url);
       const email = newAddress();
@@ -305,10 +355,12 @@ describe('an address change while answers cross on a slow connection', () => {
       await app.shown('Your Account', 'Change your email address');
       const changed = newAddress();
       await app.fill({ newEmail: changed, confirmNewEmail: changed, password: PASSWORD });
+      crossing.arm();
       await app.button('Continue').click();
       await app.shown('Sign In', 'Sign In to your Halvern account');
       await expect.poll(async () => (await admin.database.ref(`accounts/${uid}/email`).get()).val()).toBe(changed);
-      expect(await app.dialog.locator('.kov-account-notice').count()).toBe(0);
+      // The line of the change made here, not the one of a change made in another window.
+      expect(await app.dialog.locator('.kov-account-notice').textContent()).toBe('Your email address has been changed. Sign in with the new one.');
     } finally {
       await proxy.close();
     }

@@ -1,7 +1,7 @@
 // The Downloads screen and the downloads that look after themselves, in Chromium against a
 // backend of its own: what is on the device with its size and date, removing one or all after a
 // confirmation that names what goes, and a new reader's newest issue downloaded by itself and
-// replaced when a newer one comes out. Screenshots at a phone and a desktop size.
+// replaced when a newer one comes out, announced and marked New until opened. Screenshots at a phone and a desktop size.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
@@ -13,6 +13,9 @@ import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-o
 import { issueNumberLabel } from '../src/app/filters';
 import { PICTURE_CACHE } from '../src/platform/device-store';
 import type { IssueRecord } from '../shared/records';
+
+// Each scenario downloads whole issues, which takes its time on a loaded machine.
+const SCENARIO_TIMEOUT = 240_000;
 
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: PHONE },
@@ -93,7 +96,7 @@ describe.each(SIZES)('the Downloads screen on a $name', ({ name, options }) => {
     await screen(page).getByText('No issues on this device yet.').waitFor();
     await screenshot(`downloads-screen-empty-${name}`);
     await expect.poll(() => page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE), { timeout: 10_000 }).toBe(0);
-  });
+  }, SCENARIO_TIMEOUT);
 });
 
 describe('downloads that look after themselves', () => {
@@ -115,12 +118,22 @@ describe('downloads that look after themselves', () => {
     } finally {
       await admin.close();
     }
+    const notice = page.locator('ion-toast.kov-new-issue-notice');
+    await notice.waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await notice.evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe(`${issueNumberLabel(next)} is out`);
+    await cell(page, 'iss-next').locator('.kov-cover-new', { hasText: 'New' }).waitFor();
     await cell(page, 'iss-next').locator('[aria-label="Downloaded"]').waitFor(DOWNLOAD_PATIENCE);
     await cell(page, newest.eid).locator('[aria-label="Downloaded"]').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await cell(page, oldest.eid).locator('[aria-label="Downloaded"]').count()).toBe(1);
+    await screenshot('grid-new-issue-phone');
+
+    await notice.locator('button', { hasText: 'Open' }).click();
+    await page.locator('.kov-issue-screen:not(.ion-page-hidden) ion-title', { hasText: issueNumberLabel(next) }).waitFor();
+    await page.locator('.kov-issue-screen:not(.ion-page-hidden)').getByRole('button', { name: 'Back to all issues' }).click();
+    await cell(page, 'iss-next').locator('.kov-cover-new').waitFor({ state: 'detached' });
 
     await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Downloads' }).click();
     await screen(page).locator('.kov-downloads-row[data-eid="iss-next"]', { hasText: 'Downloaded automatically' }).waitFor();
     await screenshot('downloads-screen-automatic-phone');
-  });
+  }, SCENARIO_TIMEOUT);
 });

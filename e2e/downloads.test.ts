@@ -32,11 +32,25 @@ afterAll(async () => {
   await Promise.all(backends.splice(0).map((backend) => backend.stop()));
 });
 
-// These scenarios kill the backend and refuse pictures on purpose, so Chromium's console fills
-// with load failures; only page errors and requests off the machine count.
-const ANY_CONSOLE_LINE = /^/;
+// A whole issue with its pictures, on a machine loaded many times over, and each scenario
+// downloads at least once and reads or downloads again.
+const WHOLE_DOWNLOAD = { timeout: 150_000 };
+const DOWNLOAD_SCENARIO = { timeout: 300_000 };
 
-afterEach(() => closeRanClean(open, ANY_CONSOLE_LINE));
+// Each scenario names the console lines it provokes on purpose; any other fails it.
+let provoked: RegExp | undefined;
+afterEach(async () => {
+  const tolerated = provoked;
+  provoked = undefined;
+  await closeRanClean(open, tolerated);
+});
+
+/** With the backend process gone: the database socket cannot reconnect, pictures not on the device cannot load. */
+const BACKEND_GONE =
+  /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED) \(http:\/\/127\.0\.0\.1:\d+\/media\/)/;
+
+/** The media server's refusal of the one picture a scenario refuses. */
+const refusedPicture = (name: string) => new RegExp(`^Failed to load resource: the server responded with a status of 404 \\(Not Found\\) \\(http://127\\.0\\.0\\.1:\\d+/media/\\d+/${name}\\)$`);
 
 async function seededBackend(): Promise<TestBackend> {
   const backend = await startBackend({ seed: true, app: true });
@@ -99,10 +113,12 @@ function notOnDevice(page: Page, addresses: string[]): Promise<string[]> {
 }
 
 describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
-  it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', async () => {
+  it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', DOWNLOAD_SCENARIO, async () => {
     const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
+    // Downloaded means the app itself starts offline too: its worker holds the app's files by now.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
     expect(await panel(page).innerText()).toMatch(/Downloaded · [\d.]+ (kB|MB) on this device/);
     await page.locator('.kov-issue-screen .kov-info-cover [aria-label="Downloaded"]').waitFor();
     await expectAccessible(page);
@@ -119,6 +135,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await (await context.newCDPSession(page)).send('Network.setCacheDisabled', { cacheDisabled: true });
 
+    provoked = BACKEND_GONE;
     await backend.kill();
     await page.goto(`${backend.url}/issues`);
     await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] [aria-label="Downloaded"]`).waitFor();
@@ -155,7 +172,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
     await screenshot(`downloads-offline-reader-${name}`);
   });
 
-  it('a cancelled download says how far it got and resumes without fetching those pictures again', async () => {
+  it('a cancelled download says how far it got and resumes without fetching those pictures again', DOWNLOAD_SCENARIO, async () => {
     const { watched: { page, screenshot } } = await openLargestIssue(options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -175,34 +192,35 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
       if (request.url().includes('/media/')) fetched.push(request.url());
     });
     await panel(page).getByRole('button', { name: 'Resume download', exact: true }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
     expect(new Set(fetched).size).toBe(fetched.length);
   });
 
-  it('a picture the media server refuses stops the download in words, and "Try again" finishes it', async () => {
+  it('a picture the media server refuses stops the download in words, and "Try again" finishes it', DOWNLOAD_SCENARIO, async () => {
     const { subject, watched: { page, screenshot } } = await openLargestIssue(options);
     const refused = `**/media/*/issue_${subject.issue.number}_cover.jpg`;
+    provoked = refusedPicture(`issue_${subject.issue.number}_cover.jpg`);
     await page.route(refused, (route) => route.fulfill({ status: 404, body: 'not found' }));
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-    await panelIn(page, 'failed').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'failed').waitFor(WHOLE_DOWNLOAD);
     expect(await panel(page).innerText()).toContain(`the picture issue_${subject.issue.number}_cover.jpg could not be fetched (404)`);
     await expectAccessible(page);
     await screenshot(`downloads-picture-refused-${name}`);
 
     await page.unroute(refused);
     await panel(page).getByRole('button', { name: 'Try again' }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
     await panel(page).getByRole('button', { name: 'Remove download' }).click();
     await panelIn(page, 'none').waitFor();
     expect(await page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE)).toBe(0);
   });
 
-  it('a device out of room says so and keeps what fitted', async () => {
+  it('a device out of room says so and keeps what fitted', DOWNLOAD_SCENARIO, async () => {
     const { backend, watched: { page, context, screenshot } } = await openLargestIssue(options);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin, quotaSize: 400_000 });
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-    await panelIn(page, 'failed').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'failed').waitFor(WHOLE_DOWNLOAD);
     expect(await panel(page).innerText()).toContain('this device has no more room for it');
     expect(await panel(page).getByRole('button', { name: 'Try again' }).count()).toBe(1);
     await expectAccessible(page);
@@ -212,7 +230,7 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
 });
 
 describe('a download runs on while the reader reads', () => {
-  it('goes on through the reader and is complete on the way back', async () => {
+  it('goes on through the reader and is complete on the way back', DOWNLOAD_SCENARIO, async () => {
     const { watched: { page } } = await openLargestIssue(SIZES[1].options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -224,12 +242,12 @@ describe('a download runs on while the reader reads', () => {
     await waitForSlide(page, 1);
     await release();
     await page.locator(READER).getByRole('button', { name: 'Back to the issue', exact: true }).click();
-    await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+    await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
   });
 });
 
 describe('a downloaded issue follows the server', () => {
-  it('takes what changed on the server since the download, and leaves the device once withdrawn', async () => {
+  it('takes what changed on the server since the download, and leaves the device once withdrawn', DOWNLOAD_SCENARIO, async () => {
     const backend = await seededBackend();
     const subject = await largestIssue(backend);
     const story = subject.toc.pages.find((page) => page.model === 'story');
@@ -239,7 +257,7 @@ describe('a downloaded issue follows the server', () => {
       const { page } = await openPage(SIZES[1].options);
       await openIssueScreen(page, backend, subject);
       await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
-      await panelIn(page, 'complete').waitFor({ timeout: 60_000 });
+      await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
 
       await admin.database.ref(`magazine/pages/${story.eid}/title`).set('Corrected after the download');
       await page.reload();

@@ -14,6 +14,9 @@ import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-o
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 import type { IssueRecord } from '../shared/records';
 
+// Each scenario downloads whole issues, which takes its time on a loaded machine.
+const SCENARIO_TIMEOUT = 240_000;
+
 const SIZES: { name: string; options: BrowserContextOptions }[] = [
   { name: 'phone', options: PHONE },
   { name: 'desktop', options: DESKTOP_WIDE },
@@ -88,5 +91,5 @@ describe.each(SIZES)('offline on a $name', ({ name, options }) => {
     await grid(page).getByText("You're offline.").waitFor({ state: 'detached', timeout: 60_000 });
     await cell(page, other.eid).locator('.kov-cover-placeholder').waitFor({ state: 'detached', timeout: 30_000 });
     await cell(page, other.eid).locator('.kov-img').waitFor();
-  });
+  }, SCENARIO_TIMEOUT);
 });

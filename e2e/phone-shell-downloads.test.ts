@@ -18,6 +18,9 @@ import { PHONE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
 
+// Each scenario downloads whole issues, which takes its time on a loaded machine.
+const SCENARIO_TIMEOUT = 240_000;
+
 let browser: Browser;
 const open: WatchedPage[] = [];
 const running: { backend: TestBackend; shell: ShellServer }[] = [];
@@ -85,9 +88,10 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
 
   it('reads a downloaded issue from cover to masthead with every picture from the device files, after a cold start with the backend killed', async () => {
     const { backend, shell, subject } = await shellWithBackend();
-    const { page, context } = await shellContext();
+    const { page, context, screenshot } = await shellContext();
     await openIssue(page, shell, subject);
     await downloadThroughScreen(page);
+    await screenshot(`shell-${platform}-downloaded`);
     const files = await shell.deviceFiles();
     expect(files.length).toBeGreaterThan(subject.toc.pages.length);
     expect(files.filter((file) => !file.startsWith(pictureFolder))).toEqual([]);
@@ -113,11 +117,12 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
       fromFiles += pictures.filter((address) => address.startsWith(`${shell.url}/_capacitor_file_${pictureFolder}`)).length;
       remote.push(...pictures.filter((address) => !address.includes('/_capacitor_file_/')));
       failed.push(...(await notShown(offline, pictures)));
+      if (k === 1) await offline.screenshot({ path: `test-results/shell-${platform}-offline-first-page.png` });
     }
     await offline.locator(`${READER} .swiper-slide-active .kov-masthead`).waitFor();
     expect({ remote, failed }).toEqual({ remote: [], failed: [] });
     expect(fromFiles).toBeGreaterThan(subject.toc.pages.length);
-  });
+  }, SCENARIO_TIMEOUT);
 
   it('deletes the files of a removed download', async () => {
     const { shell, subject } = await shellWithBackend();
@@ -128,7 +133,7 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
     await panel(page).getByRole('button', { name: 'Remove download' }).tap();
     await panelIn(page, 'none').waitFor();
     await expect.poll(() => shell.deviceFiles(), { timeout: 10_000 }).toEqual([]);
-  });
+  }, SCENARIO_TIMEOUT);
 
   it('carries on a download cut off by the backend dying, once it is back, without fetching the stored pictures again', async () => {
     const { backend, shell, subject } = await shellWithBackend();
@@ -149,5 +154,5 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
     await panelIn(page, 'complete').waitFor(DOWNLOAD_PATIENCE);
     const again = fetched.slice(before.size).filter((address) => before.has(address));
     expect(again).toEqual([]);
-  });
+  }, SCENARIO_TIMEOUT);
 });

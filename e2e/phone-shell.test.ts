@@ -13,6 +13,7 @@ import { DEVICE_FOLDERS, stubNativeShell } from '../test-support/native-shell';
 import { childrenInKeyOrder, type IssueRecord, type RawToc, type RawTocPage, type RawTocSection } from '../shared/records';
 import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { PHONE } from '../bench/reader-driver';
+import { settledScreen, shownScreens } from '../test-support/screens';
 
 const SITE = 'https://halvern.example';
 
@@ -52,13 +53,28 @@ async function firstAdvertisement(): Promise<{ iid: string; slide: number; link:
   throw new Error('the sample magazine has no advertisement with a link');
 }
 
+/** The first ready story of the newest issue: its issue, its page and its slide. */
+async function firstStory(): Promise<{ iid: string; eid: string; slide: number }> {
+  const iid = issues[0].eid;
+  const toc = (await admin.database.ref(`magazine/toc/${iid}`).get()).val() as RawToc | null;
+  let slide = 0;
+  for (const [, section] of childrenInKeyOrder<RawTocSection>(toc)) {
+    for (const [, entry] of childrenInKeyOrder<RawTocPage>(section.pages)) {
+      if (entry.status !== 'rdy') continue;
+      slide += 1;
+      if ((entry.model ?? 'story') === 'story') return { iid, eid: entry.eid, slide };
+    }
+  }
+  throw new Error('the newest issue has no ready story');
+}
+
 describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platform) => {
   let watched: WatchedPage;
   let page: Page;
   const calls = async (pattern: RegExp) => (await page.evaluate(() => window.kovNative.calls)).filter((entry) => pattern.test(entry.call));
   const callNames = async (pattern: RegExp) => (await calls(pattern)).map((entry) => entry.call);
   const fire = (plugin: string, event: string, data?: unknown) => page.evaluate(([p, e, d]) => window.kovNative.fire(p as string, e as string, d), [plugin, event, data] as const);
-  const screen = (name: string) => page.locator(`.${name}:not(.ion-page-hidden)`);
+  const screen = (name: string) => settledScreen(page, name);
 
   async function start(address = '/issues', launchUrl?: string): Promise<void> {
     watched = await openWatchedPage(browser, PHONE);
@@ -109,14 +125,14 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
   it('goes back with the hardware button as the screens do, closes a dialog first, and leaves only from the list', async () => {
     const [newest] = issues;
     await start();
-    const grid = screen('kov-issues-screen');
+    const grid = await screen('kov-issues-screen');
     await grid.locator(`.kov-issues-cell[data-eid="${newest.eid}"]`).evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await grid.locator(`.kov-issues-cell[data-eid="${newest.eid}"] a`).tap();
-    const info = screen('kov-issue-screen');
+    const info = await screen('kov-issue-screen');
     await info.locator('.kov-issue-contents').waitFor();
     await info.evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await info.getByRole('button', { name: 'Read Issue' }).tap();
-    const reader = screen('kov-reader-screen');
+    const reader = await screen('kov-reader-screen');
     await reader.waitFor();
 
     // The reader's own contents dialog closes first; the reader stays.
@@ -130,11 +146,11 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
     await fire('App', 'backButton', { canGoBack: true });
     await page.waitForURL(`**/issues/${newest.eid}`);
     await reader.waitFor({ state: 'detached' });
-    expect(await screen('kov-issue-screen').getAttribute('data-kept')).toBe('yes');
+    expect(await (await screen('kov-issue-screen')).getAttribute('data-kept')).toBe('yes');
 
     await fire('App', 'backButton', { canGoBack: true });
     await page.waitForURL('**/issues');
-    await screen('kov-issue-screen').waitFor({ state: 'detached' });
+    await shownScreens(page, 'kov-issue-screen').waitFor({ state: 'detached' });
     expect(await grid.locator('.kov-issues-cell[data-kept="yes"]').count()).toBe(1);
 
     await grid.getByRole('button', { name: 'Help and FAQ' }).tap();
@@ -152,28 +168,48 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
   it('shows the issue an issue link names, and ignores other links', async () => {
     const [first, second] = issues;
     await start();
-    await screen('kov-issues-screen').locator('.kov-issues-cell').first().waitFor();
+    await (await screen('kov-issues-screen')).locator('.kov-issues-cell').first().waitFor();
     await fire('App', 'appUrlOpen', { url: `${SITE}/issues/${first.eid}` });
     await page.waitForURL(`**/issues/${first.eid}`);
-    await screen('kov-issue-screen').locator('.kov-issue').waitFor();
+    await (await screen('kov-issue-screen')).locator('.kov-issue').waitFor();
 
     for (const url of [`https://elsewhere.example/issues/${second.eid}`, `halvern://issues/${second.eid}.x`, 'halvern://settings']) {
       await fire('App', 'appUrlOpen', { url });
     }
     await fire('App', 'appUrlOpen', { url: `halvern://issues/${second.eid}` });
     await page.waitForURL(`**/issues/${second.eid}`);
-    await screen('kov-issue-screen').locator('.kov-issue').waitFor();
+    await (await screen('kov-issue-screen')).locator('.kov-issue').waitFor();
+  });
+
+  it('opens the story a story link names, and shares it through the system sheet with the site\'s address', async () => {
+    const story = await firstStory();
+    await start();
+    await (await screen('kov-issues-screen')).locator('.kov-issues-cell').first().waitFor();
+    for (const url of [`${SITE}/issues/${story.iid}/read/${story.eid}.x`, `https://elsewhere.example/issues/${story.iid}/read/${story.eid}`]) {
+      await fire('App', 'appUrlOpen', { url });
+    }
+    await fire('App', 'appUrlOpen', { url: `halvern://issues/${story.iid}/read/${story.eid}` });
+    await page.waitForURL(`**/issues/${story.iid}/read/${story.eid}`);
+    await page.waitForFunction(
+      ({ k }) => (document.querySelector('.kov-reader-screen:not(.ion-page-hidden) .kov-read') as (HTMLElement & { swiper?: { activeIndex: number; animating: boolean } }) | null)?.swiper?.activeIndex === k,
+      { k: story.slide },
+      { timeout: 30_000 },
+    );
+    const share = (await screen('kov-reader-screen')).locator('.swiper-slide-active .kov-share-button');
+    await share.click();
+    await expect.poll(() => calls(/^Share\.share$/)).toHaveLength(1);
+    expect((await calls(/^Share\.share$/))[0].options).toMatchObject({ url: `${SITE}/issues/${story.iid}/read/${story.eid}` });
   });
 
   it('starts on the issue of the link that launched the app, and its back button leads to the list', async () => {
     const [first] = issues;
     await start('/', `${SITE}/issues/${first.eid}`);
     await page.waitForURL(`**/issues/${first.eid}`);
-    const info = screen('kov-issue-screen');
+    const info = await screen('kov-issue-screen');
     await info.locator('.kov-issue').waitFor();
     await fire('App', 'backButton', { canGoBack: true });
     await page.waitForURL('**/issues');
-    await screen('kov-issues-screen').locator('.kov-issues-cell').first().waitFor();
+    await (await screen('kov-issues-screen')).locator('.kov-issues-cell').first().waitFor();
   });
 
   it('opens publisher pages in the system browser and advertisements in the in-app browser', async () => {
@@ -193,7 +229,7 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
 
     await page.goto(`${backend.url}/issues`);
     await expect.poll(() => callNames(/^App\.addListener$/)).toHaveLength(2);
-    await screen('kov-issues-screen').getByRole('button', { name: 'Help and FAQ' }).tap();
+    await (await screen('kov-issues-screen')).getByRole('button', { name: 'Help and FAQ' }).tap();
     const faq = page.locator('ion-modal.kov-modal').filter({ has: page.locator('.kov-faq') });
     await faq.getByRole('link', { name: 'website' }).tap();
     await expect.poll(async () => (await calls(/^(Browser|AppLauncher)\./)).map(({ call, options }) => [call, options])).toEqual([

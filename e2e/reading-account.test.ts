@@ -9,6 +9,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { clientApp, startBackend, type ClientConnection, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
+import { expectAccessible } from '../test-support/axe';
 import { DESKTOP_WIDE, PHONE, READER, readPath, waitForSlide } from '../bench/reader-driver';
 import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import type { RawToc, TocRecord } from '../shared/records';
@@ -107,15 +108,18 @@ describe('saved stories on two devices', () => {
     await openSaved(desktop.page);
     await desktop.page.locator('.kov-saved-empty').waitFor();
     await desktop.screenshot('saved-empty-desktop');
+    await expectAccessible(desktop.page);
 
     await saveStory(phone.page, 1);
     await saveStory(phone.page, 2);
     await phone.screenshot('saved-header-phone');
+    await expectAccessible(phone.page, { include: `${READER} ion-header` });
     await expect.poll(() => savedTitles(desktop.page), ACROSS).toEqual([storyTitle(2), storyTitle(1)]);
     const first = desktop.page.locator('.kov-saved-item').first();
     await expect.poll(() => first.locator('.kov-saved-label').textContent()).toBe('Issue 09 · June 2026');
     await expect.poll(() => first.locator('.kov-saved-picture').evaluate((el) => getComputedStyle(el).backgroundImage), ACROSS).toMatch(/\/media\/\d+\/.+\.jpg/);
     await desktop.screenshot('saved-list-desktop');
+    await expectAccessible(desktop.page);
 
     await first.getByRole('button', { name: 'Remove' }).click();
     await desktop.page.getByRole('button', { name: 'Undo' }).click();
@@ -123,9 +127,11 @@ describe('saved stories on two devices', () => {
     await first.getByRole('button', { name: 'Remove' }).click();
     await desktop.page.getByRole('button', { name: 'Undo' }).waitFor();
     await desktop.screenshot('saved-undo-desktop');
+    await expectAccessible(desktop.page);
     await openSaved(phone.page);
     await expect.poll(() => savedTitles(phone.page), ACROSS).toEqual([storyTitle(1)]);
     await phone.screenshot('saved-list-phone');
+    await expectAccessible(phone.page);
 
     // A tap opens the reader on that story, titled as if reached by swiping.
     await phone.page.locator('.kov-saved-story').first().click();
@@ -177,5 +183,105 @@ describe('reading places on two devices', () => {
     await desktop.page.goto(`${backend.url}/issues/${IID}`);
     await desktop.page.locator('.kov-issue-screen').getByText('Continue reading').click();
     await waitForSlide(desktop.page, 5);
+  });
+});
+
+describe('a link to a story', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP_WIDE],
+  ] as const)('opens the story from its address and a reload, and on a %s shares it by copying the link where there is no share sheet', async (name, options) => {
+    const watched = await device(options);
+    const { page, context } = watched;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+    // No share sheet here: the fallback is what this checks.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }));
+    await page.goto(storyAddress(2));
+    await waitForSlide(page, 2, toc.sections[toc.pages[1].sid]);
+    await page.reload();
+    await waitForSlide(page, 2, toc.sections[toc.pages[1].sid]);
+    const share = page.locator(`${READER} .swiper-slide-active .kov-share-button`);
+    await share.click();
+    await expect.poll(() => page.locator(`${READER} .swiper-slide-active .kov-share-notice`).textContent()).toContain('Link copied.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(storyAddress(2));
+    await watched.screenshot(`share-copied-${name}`);
+    await expectAccessible(page, { include: `${READER} .swiper-slide-active .kov-story-head` });
+  });
+
+  it('hands the story\'s title and address to the browser\'s share sheet where there is one', async () => {
+    const { page } = await device(PHONE);
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { kovShared: shared });
+      Object.defineProperty(Navigator.prototype, 'share', { value: (data: unknown) => (shared.push(data), Promise.resolve()), configurable: true });
+    });
+    await page.goto(storyAddress(1));
+    await waitForSlide(page, 1);
+    await page.locator(`${READER} .swiper-slide-active .kov-share-button`).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { kovShared: unknown[] }).kovShared)).toEqual([{ title: storyTitle(1), url: storyAddress(1) }]);
+  });
+
+  it.each([
+    ['a page the issue does not hold', `/issues/${IID}/read/pg-none`, 'This story is not in this issue.', 'Open the issue', `/issues/${IID}`],
+    ['an issue that does not exist', '/issues/iss-none/read/pg-none', 'This issue is not available.', 'See all issues', '/issues'],
+  ])('says so of %s and offers the way on', async (_case, address, says, offer, lands) => {
+    const { page } = await device(PHONE);
+    await page.goto(`${backend.url}${address}`);
+    const missing = page.locator(`${READER} .kov-reader-missing`);
+    await expect.poll(() => missing.locator('p').textContent(), ACROSS).toBe(says);
+    await missing.getByRole('button', { name: offer }).click();
+    await page.waitForURL(`${backend.url}${lands}`);
+  });
+
+  it('links the issue screen\'s contents entries to the stories\' addresses', async () => {
+    const { page } = await device(DESKTOP_WIDE);
+    await page.goto(`${backend.url}/issues/${IID}`);
+    const entry = page.locator('.kov-issue-screen .kov-contents-entry', { hasText: storyTitle(4) }).first();
+    expect(await entry.getAttribute('href')).toBe(`/issues/${IID}/read/${toc.pages[3].eid}`);
+    await entry.click();
+    await waitForSlide(page, 4);
+    expect(page.url()).toBe(storyAddress(4));
+  });
+});
+
+describe('saved stories signed out', () => {
+  it('keeps them on the device, joins them to the account on sign-in, and leaves them there at sign-out while the account\'s go', async () => {
+    const email = await newReader();
+    const tablet = await device(DESKTOP_WIDE);
+    await signIn(tablet.page, email);
+    await saveStory(tablet.page, 5);
+
+    const phone = await device(PHONE);
+    await saveStory(phone.page, 1);
+    await openSaved(phone.page);
+    expect(await savedTitles(phone.page)).toEqual([storyTitle(1)]);
+    await signIn(phone.page, email);
+    await openSaved(phone.page);
+    await expect.poll(() => savedTitles(phone.page), ACROSS).toEqual([storyTitle(1), storyTitle(5)]);
+    await openSaved(tablet.page);
+    await expect.poll(() => savedTitles(tablet.page), ACROSS).toEqual([storyTitle(1), storyTitle(5)]);
+
+    await screen(phone.page).getByRole('button', { name: 'Your account' }).click();
+    await phone.page.locator('ion-modal.kov-modal .kov-account').getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => savedTitles(phone.page), ACROSS).toEqual([storyTitle(1)]);
+  });
+
+  it('shows a story whose issue was withdrawn as no longer available, with Remove', async () => {
+    const { page } = await device(PHONE);
+    const withdrawn = toc.pages[0];
+    await saveStory(page, 1);
+    const status = (value: string) =>
+      fetch(`${backend.url}/magazine/issues/${IID}/status.json?ns=${backend.namespace}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(value) });
+    expect((await status('withdrawn')).ok).toBe(true);
+    try {
+      await openSaved(page);
+      const item = page.locator(`.kov-saved-item[data-eid="${withdrawn.eid}"]`);
+      await expect.poll(() => item.locator('.kov-saved-lead').textContent(), ACROSS).toBe('No longer available.');
+      expect(await item.locator('a').count()).toBe(0);
+      await item.getByRole('button', { name: 'Remove' }).click();
+      await page.locator('.kov-saved-empty').waitFor();
+    } finally {
+      expect((await status('rdy')).ok).toBe(true);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { childrenInKeyOrder } from '../shared/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { PHONE } from '../bench/reader-driver';
+import { settledScreen } from '../test-support/screens';
 
 interface Opened {
   url: string;
@@ -66,9 +67,9 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
   let watched: WatchedPage;
   let page: Page;
   const press = (target: Locator) => (touch ? target.tap() : target.click());
-  const screen = (name: string) => page.locator(`.${name}:not(.ion-page-hidden)`);
+  const screen = (name: string) => settledScreen(page, name);
   const grid = () => screen('kov-issues-screen');
-  const numberLabels = () => grid().locator('.kov-issue-number').allTextContents();
+  const numberLabels = async () => (await grid()).locator('.kov-issue-number').allTextContents();
 
   beforeEach(async () => {
     watched = await openWatchedPage(browser, options);
@@ -90,8 +91,8 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
 
   async function openGrid(): Promise<void> {
     await page.goto(`${backend.url}/issues`);
-    await expect.poll(() => grid().locator('.kov-issues-cell').count()).toBeGreaterThan(0);
-    await grid().locator('.kov-loading-icon').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await grid()).locator('.kov-issues-cell').count()).toBeGreaterThan(0);
+    await (await grid()).locator('.kov-loading-icon').waitFor({ state: 'detached' });
   }
 
   /** Waits for the screen transitions and dialog entrances to end, then saves a screenshot. */
@@ -115,28 +116,28 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     expect(issues.length).toBeGreaterThan(0);
     await openGrid();
     expect(await numberLabels()).toEqual(issuesNewestFirst(issues).map(issueNumberLabel));
-    await coversLoaded(grid());
+    await coversLoaded(await grid());
     await snapshot('issues');
 
     const [newest] = issuesNewestFirst(issues);
-    const cellOf = (eid: string) => grid().locator(`.kov-issues-cell[data-eid="${eid}"]`);
+    const cellOf = async (eid: string) => (await grid()).locator(`.kov-issues-cell[data-eid="${eid}"]`);
     await admin.database.ref(`magazine/issues/${newest.eid}/status`).set('drf');
-    await cellOf(newest.eid).waitFor({ state: 'detached' });
+    await (await cellOf(newest.eid)).waitFor({ state: 'detached' });
 
     await admin.database.ref(`magazine/issues/${newest.eid}/status`).set('rdy');
-    await cellOf(newest.eid).waitFor();
+    await (await cellOf(newest.eid)).waitFor();
     expect(await numberLabels()).toEqual(issuesNewestFirst(issues).map(issueNumberLabel));
 
     const changed = { ...newest, month: Number(newest.month) === 12 ? 1 : Number(newest.month) + 1 };
     await admin.database.ref(`magazine/issues/${newest.eid}/month`).set(changed.month);
-    await expect.poll(() => cellOf(newest.eid).locator('.kov-issue-month').textContent()).toBe(monthLabel(changed));
+    await expect.poll(async () => (await cellOf(newest.eid)).locator('.kov-issue-month').textContent()).toBe(monthLabel(changed));
     await admin.database.ref(`magazine/issues/${newest.eid}/month`).set(newest.month ?? null);
   });
 
   it('opens an issue with its labels and contents, and goes back to the kept grid where it was left', async () => {
     const issues = issuesNewestFirst(await readyIssues());
     await openGrid();
-    const content = grid().locator('ion-content');
+    const content = (await grid()).locator('ion-content');
     const last = issues[issues.length - 1];
     // Scroll the grid as far as it goes, and mark the cell so a rebuilt grid would show.
     const offset = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
@@ -146,11 +147,11 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     });
     // Two columns of covers always reach below a phone's screen.
     if (touch) expect(offset).toBeGreaterThan(0);
-    await grid().locator(`.kov-issues-cell[data-eid="${last.eid}"]`).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    await (await grid()).locator(`.kov-issues-cell[data-eid="${last.eid}"]`).evaluate((el) => el.setAttribute('data-kept', 'yes'));
 
-    await press(grid().locator(`.kov-issues-cell[data-eid="${last.eid}"] a`));
+    await press((await grid()).locator(`.kov-issues-cell[data-eid="${last.eid}"] a`));
     await page.waitForURL(`**/issues/${last.eid}`);
-    const info = screen('kov-issue-screen');
+    const info = await screen('kov-issue-screen');
     await expect.poll(() => info.locator('ion-title').textContent()).toBe(issueNumberLabel(last));
     expect(await info.locator('.kov-info-month').textContent()).toBe(monthLabel(last));
     expect(await info.locator('.kov-info-number').textContent()).toBe(issueNumberLabel(last));
@@ -163,8 +164,8 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     await press(info.getByRole('button', { name: 'Back to all issues' }));
     await page.waitForURL('**/issues');
     await info.waitFor({ state: 'detached' });
-    expect(await grid().locator(`.kov-issues-cell[data-kept="yes"]`).count()).toBe(1);
-    expect(await grid().locator('.kov-loading-icon').count()).toBe(0);
+    expect(await (await grid()).locator(`.kov-issues-cell[data-kept="yes"]`).count()).toBe(1);
+    expect(await (await grid()).locator('.kov-loading-icon').count()).toBe(0);
     await expect
       .poll(() => content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await el.getScrollElement()).scrollTop))
       .toBe(offset);
@@ -173,31 +174,31 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
   it('reads an issue and comes back through the kept issue screen', async () => {
     const [newest] = issuesNewestFirst(await readyIssues());
     await openGrid();
-    await press(grid().locator(`.kov-issues-cell[data-eid="${newest.eid}"] a`));
-    const info = screen('kov-issue-screen');
+    await press((await grid()).locator(`.kov-issues-cell[data-eid="${newest.eid}"] a`));
+    const info = await screen('kov-issue-screen');
     await info.locator('.kov-issue-contents').waitFor();
     await info.evaluate((el) => el.setAttribute('data-kept', 'yes'));
 
     await press(info.getByRole('button', { name: 'Read Issue' }));
     await page.waitForURL(`**/issues/${newest.eid}/read`);
-    const reader = screen('kov-reader-screen');
+    const reader = await screen('kov-reader-screen');
     await reader.waitFor();
     await snapshot('reader');
 
     await press(reader.getByRole('button', { name: 'Back to the issue' }));
     await page.waitForURL(`**/issues/${newest.eid}`);
     await reader.waitFor({ state: 'detached' });
-    expect(await screen('kov-issue-screen').getAttribute('data-kept')).toBe('yes');
+    expect(await (await screen('kov-issue-screen')).getAttribute('data-kept')).toBe('yes');
 
-    await press(screen('kov-issue-screen').getByRole('button', { name: 'Back to all issues' }));
+    await press((await screen('kov-issue-screen')).getByRole('button', { name: 'Back to all issues' }));
     await page.waitForURL('**/issues');
-    await grid().waitFor();
+    await (await grid()).waitFor();
   });
 
   it('opens the reader at a contents entry', async () => {
     const [newest] = issuesNewestFirst(await readyIssues());
     await page.goto(`${backend.url}/issues/${newest.eid}`);
-    const info = screen('kov-issue-screen');
+    const info = await screen('kov-issue-screen');
     const slides = await entrySlides(newest.eid);
     expect(slides.length).toBeGreaterThan(1);
     const entries = info.locator('.kov-issue-contents .kov-contents-entry');
@@ -210,22 +211,22 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
   it('builds the grid for the back button of an issue opened by its address', async () => {
     const [newest] = issuesNewestFirst(await readyIssues());
     await page.goto(`${backend.url}/issues/${newest.eid}`);
-    const info = screen('kov-issue-screen');
+    const info = await screen('kov-issue-screen');
     await info.locator('.kov-issue').waitFor();
     await press(info.getByRole('button', { name: 'Back to all issues' }));
     await page.waitForURL('**/issues');
-    await grid().locator(`.kov-issues-cell[data-eid="${newest.eid}"]`).waitFor();
+    await (await grid()).locator(`.kov-issues-cell[data-eid="${newest.eid}"]`).waitFor();
   });
 
   it.each(['/', '/nowhere', '/issues/a/b/c/d'])('sends the unknown address %s to the grid', async (address) => {
     await page.goto(`${backend.url}${address}`);
     await page.waitForURL('**/issues');
-    await grid().locator('.kov-issues-cell').first().waitFor();
+    await (await grid()).locator('.kov-issues-cell').first().waitFor();
   });
 
   it('shows the FAQ with its links, and the account dialog above it', async () => {
     await openGrid();
-    const help = grid().getByRole('button', { name: 'Help and FAQ' });
+    const help = (await grid()).getByRole('button', { name: 'Help and FAQ' });
     await press(help);
     const faq = page.locator('ion-modal.kov-modal').filter({ has: page.locator('.kov-faq') });
     await faq.getByText('Frequently Asked Questions').waitFor();

@@ -89,9 +89,9 @@ function loadAccountSdk(client: FirebaseClient): Promise<AccountSdk> {
 function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridge: PhoneBridge): ServiceRow[] {
   const deviceSettings = localDeviceSettings();
   const readerBranch = firebaseReaderBranchStore(client.database);
-  // A branch that empties under a copy may be an account deleted on another device: ask.
+  // A branch that empties under a copy, or is refused, may be an account deleted on another device: ask.
   const accountCopy = <T>(branch: ReaderBranch, parse: (value: unknown) => T | null, account: KovAccount) =>
-    new AccountCopy<T>({ branch, store: readerBranch, device: deviceSettings, parse, emptied: () => void account.checkStillThere() });
+    new AccountCopy<T>({ branch, store: readerBranch, device: deviceSettings, parse, lost: () => void account.checkStillThere() });
   return [
     given(settingsKey, settings),
     given(phoneBridgeKey, bridge),

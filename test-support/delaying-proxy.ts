@@ -1,7 +1,8 @@
 // A proxy in front of a backend that adds latency, for tests of what happens when answers cross
 // on the way: every WebSocket chunk waits `socketDelayMs` in each direction (or, from the backend,
 // as long as `socketAnswerDelayMs` says), and each HTTP answer waits as long as `answerDelayMs`
-// says for its request.
+// says for its request. Where the order itself is what a test needs, `holds` keeps answers and
+// chunks back until an event, so that the order is certain on a machine of any speed.
 
 import { createServer, request, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -14,6 +15,54 @@ export interface DelayingProxyOptions {
   answerDelayMs?: (url: string) => number;
   /** Made once per socket: the wait of each chunk the backend sends on it; chunks keep their order. */
   socketAnswerDelayMs?: () => (chunk: Buffer) => number;
+  holds?: ProxyHolds;
+}
+
+/** Hooks that hold what the proxy passes on until the promise they return settles. */
+export interface ProxyHolds {
+  /** Called as the backend's answer to this request (path and query) arrives; the answer then waits. */
+  answer?(url: string): Promise<void> | void;
+  /** Called for each chunk a client sends on a socket; it and the chunks after it wait. */
+  clientChunk?(): Promise<void> | void;
+  /** Told of each chunk the backend sends on a socket, as it arrives. */
+  backendChunk?(chunk: Buffer): void;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/**
+ * Makes an e-mail change's answers cross for certain, once armed: from the re-authentication's
+ * answer on, what the client sends on the database socket (its `auth` with the new token) waits
+ * until the change has been made and every earlier token revoked; the change's own answer then
+ * waits until the backend has answered what the socket held.
+ */
+export function crossAuthWithAddressChange(): { holds: ProxyHolds; arm(): void } {
+  let armed = false;
+  let socket: ReturnType<typeof deferred> | null = null;
+  let released = false;
+  const answeredAfterRelease = deferred();
+  return {
+    arm: () => void (armed = true),
+    holds: {
+      answer(url) {
+        if (!armed) return;
+        if (url.includes('accounts:signInWithPassword')) socket = deferred();
+        if (!url.includes('accounts:update') || socket === null) return;
+        armed = false;
+        released = true;
+        socket.resolve();
+        return answeredAfterRelease.promise;
+      },
+      clientChunk: () => socket?.promise,
+      backendChunk() {
+        if (released) answeredAfterRelease.resolve();
+      },
+    },
+  };
 }
 
 /** Holds every answer on a database socket after its handshake: connected, but nothing comes. */
@@ -34,23 +83,29 @@ export interface DelayingProxy {
   close(): Promise<void>;
 }
 
-/** Passes every chunk on after its delay, in the order the chunks came. */
-function delayedPipe(from: Duplex, to: Duplex, delayOf: (chunk: Buffer) => number): void {
+/** Passes every chunk on after its hold and its delay, in the order the chunks came. */
+function delayedPipe(from: Duplex, to: Duplex, delayOf: (chunk: Buffer) => number, hold?: () => Promise<void> | void, observe?: (chunk: Buffer) => void): void {
   const queue: { at: number; chunk: Buffer }[] = [];
   let timer: NodeJS.Timeout | null = null;
   let lastAt = 0;
+  let held: Promise<void> = Promise.resolve();
   const flush = (): void => {
     timer = null;
     while (queue.length > 0 && queue[0]!.at <= Date.now()) to.write(queue.shift()!.chunk);
     if (queue.length > 0) timer = setTimeout(flush, queue[0]!.at - Date.now());
   };
-  from.on('data', (chunk: Buffer) => {
+  const enqueue = (chunk: Buffer): void => {
     // Never before the chunk ahead of it.
     lastAt = Math.max(lastAt, Date.now() + delayOf(chunk));
     queue.push({ at: lastAt, chunk });
     timer ??= setTimeout(flush, Math.max(0, queue[0]!.at - Date.now()));
+  };
+  from.on('data', (chunk: Buffer) => {
+    observe?.(chunk);
+    const wait = hold?.();
+    held = held.then(() => wait).then(() => enqueue(chunk));
   });
-  from.on('close', () => setTimeout(() => to.destroy(), Math.max(0, lastAt - Date.now()) + 5));
+  from.on('close', () => void held.then(() => setTimeout(() => to.destroy(), Math.max(0, lastAt - Date.now()) + 5)));
 }
 
 function head(req: IncomingMessage, host: string): string {
@@ -69,10 +124,13 @@ export async function startDelayingProxy(target: string, options: DelayingProxyO
     const upstream = request(
       { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } },
       (answer) => {
-        setTimeout(() => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        }, options.answerDelayMs?.(req.url ?? '') ?? 0);
+        const url = req.url ?? '';
+        void Promise.resolve(options.holds?.answer?.(url)).then(() =>
+          setTimeout(() => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          }, options.answerDelayMs?.(url) ?? 0),
+        );
       },
     );
     upstream.on('error', () => res.destroy());
@@ -82,8 +140,8 @@ export async function startDelayingProxy(target: string, options: DelayingProxyO
     const upstream = connect(Number(to.port), to.hostname, () => {
       upstream.write(head(req, to.host));
       if (rest.length > 0) upstream.write(rest);
-      delayedPipe(client, upstream, () => options.socketDelayMs);
-      delayedPipe(upstream, client, options.socketAnswerDelayMs?.() ?? (() => options.socketDelayMs));
+      delayedPipe(client, upstream, () => options.socketDelayMs, options.holds?.clientChunk);
+      delayedPipe(upstream, client, options.socketAnswerDelayMs?.() ?? (() => options.socketDelayMs), undefined, options.holds?.backendChunk);
     });
     for (const socket of [client, upstream]) {
       sockets.add(socket);

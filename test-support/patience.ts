@@ -6,5 +6,8 @@
 /** The default for `expect.poll` in the browser scenarios, and for the settled-state helpers. */
 export const BROWSER_PATIENCE_MS = 20_000;
 
+/** The same for the unit and component suites, whose waits are for work in the same process. */
+export const UNIT_PATIENCE_MS = 10_000;
+
 /** How often a poll looks again. */
 export const BROWSER_POLL_INTERVAL_MS = 100;

@@ -4,7 +4,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { AccountChange, AccountStore, StoredOobCode, StoredSession, StoredUser } from './account-store.ts';
-import { accountInfo, checkAddress, checkNewPassword, describeAccount, profileChanges, randomId, revokeTokens, withProfile, type Answer } from './account-record.ts';
+import { accountInfo, checkAddress, checkNewPassword, describeAccount, newAccount, profileChanges, randomId, revokeTokens, withProfile, type Answer } from './account-record.ts';
 import { AuthApiError, TOO_MANY_ATTEMPTS } from './auth-error.ts';
 import { isEmailAddress, normalizeEmail } from './email-address.ts';
 import { text, type RequestFields } from './http-io.ts';
@@ -72,20 +72,7 @@ export class AccountApi {
     const passwordHash = await hashPassword(password!);
     // The address may have been taken while the hash was computed.
     if (this.store.userByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
-    const now = this.options.now();
-    const user: StoredUser = {
-      localId: randomId(),
-      email,
-      emailVerified: false,
-      disabled: false,
-      passwordHash,
-      createdAt: now,
-      lastLoginAt: now,
-      passwordUpdatedAt: now,
-      lastRefreshAt: now,
-      validSince: Math.floor(now / 1000),
-      generation: 0,
-    };
+    const user = newAccount(this.options.now(), { localId: randomId(), email, passwordHash });
     const tokens = await this.startSession(user, [{ kind: 'user', user }]);
     return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.localId, email, ...tokens };
   }

@@ -21,6 +21,21 @@ export function randomId(): string {
   return [...randomBytes(28)].map((byte) => alphabet[byte % alphabet.length]).join('');
 }
 
+/** A new account as it is first stored, made at `nowMs`. */
+export function newAccount(nowMs: number, fields: Pick<StoredUser, 'localId' | 'email' | 'passwordHash'> & Partial<Pick<StoredUser, 'emailVerified' | 'disabled'>>): StoredUser {
+  return {
+    emailVerified: false,
+    disabled: false,
+    ...fields,
+    createdAt: nowMs,
+    lastLoginAt: nowMs,
+    passwordUpdatedAt: nowMs,
+    lastRefreshAt: nowMs,
+    validSince: Math.floor(nowMs / 1000),
+    generation: 0,
+  };
+}
+
 export function checkNewPassword(password: string | undefined): string {
   if (!password) throw new AuthApiError('MISSING_PASSWORD');
   if (password.length < MIN_PASSWORD_LENGTH) throw new AuthApiError(WEAK_PASSWORD);

@@ -114,6 +114,7 @@ export class AccountStore {
   private failure: unknown = null;
   private recovering: Promise<void> | null = null;
   private closed = false;
+  private readonly changeListeners = new Set<(localId: string | null) => void>();
 
   private constructor(
     private readonly dir: string,
@@ -155,6 +156,11 @@ export class AccountStore {
     return [...this.oobCodes.values()].filter((code) => code.localId === localId);
   }
 
+  /** Told of every account a commit changes (null: all of them), once the change is applied. */
+  onAccountChange(listener: (localId: string | null) => void): void {
+    this.changeListeners.add(listener);
+  }
+
   /** Applies the changes now; resolves once they are durable, rejects when the disk refused them. */
   commit(changes: readonly AccountChange[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('account store is closed'));
@@ -170,6 +176,10 @@ export class AccountStore {
     }
     const records = changes.map((change) => ({ seq: ++this.seq, change }));
     records.forEach((record) => this.apply(record.change));
+    for (const change of changes) {
+      const localId = change.kind === 'user' ? change.user.localId : change.kind === 'user-deleted' ? change.localId : change.kind === 'cleared' ? null : undefined;
+      if (localId !== undefined) this.changeListeners.forEach((listener) => listener(localId));
+    }
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ records, resolve, reject });
       this.flushing ??= this.flush();

@@ -9,6 +9,7 @@ import {
   checkCustomClaims,
   checkNewPassword,
   describeAccount,
+  newAccount,
   randomId,
   revokeTokens,
   withProfile,
@@ -65,30 +66,23 @@ export class AdminAccountApi {
     const passwordHash = password === undefined ? '' : await hashPassword(checkNewPassword(password));
     if (this.store.userById(localId)) throw new AuthApiError('DUPLICATE_LOCAL_ID');
     if (email && this.store.userByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
-    const now = this.options.now();
-    const user = withProfile(
-      {
-        localId,
-        email,
-        emailVerified: optional<boolean>(fields, 'emailVerified', 'boolean') ?? false,
-        disabled: optional<boolean>(fields, 'disabled', 'boolean') ?? false,
-        passwordHash,
-        createdAt: now,
-        lastLoginAt: now,
-        passwordUpdatedAt: now,
-        lastRefreshAt: now,
-        validSince: Math.floor(now / 1000),
-        generation: 0,
-      },
-      fields,
-    );
+    const account = newAccount(this.options.now(), {
+      localId,
+      email,
+      passwordHash,
+      emailVerified: optional<boolean>(fields, 'emailVerified', 'boolean') ?? false,
+      disabled: optional<boolean>(fields, 'disabled', 'boolean') ?? false,
+    });
+    const user = withProfile(account, fields);
     await this.store.commit([{ kind: 'user', user }]);
     return { kind: 'identitytoolkit#SignupNewUserResponse', ...accountInfo(user) };
   }
 
-  /** The accounts named by id or address; those that do not exist are left out. */
+  /**
+   * The accounts named by id or address; those that do not exist are left out, as are phone
+   * numbers and other providers' ids, which no account here has.
+   */
   lookup(fields: RequestFields): Answer {
-    if (fields.phoneNumber !== undefined || fields.federatedUserId !== undefined) throw new AuthApiError(PHONE_REFUSED);
     const found = new Map<string, StoredUser>();
     for (const localId of stringList(fields.localId)) {
       const user = this.store.userById(localId);

@@ -138,6 +138,9 @@ describe('verifyIdToken', () => {
     await auth.setCustomUserClaims(uid, { role: 'editor' });
     const { idToken } = await signIn();
     await expect(auth.verifyIdToken(idToken!, true)).resolves.toMatchObject({ uid, email: READER.email, role: 'editor', firebase: { sign_in_provider: 'password' } });
+    // The backend knows its own tokens after a restart too (the key stays in the data folder).
+    await server.restart();
+    await expect(server.service.verifyIdToken(idToken!)).resolves.toMatchObject({ ok: true, claims: { uid } });
     await expect.poll(() => Math.floor(Date.now() / 1000) > (payload(idToken!).iat as number), { timeout: 5000 }).toBe(true);
     await auth.revokeRefreshTokens(uid);
     await expect(auth.verifyIdToken(idToken!, true)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
@@ -155,9 +158,9 @@ describe('the operator’s routes', () => {
 
     expect((await auth.getUserByEmail('Reader@Example.org')).uid).toBe('ada');
     await expect(auth.getUser('nobody')).rejects.toMatchObject({ code: 'auth/user-not-found' });
-    const some = await auth.getUsers([{ uid: 'bea' }, { email: 'cid@example.org' }, { uid: 'nobody' }]);
+    const some = await auth.getUsers([{ uid: 'bea' }, { email: 'cid@example.org' }, { uid: 'nobody' }, { phoneNumber: '+15555550100' }]);
     expect(some.users.map((u) => u.uid).sort()).toEqual(['bea', 'cid']);
-    expect(some.notFound).toEqual([{ uid: 'nobody' }]);
+    expect(some.notFound).toEqual([{ uid: 'nobody' }, { phoneNumber: '+15555550100' }]);
 
     const pages: string[][] = [];
     let pageToken: string | undefined;

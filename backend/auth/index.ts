@@ -98,6 +98,13 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     pause: (ms) => sleep(ms),
   });
 
+  // Connections holding a token of an account, told when it changes.
+  const watchers = new Map<string, Set<() => void>>();
+  store.onAccountChange((localId) => {
+    const told = localId === null ? [...watchers.values()] : [watchers.get(localId) ?? new Set<() => void>()];
+    for (const set of told) for (const changed of [...set]) changed();
+  });
+
   const admin = new AdminAccountApi(store, { now, enumerationProtection: options.enumerationProtection ?? false });
 
   /** The reader's reset request sends the link (to the outbox); the administrator's returns it. */
@@ -208,6 +215,16 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
         return { ok: true, claims: { uid: verified.user.localId, provider: 'password', token: { ...verified.claims } } };
       }
       return { ok: false, status: verified.message === 'TOKEN_EXPIRED' ? 'expired_token' : 'invalid_token', reason: verified.reason };
+    },
+
+    watchAccount(uid, changed) {
+      let set = watchers.get(uid);
+      if (!set) watchers.set(uid, (set = new Set()));
+      set.add(changed);
+      return () => {
+        set.delete(changed);
+        if (set.size === 0 && watchers.get(uid) === set) watchers.delete(uid);
+      };
     },
 
     outbox: () => outbox.list(),

@@ -15,6 +15,11 @@ export type TokenCheck =
 export interface TokenVerifier {
   /** Verifies an ID token for the database (signature, expiry, a disabled account) and returns its claims. */
   verifyIdToken(token: string): Promise<TokenCheck>;
+  /**
+   * Calls `changed` whenever the account changes (disabled, deleted, its tokens revoked...), so
+   * that a connection holding its token checks it again; returns the way to stop.
+   */
+  watchAccount?(uid: string, changed: () => void): () => void;
 }
 
 export interface AuthHttpService extends TokenVerifier {

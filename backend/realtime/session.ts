@@ -12,7 +12,6 @@ import { evaluateQuery } from '../query/evaluate-query.ts';
 import { filters, InvalidQueryError, specFromWire, type QuerySpec } from '../query/query-spec.ts';
 import { ANONYMOUS, ADMIN, type Caller } from '../store/access.ts';
 import { DatabaseError, PERMISSION_DENIED, type Database } from '../store/database.ts';
-import { frameMessage } from './frames.ts';
 import { LimitError, MAX_WRITE_BYTES, type ConnectionLimits } from './connection-limits.ts';
 import { pushText, type Listen, type ListenRegistry, type ListenTarget } from './listen-registry.ts';
 import type { Turns, TurnTaker } from './turns.ts';
@@ -26,8 +25,8 @@ export interface SessionOptions {
   verifier: TokenVerifier | null;
   host: string;
   limits: ConnectionLimits;
-  /** Sends the frames of one message. */
-  send: (frames: string[]) => void;
+  /** Sends one message over whichever transport carries the connection. */
+  send: (text: string) => void;
   /** Stops or resumes reading the client's messages (while too many wait their turn). */
   reading?: (on: boolean) => void;
   /** Where the connection waits for its turns. */
@@ -59,7 +58,8 @@ const INBOX_LOW = 256;
 
 export class Session implements ListenTarget, TurnTaker {
   caller: Caller = ANONYMOUS;
-  readonly id = 'sess' + randomBytes(6).toString('hex');
+  // Long enough not to be guessed: a WebSocket names it to take over a long-poll connection.
+  readonly id = 'sess' + randomBytes(16).toString('hex');
   private readonly onDisconnect: Disconnect[] = [];
   private onDisconnectBytes = 0;
   private inbox: string[] = [];
@@ -72,6 +72,8 @@ export class Session implements ListenTarget, TurnTaker {
   private emptied: (() => void) | null = null;
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
+  /** Stops watching the signed-in account, when there is one. */
+  private unwatch: (() => void) | null = null;
 
   constructor(private readonly o: SessionOptions) {}
 
@@ -82,7 +84,7 @@ export class Session implements ListenTarget, TurnTaker {
 
   send(text: string): void {
     if (this.closed) return;
-    this.o.send(frameMessage(text));
+    this.o.send(text);
   }
 
   revoke(listen: Listen): void {
@@ -109,6 +111,7 @@ export class Session implements ListenTarget, TurnTaker {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    this.unwatch?.();
     this.o.listens.removeAll(this);
     if (this.inbox.length > 0) await new Promise<void>((done) => (this.emptied = done));
     this.onDisconnectBytes = 0;
@@ -185,7 +188,7 @@ export class Session implements ListenTarget, TurnTaker {
     if (t === 'c') {
       const cmd = (d as { t?: unknown } | null)?.t;
       if (cmd === 'p') return this.control('o', {});
-      return; // upgrade messages of the long-poll transport, which this server does not offer
+      return; // the long-poll transport's upgrade messages, which its endpoint handles
     }
     if (t !== 'd' || d === null || typeof d !== 'object') return this.control('e', 'Invalid message');
     const req = d as Request;
@@ -380,6 +383,22 @@ export class Session implements ListenTarget, TurnTaker {
     const exp = check.claims.token.exp;
     this.setIdentity({ admin: false, auth: check.claims }, typeof exp === 'number' ? exp : null);
     answer('ok', { auth: check.claims.token, expires: typeof exp === 'number' ? exp : 0 });
+    this.watch(check.claims.uid, cred);
+  }
+
+  /** When the account changes, its token is checked again: disabled, deleted or revoked, it stops counting. */
+  private watch(uid: string, cred: string): void {
+    const verifier = this.o.verifier;
+    if (!verifier?.watchAccount) return;
+    const caller = this.caller;
+    this.unwatch = verifier.watchAccount(uid, () => {
+      void verifier.verifyIdToken(cred).then((check) => {
+        if (check.ok || this.closed || this.caller !== caller) return;
+        this.setIdentity(ANONYMOUS, null);
+        // As at expiry: the client refreshes its token, which tells it what became of the account.
+        this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is no longer valid.' } } }));
+      });
+    });
   }
 
   /**
@@ -389,6 +408,8 @@ export class Session implements ListenTarget, TurnTaker {
   private setIdentity(caller: Caller, expiresAt: number | null): void {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
+    this.unwatch?.();
+    this.unwatch = null;
     this.caller = caller;
     if (!this.closed) this.o.listens.recheck(this);
     if (expiresAt !== null && !this.closed) this.expireAt(expiresAt * 1000);

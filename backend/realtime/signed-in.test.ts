@@ -44,6 +44,41 @@ describe('a signed-in reader', () => {
   });
 });
 
+describe('an account the administrator changes while its reader is connected', () => {
+  it.each([
+    { name: 'revoked', change: (localId: string) => ['accounts:update', { localId, validSince: Math.floor(Date.now() / 1000) + 1 }] as const },
+    { name: 'disabled', change: (localId: string) => ['accounts:update', { localId, disableUser: true }] as const },
+    { name: 'deleted', change: (localId: string) => ['accounts:delete', { localId }] as const },
+  ])('loses its access at once when $name, and its app is signed out', async ({ name, change }) => {
+    allowConsole(REFUSED_WRITE);
+    const app = clientApp(backend);
+    try {
+      const auth = app.auth();
+      const { user } = await createUserWithEmailAndPassword(auth, `${name}@example.com`, 'correct horse 9');
+      const mine = ref(app.database, `accounts/${user.uid}`);
+      await update(mine, { user_id: user.uid, email: `${name}@example.com`, updated: serverTimestamp() });
+      const cancelled = new Promise<Error & { code?: string }>((resolve) => onValue(mine, () => undefined, resolve));
+      // A REST stream of the same record, with the same token.
+      const stream = await fetch(`${backend.url}/accounts/${user.uid}.json?ns=${backend.namespace}&auth=${await user.getIdToken()}`, { headers: { Accept: 'text/event-stream' } });
+      expect(stream.status).toBe(200);
+      const streamed = stream.text();
+      const [method, body] = change(user.uid);
+      const response = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/projects/${backend.namespace}/${method}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify(body),
+      });
+      expect(response.status).toBe(200);
+      expect((await cancelled).code).toBe('PERMISSION_DENIED');
+      expect(await streamed).toMatch(/event: auth_revoked\ndata: "credential is no longer valid"\n\n$/);
+      await expect.poll(() => auth.currentUser, { timeout: 15_000 }).toBeNull();
+      await expect(update(mine, { updated: 1 })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('an expiring token', () => {
   let shortLived: TestBackend;
   let app: ClientConnection;

@@ -6,10 +6,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { TokenVerifier } from '../contract/auth-seam.ts';
 import type { Database } from '../store/database.ts';
 import { NamespaceUnavailableError, UnknownNamespaceError, type Lease, type Namespaces } from '../store/namespaces.ts';
-import { FrameAssembler, PartialMessageBudget } from './frames.ts';
+import { FrameAssembler, frameMessage, PartialMessageBudget } from './frames.ts';
 import { refuseUpgrade } from './refuse-upgrade.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { Session } from './session.ts';
+import { LongPollEndpoint, type LongPollOptions } from './long-poll.ts';
 import { Turns } from './turns.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connection-limits.ts';
 
@@ -21,6 +22,7 @@ export interface RealtimeOptions {
   verifier: () => TokenVerifier | null;
   log: (line: string) => void;
   limits?: ConnectionLimits;
+  longPoll?: LongPollOptions;
 }
 
 /** How long a refused client has to take its close frame before the socket is cut. */
@@ -43,10 +45,16 @@ export class RealtimeEndpoint {
   private readonly partials: PartialMessageBudget;
   private readonly turns = new Turns();
 
+  readonly longPoll: LongPollEndpoint;
+
   constructor(private readonly o: RealtimeOptions) {
     this.limits = o.limits ?? DEFAULT_LIMITS;
     this.partials = new PartialMessageBudget(this.limits.partialMessagesBytes);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.messageBytes });
+    this.longPoll = new LongPollEndpoint(
+      { namespaces: o.namespaces, limits: this.limits, log: o.log, newSession: (db, host, adminAllowed, send) => this.newSession(db, host, adminAllowed, send) },
+      o.longPoll,
+    );
   }
 
   registry(db: Database): ListenRegistry {
@@ -65,6 +73,22 @@ export class RealtimeEndpoint {
    */
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    // The SDK upgrading a long-poll connection names its session: the socket takes that one over.
+    const polling = this.longPoll.upgradable(url.searchParams.get('s') ?? '');
+    if (polling) {
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        polling.attach({ send: (text) => this.sendOn(ws, text), close: () => ws.close() });
+        this.track(
+          ws,
+          (text) => polling.fromSocket(text),
+          () => {
+            const done = polling.socketClosed();
+            if (done) this.afterClose(done);
+          },
+        );
+      });
+      return;
+    }
     let lease: Lease;
     try {
       lease = await this.o.namespaces.acquire(url.searchParams.get('ns') ?? '');
@@ -92,36 +116,59 @@ export class RealtimeEndpoint {
   }
 
   private accept(ws: WebSocket, lease: Lease, host: string, adminAllowed: boolean): void {
-    const db = lease.db;
-    this.sockets.add(ws);
-    const limits = this.limits;
-    const session = new Session({
+    const session = this.newSession(
+      lease.db,
+      host,
+      adminAllowed,
+      (text) => this.sendOn(ws, text),
+      (on) => (on ? ws.resume() : ws.pause()),
+    );
+    this.track(
+      ws,
+      (text) => session.receive(text),
+      () => this.afterClose(session.close().finally(() => lease.release())),
+    );
+    session.start();
+  }
+
+  /** A Session on the namespace, sending through `send`; the caller wires its input. */
+  newSession(db: Database, host: string, adminAllowed: boolean, send: (text: string) => void, reading?: (on: boolean) => void): Session {
+    return new Session({
       db,
       listens: this.registry(db),
       adminCredential: this.o.adminCredential,
       adminAllowed,
       verifier: this.o.verifier(),
       host,
-      limits,
-      send: (frames) => {
-        if (ws.readyState !== ws.OPEN) return;
-        // A client that does not read would otherwise make the backend hold every answer it asks for.
-        if (ws.bufferedAmount > limits.sendBufferBytes) {
-          this.o.log(`closed a realtime connection: more than ${limits.sendBufferBytes} bytes were waiting to be sent to it`);
-          ws.terminate();
-          return;
-        }
-        for (const frame of frames) ws.send(frame);
-      },
-      reading: (on) => (on ? ws.resume() : ws.pause()),
+      limits: this.limits,
+      send,
+      reading,
       turns: this.turns,
       log: this.o.log,
     });
+  }
+
+  /** Sends one message in the SDK's frames. */
+  sendOn(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    // A client that does not read would otherwise make the backend hold every answer it asks for.
+    if (ws.bufferedAmount > this.limits.sendBufferBytes) {
+      this.o.log(`closed a realtime connection: more than ${this.limits.sendBufferBytes} bytes were waiting to be sent to it`);
+      ws.terminate();
+      return;
+    }
+    for (const frame of frameMessage(text)) ws.send(frame);
+  }
+
+  /** Joins the socket's frames into messages for `deliver`, under the limits; `closed` runs when it goes. */
+  private track(ws: WebSocket, deliver: (text: string) => void, closed: () => void): void {
+    this.sockets.add(ws);
+    const limits = this.limits;
     const frames = new FrameAssembler(limits.messageBytes, this.partials);
     let deadline: NodeJS.Timeout | null = null;
     ws.on('message', (data, isBinary) => {
       if (ws.readyState !== ws.OPEN) return;
-      if (isBinary) return session.receive('');
+      if (isBinary) return deliver('');
       const result = frames.push(data.toString());
       if (result.kind !== 'pending' && deadline) {
         clearTimeout(deadline);
@@ -132,7 +179,7 @@ export class RealtimeEndpoint {
           frames.reset();
           ws.close(1008, 'Message not completed in time');
         }, limits.partialMessageSeconds * 1000);
-      } else if (result.kind === 'message') session.receive(result.text);
+      } else if (result.kind === 'message') deliver(result.text);
       else if (result.kind === 'too-large') ws.close(1009, 'Message too big');
       // Nothing more is read from it: the rest of its message would only be thrown away. The
       // client's SDK reconnects and sends its pending writes again, by then likely in turn.
@@ -143,12 +190,15 @@ export class RealtimeEndpoint {
       // What a connection gone mid-message had sent is given back at once, not when the session is collected.
       frames.reset();
       this.sockets.delete(ws);
-      const done = session.close().finally(() => lease.release());
-      this.closing.add(done);
-      void done.finally(() => this.closing.delete(done));
+      closed();
     });
     ws.on('error', () => ws.terminate());
-    session.start();
+  }
+
+  /** Waits for a closed connection's onDisconnect writes before the endpoint counts as closed. */
+  private afterClose(done: Promise<void>): void {
+    this.closing.add(done);
+    void done.finally(() => this.closing.delete(done));
   }
 
   /** Closes every socket, as a dropped connection would look to the clients. */
@@ -158,6 +208,7 @@ export class RealtimeEndpoint {
 
   /** Closes every socket and waits for their onDisconnect writes. */
   async close(): Promise<void> {
+    await this.longPoll.close();
     const open = [...this.sockets].map((ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())));
     this.dropConnections();
     await Promise.all(open);

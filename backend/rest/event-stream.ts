@@ -1,15 +1,17 @@
 // REST streaming: a GET with `Accept: text/event-stream` holds the response open and carries the
 // listened location's changes as server-sent events, as the hosted database does: `put` (the
 // first value, then every replaced one), `patch` (children changed), `keep-alive`, `cancel` (the
-// rules no longer let the caller read it) and `auth_revoked` (the token expired). A stream is one
-// listen of the realtime side, held to the same limits: a client that does not read is cut off,
-// and one client address holds no more streams than a connection may hold listens.
+// rules no longer let the caller read it) and `auth_revoked` (the token expired, or the account
+// was disabled, deleted or had its tokens revoked). A stream is one listen of the realtime side,
+// held to the same limits: a client that does not read is cut off, and one client address holds
+// no more streams than a connection may hold listens.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { evaluateQuery } from '../query/evaluate-query.ts';
 import type { QuerySpec } from '../query/query-spec.ts';
 import type { ConnectionLimits } from '../realtime/connection-limits.ts';
 import type { Listen, ListenRegistry, ListenTarget } from '../realtime/listen-registry.ts';
+import type { TokenVerifier } from '../contract/auth-seam.ts';
 import type { Caller } from '../store/access.ts';
 import { DatabaseError, PERMISSION_DENIED, type Database } from '../store/database.ts';
 import { getAt, plainValue, type TreeNode } from '../tree/node.ts';
@@ -28,6 +30,8 @@ export interface StreamRequest {
   path: string[];
   spec: QuerySpec;
   caller: Caller;
+  /** The signed-in account, watched so that the stream ends when its token stops counting. */
+  account?: { uid: string; token: string; verifier: TokenVerifier };
 }
 
 export class StreamLimitError extends Error {}
@@ -63,7 +67,7 @@ export class EventStreams {
   constructor(private readonly o: EventStreamOptions) {}
 
   /** Answers the GET with a stream; throws (before anything is sent) when the caller may not read or holds too many. */
-  open(req: IncomingMessage, res: ServerResponse, { db, path, spec, caller }: StreamRequest): void {
+  open(req: IncomingMessage, res: ServerResponse, { db, path, spec, caller, account }: StreamRequest): void {
     if (!db.canRead(path, caller)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     const client = clientOf(req);
     const held = this.perClient.get(client) ?? 0;
@@ -73,10 +77,12 @@ export class EventStreams {
     const registry = this.o.registry(db);
     let ended = false;
     const timers: NodeJS.Timeout[] = [];
+    let unwatch: (() => void) | undefined;
     const end = (): void => {
       if (ended) return;
       ended = true;
       timers.forEach((timer) => clearTimeout(timer));
+      unwatch?.();
       registry.remove(target, path, spec, null);
       const left = (this.perClient.get(client) ?? 1) - 1;
       if (left > 0) this.perClient.set(client, left);
@@ -125,14 +131,22 @@ export class EventStreams {
     const keepAlive = setInterval(() => event('keep-alive', null), this.o.keepAliveMs ?? KEEP_ALIVE_MS);
     keepAlive.unref();
     timers.push(keepAlive);
+    const revoked = (): void => {
+      event('auth_revoked', 'credential is no longer valid');
+      end();
+    };
     const exp = caller.auth?.token.exp;
     if (typeof exp === 'number') {
-      const expiry = setTimeout(() => {
-        event('auth_revoked', 'credential is no longer valid');
-        end();
-      }, Math.min(Math.max(0, exp * 1000 - Date.now()), 2 ** 31 - 1));
+      const expiry = setTimeout(revoked, Math.min(Math.max(0, exp * 1000 - Date.now()), 2 ** 31 - 1));
       expiry.unref();
       timers.push(expiry);
+    }
+    if (account) {
+      unwatch = account.verifier.watchAccount?.(account.uid, () => {
+        void account.verifier.verifyIdToken(account.token).then((check) => {
+          if (!check.ok) revoked();
+        });
+      });
     }
   }
 }

@@ -93,7 +93,11 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, o: R
     if (method === 'GET' && wantsEventStream(req)) {
       const spec = specFromRest(url.searchParams);
       if (spec) requireIndex(db, path, spec);
-      return o.streams.open(req, res, { db, path, spec: spec ?? PLAIN_QUERY, caller });
+      const verifier = o.verifier();
+      const token = credentialOf(req, url, o);
+      // A signed-in stream is checked again whenever its account changes (disabled, deleted, revoked).
+      const account = caller.auth && verifier?.watchAccount && token ? { uid: caller.auth.uid, token, verifier } : undefined;
+      return o.streams.open(req, res, { db, path, spec: spec ?? PLAIN_QUERY, caller, account });
     }
     const wantsEtag = req.headers['x-firebase-etag'] === 'true';
     const answer = await run(req, method, db, path, url.searchParams, caller, o.maxBodyBytes ?? MAX_REST_BODY_BYTES, pretty);
@@ -148,11 +152,16 @@ function restPath(pathname: string): string[] {
   return parsePath(decoded.join('/'));
 }
 
-async function callerOf(req: IncomingMessage, url: URL, o: RestOptions): Promise<Caller> {
+/** The credential the request carries, in its address or its Authorization header. */
+function credentialOf(req: IncomingMessage, url: URL, o: RestOptions): string | null {
   const inQuery = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   // An address carries it into forms, links and logs, which need no preflight: header only.
   if (inQuery === o.adminCredential) throw new HttpError(403, 'The admin credential is accepted only in the Authorization header');
-  const token = inQuery ?? bearerToken(req);
+  return inQuery ?? bearerToken(req);
+}
+
+async function callerOf(req: IncomingMessage, url: URL, o: RestOptions): Promise<Caller> {
+  const token = credentialOf(req, url, o);
   if (token === null || token === '') return ANONYMOUS;
   if (token === o.adminCredential) return ADMIN;
   const verifier = o.verifier();

@@ -1,6 +1,6 @@
-// `/.settings/rules.json`: where tools set the database's rules (PUT, the admin credential only),
-// checked as the rules file is at start. They hold until the backend stops; the next start reads
-// its rules file again.
+// `/.settings/rules.json`: where tools read (GET) and set (PUT) the database's rules, with the
+// admin credential only. New rules are checked as the rules file is at start; they hold until the
+// backend stops, and the next start reads its rules file again.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RuleSet, RulesError } from '../rules/index.ts';
@@ -38,7 +38,13 @@ async function readText(req: IncomingMessage): Promise<string | null> {
 
 export async function handleRulesSettings(req: IncomingMessage, res: ServerResponse, o: RulesSettingsOptions): Promise<void> {
   if (bearerToken(req) !== o.adminCredential) return answer(res, 401, { error: 'Unauthorized request.' });
-  if (req.method !== 'PUT') return answer(res, 405, { error: `Method ${req.method} is not supported here: PUT the rules` });
+  if (req.method === 'GET') {
+    const source = o.rules.source;
+    if (source === null) return answer(res, 404, { error: 'The rules in force were not given as a rules text' });
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+    return void res.end(source);
+  }
+  if (req.method !== 'PUT') return answer(res, 405, { error: `Method ${req.method} is not supported here: GET or PUT the rules` });
   const text = await readText(req);
   if (text === null) return answer(res, 413, { error: `Rules are limited to ${MAX_RULES_BYTES} bytes` });
   let parsed: RuleSet;

@@ -2,12 +2,18 @@
 // /.settings/rules.json): every check asks whichever rules are current at that moment.
 
 import type { AccessRules, RulesContext } from '../store/access.ts';
+import { RuleSet } from './rule-set.ts';
 
 export class ReplaceableRules implements AccessRules {
   constructor(private current: AccessRules) {}
 
   replace(rules: AccessRules): void {
     this.current = rules;
+  }
+
+  /** The rules as written, when they came from a rules text. */
+  get source(): string | null {
+    return this.current instanceof RuleSet ? this.current.source : null;
   }
 
   canRead(path: string[], root: unknown, ctx: RulesContext): boolean {

@@ -45,7 +45,11 @@ interface WriteTrees {
 }
 
 export class RuleSet {
-  private constructor(private readonly root: RuleNode) {}
+  /** `source`: the rules as they were written (what GET /.settings/rules.json answers). */
+  private constructor(
+    private readonly root: RuleNode,
+    readonly source: string,
+  ) {}
 
   static load(file: string): RuleSet {
     let text: string;
@@ -58,7 +62,7 @@ export class RuleSet {
   }
 
   static parse(text: string, fileName = 'rules'): RuleSet {
-    return new RuleSet(parseRulesFile(text, fileName));
+    return new RuleSet(parseRulesFile(text, fileName), text);
   }
 
   /** Rules that let everyone read and write everything, for tools and tests. */
@@ -66,7 +70,7 @@ export class RuleSet {
     const root = emptyRuleNode();
     root.read = { kind: 'constant', value: true };
     root.write = { kind: 'constant', value: true };
-    return new RuleSet(root);
+    return new RuleSet(root, JSON.stringify({ rules: { '.read': true, '.write': true } }, null, 2));
   }
 
   canRead(path: string[], root: unknown, ctx: RulesContext): boolean {

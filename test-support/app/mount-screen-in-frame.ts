@@ -17,7 +17,6 @@ import { ReaderPreparation, readerPreparationKey } from '../../src/app/read/read
 import { kovMagazineDownloadKey } from '../../src/components/kov-magazine-download/kov-magazine-download.service';
 import { emptyDeviceDownloads } from '../../src/components/kov-magazine-download/download.test-helper';
 import { KovNewIssues, kovNewIssuesKey } from '../../src/components/kov-magazine-issues/kov-new-issues';
-import { kovMagazineIssuesKey, type KovMagazineIssues } from '../../src/components/kov-magazine-issues/kov-magazine-issues.service';
 import { KovAutoDownload, kovAutoDownloadKey } from '../../src/components/kov-magazine-download/auto-download';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../src/components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../src/components/kov-reading/kov-reading-positions';
@@ -72,8 +71,6 @@ export function screenTestServices(): ServiceRow[] {
     service(readerPreparationKey, () => new ReaderPreparation()),
     service(kovMagazineDownloadKey, () => emptyDeviceDownloads()),
     service(kovNewIssuesKey, () => new KovNewIssues(memoryDeviceSettings())),
-    // A catalogue with nothing kept: the screens that only look an issue up find none.
-    service(kovMagazineIssuesKey, () => ({ getIssuesLocal: () => Promise.resolve({}) }) as unknown as KovMagazineIssues),
     service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: memoryDeviceSettings(), network: DESKTOP.network, newestFirst: (issues) => issues })),
     service(kovReadingOptionsKey, () => new KovReadingOptions(memoryDeviceSettings(), null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(memoryDeviceSettings())),

@@ -16,6 +16,9 @@ export async function showToastNotice(className: string, message: string, button
   toast.position = 'bottom';
   toast.duration = duration;
   toast.buttons = buttons;
+  // Above the frame's tab bar on phones, not over it.
+  const tabBar = document.querySelector<HTMLElement>('.kov-frame-nav');
+  if (tabBar && tabBar.getBoundingClientRect().top > window.innerHeight / 2) toast.positionAnchor = tabBar;
   document.body.append(toast);
   await toast.present();
 }

@@ -15,7 +15,7 @@ import { KovReadingPositions, kovReadingPositionsKey } from '../../components/ko
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { KovSavedStories, kovSavedStoriesKey, parseSavedStory } from '../../components/kov-saved/kov-saved-stories';
 import { AccountCopy } from '../../components/kov-reader-branch/account-copy';
-import { fakeReaderDatabase } from '../../components/kov-reader-branch/reader-branch-store.test-helper';
+import { fakeReaderDatabase } from '../../../test-support/app/reader-database';
 import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 

@@ -3,7 +3,7 @@ import { markFoundWords, markWords, unmarkWords } from './found-marks';
 
 const STORY = `
   <div class="kov-story-head"><h1 class="kov-title">The Café by the Pier</h1><h2 class="kov-lead">A café, a <b>pier</b> and the sea.</h2></div>
-  <div class="kov-story-body"><div class="kov-prose"><p>Cafes close early; the CAFÉ stays open.</p></div>
+  <div class="kov-story-body"><div class="kov-prose"><p>Cafes close early; the CAFÉ by Pierce's stays open.</p></div>
   <figure class="kov-img"><figcaption><div class="kov-img-caption">The café at dawn</div></figcaption></figure></div>`;
 
 function slide(): HTMLElement {
@@ -14,12 +14,12 @@ function slide(): HTMLElement {
 }
 
 describe('marking the words a search found', () => {
-  it('marks every occurrence, accents and case folded, and leaves the text as it was once taken off', () => {
+  it('marks every form of the found terms, accents and case folded, and leaves the text as it was once taken off', () => {
     const root = document.createElement('div');
     root.innerHTML = STORY;
     const before = root.innerHTML;
     const marks = [...root.querySelectorAll('.kov-story-head, .kov-story-body .kov-prose')].flatMap((part) => markWords(part, ['cafe', 'pier']));
-    expect(marks.map((mark) => mark.textContent)).toEqual(['Café', 'Pier', 'café', 'pier', 'CAFÉ']);
+    expect(marks.map((mark) => mark.textContent)).toEqual(['Café', 'Pier', 'café', 'pier', 'Cafes', 'CAFÉ']);
     unmarkWords(marks);
     expect(root.innerHTML).toBe(before);
   });
@@ -27,9 +27,9 @@ describe('marking the words a search found', () => {
   it('never marks inside a figure caption, nor a word that only starts like one found', () => {
     const root = document.createElement('div');
     root.innerHTML = STORY;
-    const marks = markWords(root, ['café']);
+    const marks = markWords(root, ['cafe', 'pier']);
     expect(marks.some((mark) => mark.closest('figcaption'))).toBe(false);
-    expect(marks.map((mark) => mark.textContent)).not.toContain('Cafes');
+    expect(marks.map((mark) => mark.textContent)).not.toContain("Pierce's");
   });
 
   it('waits for the story to draw on its slide, then takes the marks off when the reader scrolls it', async () => {

@@ -3,18 +3,16 @@
 // story's own text is marked (headline, lead, byline and prose), never captions or credits.
 // Loaded only for a story opened from search.
 
-import { foldText, wordsOf } from '../../components/kov-search/search-text';
+import { indexTerms, wordsOf } from '../../components/kov-search/search-text';
 
 const MARK_CLASS = 'kov-found';
 const TEXT_PARTS = '.kov-story-head, .kov-story-body .kov-prose';
 /** What the reader does to scroll a story by hand. */
 const SCROLLING = ['wheel', 'touchmove', 'keydown', 'pointerdown'] as const;
 
-const fold = (word: string): string => foldText(word).replace(/['’]/g, '');
-
-/** Wraps every occurrence of the words in `root`'s text in a mark; returns the marks in reading order. */
-export function markWords(root: Element, words: readonly string[]): HTMLElement[] {
-  const wanted = new Set(words.map(fold));
+/** Wraps every word of `root`'s text that is one of the found terms (folded or stemmed alike) in a mark; returns the marks in reading order. */
+export function markWords(root: Element, terms: readonly string[]): HTMLElement[] {
+  const wanted = new Set(terms);
   const document = root.ownerDocument;
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
     acceptNode: (node) => (node.parentElement?.closest('figure, figcaption, script, style') ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
@@ -24,7 +22,7 @@ export function markWords(root: Element, words: readonly string[]): HTMLElement[
   const marks: HTMLElement[] = [];
   for (const text of texts) {
     const value = text.data;
-    const hits = wordsOf(value).filter(({ word }) => wanted.has(fold(word)));
+    const hits = wordsOf(value).filter(({ word }) => indexTerms(word).some((term) => wanted.has(term)));
     if (hits.length === 0) continue;
     const pieces = document.createDocumentFragment();
     let at = 0;
@@ -68,7 +66,7 @@ export interface FoundMarks {
 }
 
 /** Marks the words on the slide of page `eid` in `reader` once that slide's story has drawn. */
-export function markFoundWords(reader: HTMLElement, eid: string, words: readonly string[]): FoundMarks {
+export function markFoundWords(reader: HTMLElement, eid: string, terms: readonly string[]): FoundMarks {
   let marks: HTMLElement[] = [];
   let done = false;
   let scroller: Element | null = null;
@@ -86,7 +84,7 @@ export function markFoundWords(reader: HTMLElement, eid: string, words: readonly
   const apply = (): boolean => {
     const story = slideOf()?.querySelector('.kov-story');
     if (!story) return false;
-    marks = [...story.querySelectorAll(TEXT_PARTS)].flatMap((part) => markWords(part, words));
+    marks = [...story.querySelectorAll(TEXT_PARTS)].flatMap((part) => markWords(part, terms));
     scroller = story.closest('.kov-page-scroll');
     for (const type of SCROLLING) scroller?.addEventListener(type, clear, { passive: true, once: true });
     if (marks[0]) bringIntoView(marks[0]);

@@ -1,8 +1,8 @@
-// A story opened from search carries the words found in it in the navigation's history state,
-// beside its slide, so the reader can mark them. Anything else found there is ignored.
+// A story opened from search (at its own address) carries the words found in it in the
+// navigation's history state, so the reader can mark them. Anything else found there is ignored.
 
-export function foundState(eid: string, found: readonly string[]): { goSlide: string; found: string[] } {
-  return { goSlide: eid, found: [...found] };
+export function foundState(found: readonly string[]): { found: string[] } {
+  return { found: [...found] };
 }
 
 export function foundWordsOf(state: unknown): string[] {

@@ -3,9 +3,9 @@
 // precached build and lets everything else (database, accounts, media) go to the network.
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import type { ThemeColours } from './theme-colours';
-import type { FrameSection } from '../frame/frame-sections';
-import { PICTURE_CACHE } from '../../platform/device-store';
+import type { ThemeColours } from './theme-colours.ts';
+import type { FrameSection } from '../frame/frame-sections.ts';
+import { PICTURE_CACHE } from '../../platform/device-store.ts';
 
 const APP_NAME = 'The Halvern Magazine';
 export const APP_DESCRIPTION = 'Every issue of The Halvern Magazine, to read on any screen.';

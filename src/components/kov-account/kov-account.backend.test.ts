@@ -6,7 +6,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, sendPasswordResetEmail, type Auth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { adminDatabase, startBackend, type AdminConnection, type TestBackend } from '../../../test-support/backend';
-import { startDelayingProxy, type DelayingProxy } from '../../../test-support/delaying-proxy';
+import { crossAuthWithAddressChange, startDelayingProxy, type DelayingProxy } from '../../../test-support/delaying-proxy';
 import { allowConsole, REFUSED_WRITE } from '../../../test-support/console-guard';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { firebaseAccountSdk } from './account-sdk';
@@ -257,11 +257,12 @@ describe('an address change while answers cross on a slow connection', () => {
   let backend: TestBackend;
   let proxy: DelayingProxy;
   let admin: AdminConnection;
+  // The database connection's `auth` with the re-authentication token then reaches the backend
+  // after the change has revoked every earlier token, and the change's answer comes later still.
+  const crossing = crossAuthWithAddressChange();
   beforeAll(async () => {
     backend = await startBackend();
-    // The database connection's `auth` with the re-authentication token then reaches the backend
-    // after the change has revoked every earlier token, and the change's answer comes later still.
-    proxy = await startDelayingProxy(backend.url, { socketDelayMs: 80, answerDelayMs: (url) => (url.includes('accounts:update') ? 400 : 0) });
+    proxy = await startDelayingProxy(backend.url, { socketDelayMs: 0, holds: crossing.holds });
     admin = adminDatabase(backend);
   });
   afterAll(async () => {
@@ -285,6 +286,7 @@ describe('an address change while answers cross on a slow connection', () => {
     await vi.waitFor(() => expect(Date.now() - connectedAt).toBeGreaterThan(1_100), { timeout: 3_000, interval: 100 });
 
     const newEmail = address('slow-moved');
+    crossing.arm();
     await account.changeEmail({ oldEmail, password: PASSWORD, newEmail });
     await expect(account.updateAccount({ user_id: user.uid, email: newEmail })).resolves.toMatchObject({ email: newEmail });
     expect((await admin.database.ref(`accounts/${user.uid}/email`).get()).val()).toBe(newEmail);

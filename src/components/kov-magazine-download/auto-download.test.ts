@@ -44,7 +44,8 @@ function setUp(choice: Partial<AutoDownloadChoice> = {}, kind: NetworkKind = 'wi
   });
   if (Object.keys(choice).length > 0) auto.choose(choice);
   const bus = new KovGlobalEvent();
-  auto.follow({ getIssuesLocal: async () => catalogue }, bus);
+  const getIssuesLocal = vi.fn(async () => catalogue);
+  auto.follow({ getIssuesLocal }, bus);
   const arrive = (number: number) => {
     catalogue[`i${number}`] = issue(number);
     bus.emit(ISSUE_EVENTS.added, catalogue[`i${number}`]);
@@ -56,7 +57,7 @@ function setUp(choice: Partial<AutoDownloadChoice> = {}, kind: NetworkKind = 'wi
   const kept = () => [...statuses.keys()].sort();
   /** Settles once the automatic downloads have looked at the catalogue `times` times since set-up, asking the network each time. */
   const looked = (times: number) => vi.waitFor(() => expect(network.asked).toBeGreaterThanOrEqual(times + 1));
-  return { auto, bus, downloads, arrive, switchTo, kept, set, settings, looked };
+  return { auto, bus, downloads, arrive, switchTo, kept, set, settings, looked, getIssuesLocal };
 }
 
 describe('automatic downloads', () => {
@@ -104,7 +105,9 @@ describe('automatic downloads', () => {
   });
 
   it('download nothing while turned off, and an issue shown meanwhile is not new once turned on', async () => {
-    const { auto, bus, arrive, kept, downloads, settings } = setUp({ enabled: false });
+    const { auto, bus, arrive, kept, downloads, settings, getIssuesLocal } = setUp({ enabled: false });
+    // Off, they load the catalogue for nobody: an app opened on an issue's page reads none.
+    expect(getIssuesLocal).not.toHaveBeenCalled();
     bus.emit(ISSUE_EVENTS.ready, true);
     arrive(9);
     await vi.waitFor(() => expect(settings.read('kov.downloads.seen')).toContain('i9'));

@@ -51,6 +51,7 @@ export class KovAutoDownload {
   private catalogue: CatalogueReader | null = null;
   private readonly listeners = new Set<() => void>();
   private looking: Promise<void> = Promise.resolve();
+  private watching = false;
 
   constructor(private readonly deps: AutoDownloadDeps) {
     this.current = readChoice(deps.settings);
@@ -68,6 +69,7 @@ export class KovAutoDownload {
   choose(change: Partial<AutoDownloadChoice>): void {
     this.current = { ...this.current, ...change };
     this.deps.settings.write(AUTOMATIC_DOWNLOADS_KEY, this.current);
+    if (this.current.enabled && this.catalogue) this.watchNetwork();
     this.tell();
     void this.consider();
   }
@@ -77,11 +79,25 @@ export class KovAutoDownload {
     return () => this.listeners.delete(listener);
   }
 
-  /** Watches the catalogue and the network for as long as the app runs. */
+  /** Watches the catalogue for as long as the app runs, and the network while the choice is on. */
   follow(catalogue: CatalogueReader, bus: Pick<KovGlobalEvent, 'on'>): void {
     this.catalogue = catalogue;
     bus.on(ISSUE_EVENTS.ready, () => void this.consider());
     bus.on(ISSUE_EVENTS.added, () => void this.consider());
+    // Once one of the app's own downloads is complete, older ones beyond the newest N go.
+    this.deps.downloads.onChange((status) => {
+      if (status.automatic && status.state === 'complete') void this.prune();
+    });
+    // The catalogue may have loaded already; turned off, the app loads it for nobody.
+    if (!this.current.enabled) return;
+    this.watchNetwork();
+    void this.consider();
+  }
+
+  /** Asked of the device only once automatic downloads are on. */
+  private watchNetwork(): void {
+    if (this.watching) return;
+    this.watching = true;
     this.deps.network.onChange((kind) => {
       this.kind = kind;
       this.tell();
@@ -91,12 +107,6 @@ export class KovAutoDownload {
       this.kind = kind;
       this.tell();
     });
-    // Once one of the app's own downloads is complete, older ones beyond the newest N go.
-    this.deps.downloads.onChange((status) => {
-      if (status.automatic && status.state === 'complete') void this.prune();
-    });
-    // The catalogue may have loaded already.
-    void this.consider();
   }
 
   private tell(): void {

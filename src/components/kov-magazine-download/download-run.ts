@@ -13,7 +13,8 @@ import { DownloadStop, failureOf, type DownloadFailure } from './download-failur
 import { issuePictures, type PictureSources } from './issue-pictures';
 import { noDownload, isPageKey } from './download-status';
 import type { DownloadShelf } from './download-shelf';
-import { liveRead } from './live-read';
+import { raceConnection } from '../../platform/connection-race';
+import { CONNECTION_TIMING } from '../../platform/connection-timing';
 import { fetchPicture, PICTURE_LIMITS, type PictureFetch, type PictureLimits } from './picture-fetch';
 
 export interface DownloadReaders {
@@ -43,7 +44,6 @@ export interface DownloadOptions {
 }
 
 const PARALLEL_READS = 4;
-const CONNECT_WAIT_MS = 3000;
 const SAVE_EVERY_STEPS = 25;
 const SAVE_EVERY_MS = 1000;
 
@@ -196,7 +196,16 @@ export class DownloadRun {
     entry.records[key] = new TextEncoder().encode(JSON.stringify(value)).length;
   }
 
-  private live<T>(read: Promise<T>): Promise<T> {
-    return liveRead(read, this.signal, this.options.device, this.options.connectWaitMs ?? CONNECT_WAIT_MS);
+  /**
+   * A database read that ends when the connection goes or the download is cancelled: offline
+   * the client would wait for ever. A download started before the connection is made waits a
+   * little for it.
+   */
+  private async live<T>(read: Promise<T>): Promise<T> {
+    const { device, connectWaitMs = CONNECTION_TIMING.downloadConnectWaitMs } = this.options;
+    const connection = { isConnected: () => device.connected, onChange: (listener: (connected: boolean) => void) => device.onConnectionChange(listener) };
+    const outcome = await raceConnection(read, connection, { disconnectedMs: connectWaitMs }, this.signal);
+    if (!outcome.answered) throw new DownloadStop({ kind: 'offline' });
+    return outcome.value;
   }
 }

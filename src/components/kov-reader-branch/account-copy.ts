@@ -24,8 +24,11 @@ export interface AccountCopyOptions<T> {
   device: DeviceSettings;
   /** Checks an entry read from the database or the device; null drops it. */
   parse(value: unknown): T | null;
-  /** Called when the account's branch empties under a copy that held entries (the account deleted elsewhere, say). */
-  emptied?: () => void;
+  /**
+   * Called when the account's branch empties under a copy that held entries, or the database
+   * stops answering for it: the account may have been deleted on another device.
+   */
+  lost?: () => void;
 }
 
 export const deviceKeyOf = (uid: string, branch: ReaderBranch): string => `kov.reader.${uid}.${branch}`;
@@ -78,7 +81,7 @@ export class AccountCopy<T> {
     this.stopFollowing = this.options.store.follow(this.pathOf(uid), (value) => {
       const answer = this.parseAll(value);
       const empty = Object.keys(answer).length === 0;
-      if (held && empty) this.options.emptied?.();
+      if (held && empty) this.options.lost?.();
       held = !empty;
       this.lastAnswer = answer;
       this.showAnswer();
@@ -86,7 +89,7 @@ export class AccountCopy<T> {
       const first = this.answered;
       this.answered = null;
       first?.(answer);
-    });
+    }, () => this.options.lost?.());
     // What an earlier run could not send goes now; the database client sends it once connected.
     for (const [key, value] of Object.entries(this.pending)) this.send(uid, key, value);
   }

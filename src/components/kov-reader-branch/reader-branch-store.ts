@@ -5,8 +5,8 @@
 import { onValue, ref, remove, set, type Database } from 'firebase/database';
 
 export interface ReaderBranchStore {
-  /** Calls `changed` with the value now and after every change; returns the cancel. */
-  follow(path: string, changed: (value: unknown) => void): () => void;
+  /** Calls `changed` with the value now and after every change, `refused` if the database ends the listen; returns the cancel. */
+  follow(path: string, changed: (value: unknown) => void, refused: () => void): () => void;
   /** Settles once the database has taken the write; rejects when it refuses it. */
   set(path: string, value: unknown): Promise<void>;
   remove(path: string): Promise<void>;
@@ -14,8 +14,7 @@ export interface ReaderBranchStore {
 
 export function firebaseReaderBranchStore(database: Database): ReaderBranchStore {
   return {
-    // A refused listen (the account gone, say) leaves the copy as it was last seen.
-    follow: (path, changed) => onValue(ref(database, path), (snapshot) => changed(snapshot.val()), () => undefined),
+    follow: (path, changed, refused) => onValue(ref(database, path), (snapshot) => changed(snapshot.val()), () => refused()),
     set: (path, value) => set(ref(database, path), value),
     remove: (path) => remove(ref(database, path)),
   };

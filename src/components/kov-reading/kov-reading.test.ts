@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { AccountCopy } from '../kov-reader-branch/account-copy';
-import { fakeReaderDatabase, type FakeReaderDatabase } from '../kov-reader-branch/reader-branch-store.test-helper';
+import { fakeReaderDatabase, type FakeReaderDatabase } from '../../../test-support/app/reader-database';
 import { localDeviceSettings, memoryDeviceSettings } from '../../platform/device-settings';
 import { DEFAULT_TEXT_STEP, KovReadingOptions, READING_OPTIONS_KEY, TEXT_SCALES } from './kov-reading-options';
 import { KovReadingPositions, parsePosition, READING_POSITIONS_KEY, type ReadingPosition } from './kov-reading-positions';

@@ -1,23 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { AccountCopy } from '../kov-reader-branch/account-copy';
-import { fakeReaderDatabase, type FakeReaderDatabase } from '../kov-reader-branch/reader-branch-store.test-helper';
+import { fakeReaderDatabase, type FakeReaderDatabase } from '../../../test-support/app/reader-database';
 import { KovSavedStories, parseSavedStory, type SavedStoryFields } from './kov-saved-stories';
 
 const story = (n: number) => ({ iid: 'i1', title: `<i>Story ${n}</i>`, lead: `Lead ${n}`, label: 'Issue 09 · June 2026', image: `pic_${n}` });
 
 /** One device: its storage, its clock and the service, started as the app starts it. */
 function device(db: FakeReaderDatabase, storage = memoryDeviceSettings(), clock = { now: 1000 }) {
-  const saved = new KovSavedStories(storage, new AccountCopy<SavedStoryFields>({ branch: 'saved', store: db.client(), device: storage, parse: parseSavedStory }), () => (clock.now += 1000));
+  const lost = vi.fn();
+  const copy = new AccountCopy<SavedStoryFields>({ branch: 'saved', store: db.client(), device: storage, parse: parseSavedStory, lost });
+  const saved = new KovSavedStories(storage, copy, () => (clock.now += 1000));
   const eids = () => saved.stories.value.map((s) => s.eid);
-  return { saved, storage, clock, eids };
+  return { saved, storage, clock, eids, lost };
 }
 
 describe('saved stories', () => {
   it('keeps them on the device while signed out, newest first, for the next run; a removal can be undone into its place', () => {
     const db = fakeReaderDatabase();
     const one = device(db);
+    one.saved.follow(false);
     one.saved.save('p1', story(1));
     one.saved.save('p2', story(2));
     one.saved.save('p3', story(3));
@@ -30,6 +33,7 @@ describe('saved stories', () => {
     expect(one.saved.stories.value[1]).toMatchObject({ eid: 'p2', title: '<i>Story 2</i>', label: 'Issue 09 · June 2026', image: 'pic_2' });
 
     const nextRun = device(db, one.storage);
+    nextRun.saved.follow(false);
     expect(nextRun.eids()).toEqual(['p3', 'p2', 'p1']);
     expect(db.entries.size).toBe(0);
   });
@@ -38,6 +42,7 @@ describe('saved stories', () => {
     const db = fakeReaderDatabase();
     db.put('readers/u1/saved/p9', { iid: 'i1', title: 'From the tablet', at: 500 });
     const phone = device(db);
+    phone.saved.follow(false);
     phone.saved.save('p1', story(1));
     phone.saved.follow('u1');
     await flushPromises();
@@ -107,6 +112,20 @@ describe('saved stories', () => {
     expect(phone.storage.read('kov.reader.u1.saved')).toEqual({ entries: {}, pending: {} });
   });
 
+  it('asks after the account when the branch it held empties under it (deleted on another device), not while it was empty', async () => {
+    const db = fakeReaderDatabase();
+    const [phone, tablet] = [device(db), device(db)];
+    phone.saved.follow('u1');
+    tablet.saved.follow('u1');
+    await flushPromises();
+    expect(phone.lost).not.toHaveBeenCalled();
+    tablet.saved.save('p1', story(1));
+    await flushPromises();
+    db.put('readers/u1/saved/p1', null);
+    expect(phone.lost).toHaveBeenCalledTimes(1);
+    expect(phone.eids()).toEqual([]);
+  });
+
   it('forgets a deleted account on the device, its unsent writes included', async () => {
     const db = fakeReaderDatabase();
     const phone = device(db);
@@ -116,6 +135,20 @@ describe('saved stories', () => {
     phone.saved.follow(false);
     phone.saved.forget('u1');
     expect([...phone.storage.values.entries()].filter(([key, value]) => value !== 'null' && key.includes('u1'))).toEqual([]);
+  });
+
+  it('holds a story saved before the first sign-in report, and gives it to whichever list that report names', async () => {
+    const db = fakeReaderDatabase();
+    const [signedIn, signedOut] = [device(db), device(db)];
+    for (const d of [signedIn, signedOut]) d.saved.save('p1', story(1));
+    expect(signedIn.saved.isSaved('p1')).toBe(true);
+    signedIn.saved.follow('u1');
+    signedOut.saved.follow(false);
+    await flushPromises();
+    expect([...db.entries.keys()]).toEqual(['readers/u1/saved/p1']);
+    expect(signedIn.storage.read('kov.saved.stories')).toBeNull();
+    expect(signedOut.eids()).toEqual(['p1']);
+    expect(signedOut.storage.read('kov.saved.stories')).toMatchObject({ p1: { iid: 'i1' } });
   });
 
   it.each([

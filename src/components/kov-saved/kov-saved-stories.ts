@@ -3,7 +3,7 @@
 // signed out to the account's list, once; signing out takes the account's list off the device
 // and leaves the device's own. Screens ask this one service and never learn which copy answered.
 
-import { computed, reactive, type ComputedRef, type InjectionKey } from 'vue';
+import { computed, reactive, ref, type ComputedRef, type InjectionKey } from 'vue';
 import type { DeviceSettings } from '../../platform/device-settings';
 import { isEntityKey } from '../kov-magazine-issue/entity-key';
 import type { AccountCopy } from '../kov-reader-branch/account-copy';
@@ -67,6 +67,9 @@ function storedList(value: unknown): Record<string, SavedStoryFields> {
 
 export class KovSavedStories {
   private readonly device: Record<string, SavedStoryFields>;
+  /** Saved before the first authentication report, when nobody knows yet which list is the reader's. */
+  private readonly early: Record<string, SavedStoryFields> = reactive(Object.create(null) as Record<string, SavedStoryFields>);
+  private readonly known = ref(false);
   /** Newest first. */
   readonly stories: ComputedRef<SavedStory[]>;
 
@@ -101,6 +104,7 @@ export class KovSavedStories {
   remove(eid: string): SavedStory | null {
     const story = this.shown()[eid];
     if (!story) return null;
+    delete this.early[eid];
     if (this.account.owner !== null) this.account.delete(eid);
     // Removed while signed in too: the reader meant it gone, so it does not come back on sign-out.
     if (eid in this.device) {
@@ -118,6 +122,9 @@ export class KovSavedStories {
 
   /** Follows the signed-in reader (false: nobody), joining the device's stories to the account's once. */
   follow(uid: string | false): void {
+    this.known.value = true;
+    const early = Object.entries(this.early);
+    for (const [eid] of early) delete this.early[eid];
     this.account.follow(uid, (held) => {
       if (!uid) return;
       const joined = this.joinedOf(uid);
@@ -127,6 +134,7 @@ export class KovSavedStories {
       }
       this.storage.write(JOINED_KEY, { ...this.allJoined(), [uid]: [...joined] });
     });
+    for (const [eid, story] of early) this.keep(eid, story);
   }
 
   /** Forgets a deleted account on this device. */
@@ -139,6 +147,10 @@ export class KovSavedStories {
 
   private keep(eid: string, story: SavedStoryFields): void {
     if (!isEntityKey(eid)) return;
+    if (!this.known.value) {
+      this.early[eid] = story;
+      return;
+    }
     if (this.account.owner !== null) {
       this.account.put(eid, story);
       return;
@@ -148,7 +160,8 @@ export class KovSavedStories {
   }
 
   private shown(): Record<string, SavedStoryFields> {
-    return this.account.owner !== null ? this.account.entries : this.device;
+    const list = this.account.owner !== null ? this.account.entries : this.device;
+    return this.known.value ? list : { ...list, ...this.early };
   }
 
   private keepOnDevice(): void {

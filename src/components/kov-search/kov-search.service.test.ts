@@ -144,6 +144,11 @@ describe('KovSearch keeping its index', () => {
     expect(outcome.stories.map((s) => s.eid)).toEqual(['p1']);
     expect(outcome.titleOnly).toBe(1);
 
+    // The refresh of a download at each start reads nothing again.
+    const reads = w.reads.length;
+    w.download('iss-1', 'complete');
+    expect(w.reads.length).toBe(reads);
+
     w.download('iss-1', 'none');
     await vi.waitFor(async () => expect(await titles(search, 'lighthouse')).toEqual([]), { timeout: 5_000 });
   });

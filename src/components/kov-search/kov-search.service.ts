@@ -52,8 +52,8 @@ export interface SearchOutcome {
 
 /** The saved index, among the device's records. */
 export const SEARCH_INDEX_RECORD = 'kov-search/index';
-const RESULT_LIMIT = 60;
-const PARALLEL_READS = 4;
+const RESULT_LIMIT = 30;
+const PARALLEL_READS = 12;
 const RETRY_MS = [2_000, 5_000, 15_000, 60_000];
 
 export class KovSearch {
@@ -115,8 +115,12 @@ export class KovSearch {
     bus.on(ISSUE_EVENTS.removed, (_event, iid) => void this.withdraw(String(iid)));
     // The first live load after a start from the device's catalogue: compare the whole catalogue.
     bus.on(ISSUE_EVENTS.ready, () => void this.followCatalogue());
+    // A download finished or removed changes whether the bodies are in; the refresh of a download
+    // at each start ends "complete" again and changes nothing the index holds.
     downloads.onChange((status) => {
-      if (this.cache[status.iid] && (status.state === 'complete' || status.state === 'none')) this.enqueue(status.iid);
+      const held = this.indexed[status.iid]?.withBodies;
+      if (!this.cache[status.iid] || (status.state !== 'complete' && status.state !== 'none')) return;
+      if (held !== (status.state === 'complete')) this.enqueue(status.iid);
     });
     await Promise.all([this.followCatalogue(), downloads.whenLoaded()]);
   }

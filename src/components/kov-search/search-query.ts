@@ -37,7 +37,10 @@ function foldWord(word: string): string {
 /** Whether the text holds the phrase's words next to each other, folded alike. */
 export function containsPhrase(text: string, phrase: readonly string[]): boolean {
   if (phrase.length === 0) return true;
-  const words = tokenize(text).map(foldWord);
+  const folded = foldWord(text);
+  // Most fields lack one of the words at all: say so before cutting the text into words.
+  if (!phrase.every((word) => folded.includes(word))) return false;
+  const words = tokenize(folded);
   for (let start = 0; start + phrase.length <= words.length; start += 1) {
     if (phrase.every((word, i) => words[start + i] === word)) return true;
   }

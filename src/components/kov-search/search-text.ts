@@ -55,16 +55,30 @@ function folded(word: string): string {
   return foldText(word).replace(/['’]/g, '');
 }
 
+// A magazine's vocabulary is small beside its text: each word is stemmed once.
+const stems = new Map<string, string>();
+const STEMS_KEPT = 50_000;
+
+function stemOf(plain: string): string {
+  let stem = stems.get(plain);
+  if (stem === undefined) {
+    if (stems.size >= STEMS_KEPT) stems.clear();
+    stem = stemmer(plain);
+    stems.set(plain, stem);
+  }
+  return stem;
+}
+
 /** What the index holds for a word: its folded form and, where it differs, its stem. */
 export function indexTerms(word: string): string[] {
   const plain = folded(word);
   if (plain === '') return [];
-  const stem = stemmer(plain);
+  const stem = stemOf(plain);
   return stem === plain ? [plain] : [plain, stem];
 }
 
 /** What a query word looks for: its stem (which prefix and fuzzy matching then widen). */
 export function queryTerm(word: string): string {
   const plain = folded(word);
-  return plain === '' ? '' : stemmer(plain);
+  return plain === '' ? '' : stemOf(plain);
 }

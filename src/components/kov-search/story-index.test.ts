@@ -38,12 +38,19 @@ describe('StoryIndex matching', () => {
     expect(eids(sampleIndex().search(query, 50).hits)).toEqual(expected);
   });
 
+  it('brings near misses only when the words as typed find nothing', () => {
+    const index = new StoryIndex();
+    index.replaceIssue(issue('i'), [story('i', 'loud', { title: 'A great deal of shouting' }), story('i', 'brief', { title: 'The short way down' })]);
+    expect(eids(index.search('shouting', 10).hits)).toEqual(['loud']);
+    expect(eids(index.search('shortt', 10).hits)).toEqual(['brief']);
+  });
+
   it('marks the found words in the title and gives a line of the body around a body match', () => {
     const [hit] = sampleIndex().search('espresso caf', 50).hits;
     expect(hit.titleMarks.map(([s, e]) => hit.title.slice(s, e))).toEqual(['Café']);
     expect(hit.line).toContain('espresso machine');
     expect(hit.lineMarks.map(([s, e]) => hit.line.slice(s, e))).toEqual(['espresso']);
-    expect(hit.found.sort()).toEqual(['Café', 'espresso']);
+    expect(hit.found.sort()).toEqual(['cafe', 'espresso']);
   });
 
   it('cuts a long line at word ends around the match, with its marks moved along', () => {

@@ -25,10 +25,12 @@ const OPTIONS: Options<StoryDocument> = {
     combineWith: 'AND',
     // The last word may still be being typed.
     prefix: (_term, i, terms) => i === terms.length - 1,
-    fuzzy: (term) => (term.length >= 5 ? 0.2 : term.length === 4 ? 1 : false),
     maxFuzzy: 2,
   },
 };
+
+/** Typo tolerance, for a query whose words match nothing as typed. */
+const FUZZY = (term: string): number | false => (term.length >= 5 ? 0.2 : term.length === 4 ? 1 : false);
 
 /** A text range to mark: [start, end). */
 export type MarkRange = [number, number];
@@ -43,7 +45,7 @@ export interface StoryHit {
   /** A line of the lead or the body around the first match (the lead's start when neither matched). */
   line: string;
   lineMarks: MarkRange[];
-  /** The words found, as they stand in the story's fields: what the reader marks on the slide. */
+  /** The index terms found (folded words and stems): what the reader marks on the slide. */
   found: string[];
 }
 
@@ -66,10 +68,27 @@ const LINE_LENGTH = 160;
 
 type StoredHit = SearchResult & Record<Field | 'iid' | 'eid', string>;
 
+function isFound(word: string, terms: ReadonlySet<string>): boolean {
+  return indexTerms(word).some((term) => terms.has(term));
+}
+
 function marksIn(text: string, terms: ReadonlySet<string>): MarkRange[] {
   return wordsOf(text)
-    .filter(({ word }) => indexTerms(word).some((term) => terms.has(term)))
+    .filter(({ word }) => isFound(word, terms))
     .map(({ start, end }): MarkRange => [start, end]);
+}
+
+/** The marks of the line around the first found word of a long text, reading no further than that line. */
+function bodyLine(text: string, terms: ReadonlySet<string>): { line: string; lineMarks: MarkRange[] } | null {
+  const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu;
+  for (let match = WORD.exec(text); match; match = WORD.exec(text)) {
+    if (!isFound(match[0], terms)) continue;
+    const from = Math.max(0, match.index - LINE_BEFORE);
+    const window = text.slice(from, from + LINE_LENGTH + LINE_BEFORE);
+    const marks = marksIn(window, terms).map(([s, e]): MarkRange => [s + from, e + from]);
+    return lineAround(text, marks);
+  }
+  return null;
 }
 
 /** A line of `text` around its first mark, cut at word ends, with its marks moved along. */
@@ -138,23 +157,18 @@ export class StoryIndex {
   search(text: string, limit: number): SearchAnswer {
     const query = parseQuery(text);
     if (!searchable(query)) return { hits: [], total: 0 };
-    const results = this.index.search(query.words.join(' '), {
-      filter: query.phrases.length ? (result) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase))) : undefined,
-    }) as StoredHit[];
+    const filter = query.phrases.length ? (result: SearchResult) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase))) : undefined;
+    const run = (fuzzy: typeof FUZZY | false) => this.index.search(query.words.join(' '), { filter, fuzzy }) as StoredHit[];
+    // Near misses only where the words as typed find nothing: "shouting" should not bring "short".
+    let results = run(false);
+    if (results.length === 0) results = run(FUZZY);
     return { hits: results.slice(0, limit).map((result) => this.hitOf(result)), total: results.length };
   }
 
   private hitOf(result: StoredHit): StoryHit {
     const terms = new Set(result.terms);
-    const titleMarks = marksIn(result.title, terms);
     const leadMarks = marksIn(result.lead, terms);
-    const bodyMarks = leadMarks.length ? [] : marksIn(result.body ?? '', terms);
-    const [text, marks] = leadMarks.length || !bodyMarks.length ? [result.lead, leadMarks] : [result.body, bodyMarks];
-    const found = new Set<string>();
-    for (const field of FIELDS) {
-      const value = String(result[field] ?? '');
-      for (const [start, end] of marksIn(value, terms)) found.add(value.slice(start, end));
-    }
-    return { iid: result.iid, eid: result.eid, score: result.score, title: result.title, titleMarks, section: result.section, ...lineAround(text, marks), found: [...found] };
+    const line = leadMarks.length ? lineAround(result.lead, leadMarks) : (bodyLine(result.body ?? '', terms) ?? lineAround(result.lead, []));
+    return { iid: result.iid, eid: result.eid, score: result.score, title: result.title, titleMarks: marksIn(result.title, terms), section: result.section, ...line, found: [...terms] };
   }
 }

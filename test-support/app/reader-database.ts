@@ -1,7 +1,7 @@
 // A stand-in for the database under `readers/`: entries by path, live followers, a connection
 // that can drop (writes then wait, as the SDK queues them) and a refusal hook for the rules.
 
-import type { ReaderBranchStore } from './reader-branch-store';
+import type { ReaderBranchStore } from '../../src/components/kov-reader-branch/reader-branch-store';
 
 interface Queued {
   path: string;
@@ -50,6 +50,7 @@ export function fakeReaderDatabase(): FakeReaderDatabase {
     client() {
       return {
         follow(path, changed) {
+          // The stand-in never ends a listen.
           const follower = { path, changed };
           followers.add(follower);
           if (db.online) changed(valueAt(path));
