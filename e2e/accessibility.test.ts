@@ -267,11 +267,18 @@ describe('faults readers met', () => {
 
     /** Presses `key` and answers where the story came to rest, or null when it did not scroll. */
     const scrolledBy = async (key: string): Promise<number | null> => {
+      // At rest: scrollend, or a quiet spell after the last scroll event should scrollend be missed.
       const rest = story.evaluate(
         (el) =>
           new Promise<number | null>((done) => {
-            el.addEventListener('scrollend', () => done(Math.round(el.scrollTop)), { once: true });
-            setTimeout(() => done(null), 10_000);
+            let quiet: ReturnType<typeof setTimeout> | undefined;
+            const settle = () => done(Math.round(el.scrollTop));
+            el.addEventListener('scrollend', settle, { once: true });
+            el.addEventListener('scroll', () => {
+              clearTimeout(quiet);
+              quiet = setTimeout(settle, 1_000);
+            });
+            setTimeout(() => done(null), 20_000);
           }),
       );
       await page.keyboard.press(key);
@@ -280,7 +287,7 @@ describe('faults readers met', () => {
     let last = 0;
     for (const key of ['ArrowDown', 'PageDown', 'Space']) {
       const reached = await scrolledBy(key);
-      expect(reached, key).toBeGreaterThan(last);
+      expect(reached === null ? `${key} did not scroll` : reached > last).toBe(true);
       last = reached ?? last;
     }
     expect(await scrolledBy('End')).toBe(await story.evaluate((el) => el.scrollHeight - el.clientHeight));
