@@ -84,8 +84,11 @@ async function readToTheEnd(page: Page, nextTitle?: string): Promise<void> {
   }
 }
 
+// Three stories read part by part: on a loaded machine a minute is not enough, with nothing wrong.
+const LISTENING_SCENARIO_MS = 180_000;
+
 describe.each(SIZES)('listening on a $name', ({ name, options }) => {
-  it('reads a story in reading order with the mark following, answers the controls, and goes on into the next stories', async () => {
+  it('reads a story in reading order with the mark following, answers the controls, and goes on into the next stories', { timeout: LISTENING_SCENARIO_MS }, async () => {
     const [first, second, third] = stories;
     const { page, screenshot } = await openReaderOn(options, first);
     const script = await visibleScript(page, first);

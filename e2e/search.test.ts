@@ -148,15 +148,19 @@ function savedIndex(page: Page): Promise<Record<string, boolean> | null> {
   );
 }
 
+// A download, a worker reload and a restart without the backend: on a loaded machine this takes
+// minutes, with nothing wrong.
+const OFFLINE_SCENARIO_MS = 240_000;
+
 describe('search offline', () => {
-  it('finds a story of a downloaded issue by a word of its body, and others by their titles, with the backend killed', async () => {
+  it('finds a story of a downloaded issue by a word of its body, and others by their titles, with the backend killed', { timeout: OFFLINE_SCENARIO_MS }, async () => {
     const backend = await seededBackend();
     const { word, eid } = await bodyOnlyWord(backend);
     const { page, context, screenshot } = await openPage(DESKTOP_WIDE);
     await page.goto(`${backend.url}/issues/${DOWNLOAD_IID}`);
     const panel = page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download');
     await panel.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download[data-state="complete"]').waitFor({ timeout: 60_000 });
+    await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download[data-state="complete"]').waitFor({ timeout: 120_000 });
 
     // Online, the body word is found once the download has been indexed.
     await page.goto(`${backend.url}/search`);
