@@ -49,15 +49,16 @@ async function readyIssues(): Promise<IssueRecord[]> {
 }
 
 /** The slide numbers of the contents entries the issue screen lists: ready pages that are not advertisements. */
-async function entrySlides(iid: string): Promise<number[]> {
+/** The slide and page of each story entry of an issue's contents (advertisements have none). */
+async function entrySlides(iid: string): Promise<{ slide: number; eid: string }[]> {
   const toc = (await admin.database.ref(`magazine/toc/${iid}`).get()).val() as RawToc | null;
-  const slides: number[] = [];
+  const slides: { slide: number; eid: string }[] = [];
   let slide = 0;
   for (const [, section] of childrenInKeyOrder<RawTocSection>(toc)) {
     for (const [, page] of childrenInKeyOrder<RawTocPage>(section.pages)) {
       if (page.status !== 'rdy') continue;
       slide += 1;
-      if (page.model !== 'ad') slides.push(slide);
+      if (page.model !== 'ad') slides.push({ slide, eid: page.eid });
     }
   }
   return slides;
@@ -204,8 +205,13 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     const entries = info.locator('.kov-issue-contents .kov-contents-entry');
     await entries.first().waitFor();
     await press(entries.nth(1));
-    await page.waitForURL(`**/issues/${newest.eid}/read`);
-    expect(await page.evaluate(() => (history.state as { goSlide?: unknown }).goSlide)).toBe(slides[1]);
+    // The entry is the story's own address; the reader opens on its slide.
+    await page.waitForURL(`**/issues/${newest.eid}/read/${slides[1]!.eid}`);
+    await page.waitForFunction(
+      (k) => (document.querySelector('.kov-reader-screen:not(.ion-page-hidden) .kov-read') as (HTMLElement & { swiper?: { activeIndex: number } }) | null)?.swiper?.activeIndex === k,
+      slides[1]!.slide,
+      { timeout: 30_000 },
+    );
   });
 
   it('builds the grid for the back button of an issue opened by its address', async () => {
