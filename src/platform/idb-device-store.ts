@@ -2,21 +2,24 @@
 // shells' web views alike), pictures in the picture store the platform gives.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { DEVICE_DATABASE, type DeviceStore, type DownloadEntry, type PictureStore, type StoredRecord } from './device-store';
+import type { DeviceStore, DownloadEntry, PictureStore, StoredRecord } from './device-store';
 
 interface DeviceSchema extends DBSchema {
   records: { key: string; value: StoredRecord<unknown> };
   downloads: { key: string; value: DownloadEntry };
 }
 
+const DATABASE_NAME = 'kov-device';
+const VERSION = 1;
+
 /** Records go to the page's IndexedDB (idb opens the global factory). */
 export function openDeviceStore(pictures: PictureStore, storage?: StorageManager): DeviceStore {
   let opened: Promise<IDBPDatabase<DeviceSchema>> | null = null;
   const db = (): Promise<IDBPDatabase<DeviceSchema>> => {
-    opened ??= openDB<DeviceSchema>(DEVICE_DATABASE.name, DEVICE_DATABASE.version, {
+    opened ??= openDB<DeviceSchema>(DATABASE_NAME, VERSION, {
       upgrade(database) {
-        database.createObjectStore(DEVICE_DATABASE.records);
-        database.createObjectStore(DEVICE_DATABASE.downloads, { keyPath: 'iid' });
+        database.createObjectStore('records');
+        database.createObjectStore('downloads', { keyPath: 'iid' });
       },
     });
     return opened;

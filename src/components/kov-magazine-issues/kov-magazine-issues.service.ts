@@ -1,8 +1,7 @@
 // The app's one live list of ready issues: read once on first demand, then kept current by
 // three subscriptions, each change announced on the event bus through a 1 ms timer. The device
 // keeps the catalogue as last seen: it is shown while the first load runs (never announced as
-// that load), and what the load then finds different is announced as single changes. Ready
-// issues that the page read before the app started are shown the same way, ahead of the device's.
+// that load), and what the load then finds different is announced as single changes.
 
 import type { InjectionKey } from 'vue';
 import type { Query } from 'firebase/database';
@@ -38,8 +37,6 @@ export class KovMagazineIssues<Q = Query> {
     private readonly queries: ReadyIssueQueries<Q>,
     private readonly bus: Pick<KovGlobalEvent, 'emit'>,
     private readonly device?: CatalogueDevice,
-    /** Ready issues read before the app started (the page's early screen), shown as the device's copy is. */
-    private readonly firstCopy?: Promise<IssueCache | null>,
   ) {}
 
   /** A new ready-issue query on which the caller may read or subscribe. */
@@ -90,11 +87,10 @@ export class KovMagazineIssues<Q = Query> {
   }
 
   private async showDeviceCopy(): Promise<void> {
-    const early = await this.firstCopy?.catch(() => null);
-    const copy = early ?? (await this.device?.readRecord<IssueCache>(recordKey.catalogue()).catch(() => undefined))?.value;
-    if (!copy || this.live) return never;
-    this.shown = { ...copy };
-    Object.assign(this.cache, copy);
+    const stored = await this.device?.readRecord<IssueCache>(recordKey.catalogue()).catch(() => undefined);
+    if (!stored?.value || this.live) return never;
+    this.shown = { ...stored.value };
+    Object.assign(this.cache, stored.value);
   }
 
   private announceDifferences(shown: IssueCache): void {
