@@ -330,9 +330,9 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     await touchSwipe(await context.newCDPSession(page), page, 'next');
     await waitForSlide(page, 1);
     await hint.waitFor({ state: 'detached' });
+    // A reload lands on the slide being read, and the hint stays gone.
     await page.reload();
-    await waitForSlide(page, 0);
-    await page.locator(`${READER} .kov-cover figure`).waitFor();
+    await waitForSlide(page, 1);
     expect(await hint.count()).toBe(0);
   });
 
