@@ -206,6 +206,18 @@ describe('the magazine gone after one visit', () => {
       visited.push(watched);
     }
     await backend.kill();
+    // The app keeps the catalogue on the device from any first screen (its downloads and search
+    // follow it): take it away, so that this device holds nothing of the magazine.
+    for (const { page } of visited) {
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const deleting = indexedDB.deleteDatabase('kov-device');
+            // Blocked by the page's own connection: the deletion completes as the page is left.
+            deleting.onsuccess = deleting.onerror = deleting.onblocked = () => done();
+          }),
+      );
+    }
   });
   afterAll(async () => {
     for (const watched of visited) await watched.close();
