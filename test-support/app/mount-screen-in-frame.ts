@@ -9,6 +9,7 @@ import { IonApp, IonicVue, IonPage, IonRouterOutlet } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { PhoneBridge } from '../../src/platform/phone-bridge';
+import { createDesktopBridge } from '../../src/platform/desktop-bridge';
 import { KovMagazineImageRender, kovMagazineImageRenderKey } from '../../src/components/kov-magazine-image/kov-magazine-image-render';
 import { KovMagazineImage, kovMagazineImageKey } from '../../src/components/kov-magazine-image/kov-magazine-image.service';
 import { connectionStateKey } from '../../src/platform/connection-state';
@@ -25,25 +26,8 @@ import { appFrameKey, createAppFrameController, type AppFrameController } from '
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../../src/app/frame/hardware-back';
 import { given, givenAll, service, ServiceTable, type ServiceRow } from '../../src/service-table';
 
-const DESKTOP: PhoneBridge = {
-  insideBridge: false,
-  platformName: () => 'linux',
-  platformVersion: () => 0,
-  onReady: (handler) => handler(),
-  statusBar: null,
-  legacyKeyboard: null,
-  modernKeyboard: null,
-  onKeyboardWillShow: () => undefined,
-  onKeyboardWillHide: () => undefined,
-  inAppBrowser: null,
-  onBackButton: () => undefined,
-  exitApp: () => undefined,
-  onOpenAddress: () => undefined,
-  firstScreenDrawn: () => undefined,
-  pictureFiles: null,
-  shareSheet: null,
-  network: { kind: () => Promise.resolve('unknown'), onChange: () => undefined },
-};
+// The screens run as in a desktop browser: the app's own bridge for it, over the test's window.
+const DESKTOP: PhoneBridge = createDesktopBridge({ document, navigator });
 
 /** A screen that only says it was reached. */
 export const StandIn = defineComponent({ render: () => h(IonPage, { class: 'stand-in' }, () => 'elsewhere') });
