@@ -41,13 +41,25 @@ describe('malformed realtime messages', () => {
     { name: 'a path with a dot', frame: '{"t":"d","d":{"r":3,"a":"p","b":{"p":"/open/a.b","d":1}}}', answer: { d: { r: 3, b: { s: 'invalid_path' } } } },
     { name: 'a path 33 levels deep', frame: JSON.stringify({ t: 'd', d: { r: 4, a: 'p', b: { p: deep, d: 1 } } }), answer: { d: { r: 4, b: { s: 'invalid_path' } } } },
     { name: 'a key with a dot in the data', frame: '{"t":"d","d":{"r":5,"a":"p","b":{"p":"/open/x","d":{"a.b":1}}}}', answer: { d: { r: 5, b: { s: 'invalid_data' } } } },
-    { name: 'a key over 768 bytes', frame: JSON.stringify({ t: 'd', d: { r: 6, a: 'p', b: { p: '/open/x', d: { ['k'.repeat(769)]: 1 } } } }), answer: { d: { r: 6, b: { s: 'invalid_data' } } } },
+    {
+      name: 'a key over 768 bytes',
+      frame: JSON.stringify({ t: 'd', d: { r: 6, a: 'p', b: { p: '/open/x', d: { ['k'.repeat(769)]: 1 } } } }),
+      answer: { d: { r: 6, b: { s: 'invalid_data' } } },
+    },
     { name: 'an unknown server value', frame: '{"t":"d","d":{"r":7,"a":"p","b":{"p":"/open/x","d":{".sv":"nope"}}}}', answer: { d: { r: 7, b: { s: 'invalid_data' } } } },
     { name: 'an update that is not an object', frame: '{"t":"d","d":{"r":8,"a":"m","b":{"p":"/open","d":5}}}', answer: { d: { r: 8, b: { s: 'invalid_data' } } } },
-    { name: 'an update with overlapping paths', frame: '{"t":"d","d":{"r":9,"a":"m","b":{"p":"/open","d":{"x":1,"x/y":2}}}}', answer: { d: { r: 9, b: { s: 'invalid_path' } } } },
+    {
+      name: 'an update with overlapping paths',
+      frame: '{"t":"d","d":{"r":9,"a":"m","b":{"p":"/open","d":{"x":1,"x/y":2}}}}',
+      answer: { d: { r: 9, b: { s: 'invalid_path' } } },
+    },
     { name: 'a bad query', frame: '{"t":"d","d":{"r":10,"a":"g","b":{"p":"/open","q":{"l":-1}}}}', answer: { d: { r: 10, b: { s: 'invalid_query' } } } },
     { name: 'a write to .info', frame: '{"t":"d","d":{"r":11,"a":"p","b":{"p":"/.info/connected","d":false}}}', answer: { d: { r: 11, b: { s: 'invalid_path' } } } },
-    { name: 'an unsigned token', frame: '{"t":"d","d":{"r":13,"a":"auth","b":{"cred":"eyJhbGciOiJub25lIn0.eyJpYXQiOjAsInN1YiI6InUxIn0."}}}', answer: { d: { r: 13, b: { s: 'invalid_token' } } } },
+    {
+      name: 'an unsigned token',
+      frame: '{"t":"d","d":{"r":13,"a":"auth","b":{"cred":"eyJhbGciOiJub25lIn0.eyJpYXQiOjAsInN1YiI6InUxIn0."}}}',
+      answer: { d: { r: 13, b: { s: 'invalid_token' } } },
+    },
     { name: 'an empty credential', frame: '{"t":"d","d":{"r":14,"a":"gauth","b":{"cred":""}}}', answer: { d: { r: 14, b: { s: 'invalid_token' } } } },
     { name: 'a listen with a bad path', frame: '{"t":"d","d":{"r":12,"a":"q","b":{"p":"/a[0]","h":""}}}', answer: { d: { r: 12, b: { s: 'invalid_path' } } } },
   ])('$name is answered and changes nothing', async ({ frame, answer }) => {
@@ -106,8 +118,7 @@ describe('malformed realtime messages', () => {
 });
 
 describe('a child named __proto__', () => {
-  const rest = (method: string, path: string, body: string) =>
-    fetch(`${backend.url}${path}?ns=${backend.namespace}`, { method, headers: admin, body });
+  const rest = (method: string, path: string, body: string) => fetch(`${backend.url}${path}?ns=${backend.namespace}`, { method, headers: admin, body });
 
   it.each([
     { name: 'a plain listen', path: '/open/proto-plain', q: {} },
@@ -144,7 +155,14 @@ describe('malformed REST requests', () => {
     { name: 'bad percent-encoding', method: 'PUT', path: '/open/%E0%A4%A.json', body: '1', status: 400, error: /Invalid path/ },
     { name: 'a patch that is not an object', method: 'PATCH', path: '/open.json', body: '[1]', status: 400, error: /update must be an object/ },
     { name: 'a query without orderBy', method: 'GET', path: '/open.json?limitToFirst=1', body: undefined, status: 400, error: /orderBy must be defined/ },
-    { name: 'a query on an unindexed child', method: 'GET', path: '/magazine.json?orderBy="title"&limitToFirst=1', body: undefined, status: 400, error: /Index not defined/ },
+    {
+      name: 'a query on an unindexed child',
+      method: 'GET',
+      path: '/magazine.json?orderBy="title"&limitToFirst=1',
+      body: undefined,
+      status: 400,
+      error: /Index not defined/,
+    },
     { name: 'shallow with a query', method: 'GET', path: '/open.json?shallow=true&orderBy="$key"', body: undefined, status: 400, error: /shallow/ },
     { name: 'a bad namespace', method: 'GET', path: '/open.json?ns=..', body: undefined, status: 400, error: /Invalid namespace/ },
     { name: 'a write without access', method: 'PUT', path: '/secret.json', body: '1', status: 401, error: /Permission denied/ },

@@ -113,7 +113,10 @@ const log = (line: string): void => void process.stderr.write(line + '\n');
 
 /** A setting given as repeated and comma-separated options, or else as one comma-separated variable. */
 function listSetting(values: string[] | undefined, variable: string | undefined): string[] {
-  return (values ?? (variable === undefined ? [] : [variable])).flatMap((v) => v.split(',')).map((v) => v.trim()).filter(Boolean);
+  return (values ?? (variable === undefined ? [] : [variable]))
+    .flatMap((v) => v.split(','))
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 function loadRules(): AccessRules {
@@ -348,9 +351,7 @@ async function main(): Promise<number> {
       return 0;
     }
     case 'validate': {
-      const magazine = rest[0]
-        ? magazineOf(await readJsonFile(rest[0]), [])
-        : getAt(await readStoredNamespace(dataDir, opts.ns), ['magazine']);
+      const magazine = rest[0] ? magazineOf(await readJsonFile(rest[0]), []) : getAt(await readStoredNamespace(dataDir, opts.ns), ['magazine']);
       const count = problemsIn(magazine ?? null);
       log(count === 0 ? 'no problems found' : `${count} problem(s) found`);
       return count === 0 ? 0 : 1;

@@ -124,7 +124,12 @@ describe('the admin account endpoint', () => {
     { origin: undefined, status: 200 },
     { origin: 'http://evil.example', status: 403 },
   ])('from origin $origin: $status', async ({ origin, status }) => {
-    const signUp = await send('POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', { 'Content-Type': 'application/json' }, JSON.stringify({ email: `x${status}@example.com`, password: 'secret-123', returnSecureToken: true }));
+    const signUp = await send(
+      'POST',
+      '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+      { 'Content-Type': 'application/json' },
+      JSON.stringify({ email: `x${status}@example.com`, password: 'secret-123', returnSecureToken: true }),
+    );
     const { localId } = JSON.parse(signUp.body) as { localId: string };
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: 'Bearer owner', ...(origin ? { Origin: origin } : {}) };
     const res = await send('POST', `/identitytoolkit.googleapis.com/v1/projects/${NS}/accounts:update`, headers, JSON.stringify({ localId, disableUser: true }));

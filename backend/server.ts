@@ -100,8 +100,21 @@ export async function startBackend(options: BackendOptions, port: number, host =
     options.namespaces,
   );
   const verifier = () => auth;
-  const realtime = new RealtimeEndpoint({ namespaces, adminCredential, adminAllowed: (req) => guard.trustsOrigin(req), verifier, log, limits: options.limits, longPoll: options.longPoll });
-  const streams = new EventStreams({ registry: (db) => realtime.registry(db), limits: options.limits ?? DEFAULT_LIMITS, log, keepAliveMs: options.streamKeepAliveSeconds && options.streamKeepAliveSeconds * 1000 });
+  const realtime = new RealtimeEndpoint({
+    namespaces,
+    adminCredential,
+    adminAllowed: (req) => guard.trustsOrigin(req),
+    verifier,
+    log,
+    limits: options.limits,
+    longPoll: options.longPoll,
+  });
+  const streams = new EventStreams({
+    registry: (db) => realtime.registry(db),
+    limits: options.limits ?? DEFAULT_LIMITS,
+    log,
+    keepAliveMs: options.streamKeepAliveSeconds && options.streamKeepAliveSeconds * 1000,
+  });
   // Listens must see every write, REST ones included, from the moment a namespace opens.
   namespaces.onOpen((db) => realtime.registry(db));
 
@@ -120,7 +133,8 @@ export async function startBackend(options: BackendOptions, port: number, host =
     sendNotFound(res);
   };
 
-  const timeouts = options.headersTimeoutMs === undefined ? {} : { headersTimeout: options.headersTimeoutMs, connectionsCheckingInterval: Math.min(30_000, options.headersTimeoutMs) };
+  const timeouts =
+    options.headersTimeoutMs === undefined ? {} : { headersTimeout: options.headersTimeoutMs, connectionsCheckingInterval: Math.min(30_000, options.headersTimeoutMs) };
   const server: Server = createServer(timeouts, (req, res) => {
     route(req, res).catch((error: unknown) => {
       log(`request ${req.method} ${req.url} failed: ${(error as Error).stack ?? String(error)}`);

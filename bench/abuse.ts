@@ -89,7 +89,9 @@ async function pipelinedReads(): Promise<void> {
     client.reading(true);
     await until(() => client.closed !== null || client.replies.size >= reads, 60);
     console.log(`pipelined reads: ${reads} reads of 64 kB on a socket that is not read`);
-    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${client.replies.size} answers delivered, connection ${client.closed ? `closed by the server (${client.closed.code})` : 'kept open'}`);
+    console.log(
+      `  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${client.replies.size} answers delivered, connection ${client.closed ? `closed by the server (${client.closed.code})` : 'kept open'}`,
+    );
     client.ws.terminate();
   });
 }
@@ -117,7 +119,9 @@ async function partialMessages(): Promise<void> {
     const refused = clients.filter((c) => c.closed?.code === 1013).length;
     console.log(`partial multi-frame messages: ${sockets} sockets each sending 10 MB of a 700-frame message, never finished`);
     console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${refused} refused for the total at once`);
-    console.log(`  after ${closedAfter.toFixed(1)} s ${open} of ${sockets} still open; resident ${mb(after)} ${((performance.now() - start) / 1000).toFixed(1)} s after the start (goal: within 50 MB of before by 30 s: ${after < base + 50 ? 'met' : 'not met'})`);
+    console.log(
+      `  after ${closedAfter.toFixed(1)} s ${open} of ${sockets} still open; resident ${mb(after)} ${((performance.now() - start) / 1000).toFixed(1)} s after the start (goal: within 50 MB of before by 30 s: ${after < base + 50 ? 'met' : 'not met'})`,
+    );
     for (const c of clients) c.ws.terminate();
   });
 }
@@ -134,7 +138,9 @@ async function onDisconnectPayload(): Promise<void> {
     const held = await settledRss(backend.pid, 10);
     const peak = await procStatus(backend.pid, 'VmHWM');
     console.log(`onDisconnect registrations: ${count} of 10 MB on one socket`);
-    console.log(`  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${ok} accepted, ${client.replies.size - ok} refused (${[...new Set([...client.replies.values()].filter((s) => s !== 'ok'))].join(', ') || 'none'})`);
+    console.log(
+      `  resident ${mb(base)} before, ${mb(held)} held, peak ${mb(peak)}; ${ok} accepted, ${client.replies.size - ok} refused (${[...new Set([...client.replies.values()].filter((s) => s !== 'ok'))].join(', ') || 'none'})`,
+    );
     // Dropped without running them: the case is what they hold, not writing 300 MB.
     await backend.kill();
   });
@@ -167,36 +173,49 @@ function logEntry(id: string, data: unknown): Record<string, unknown> {
 
 async function madeUpNamespaceWrites(): Promise<void> {
   const count = n(1100);
-  await withBackend([], async (backend) => {
-    const folders = async (): Promise<number> => (await readdir(join(backend.dataDir, 'db')).catch(() => [])).length;
-    const foldersBefore = await folders();
-    const statuses = new Map<number, number>();
-    for (let i = 0; i < count; i += 50) {
-      const batch = Array.from({ length: Math.min(50, count - i) }, (_, k) =>
-        fetch(`${backend.url}/logs/bench/debug/L${i + k}.json?ns=made-up-${i + k}`, { method: 'PUT', body: JSON.stringify(logEntry(`L${i + k}`, null)) }).then((r) => r.status),
-      );
-      for (const status of await Promise.all(batch)) statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    }
-    const told = [...statuses].map(([status, times]) => `${status} x${times}`).join(', ');
-    console.log(`anonymous writes to made-up namespaces: ${count} log entries, each to a namespace of its own (answers ${told})`);
-    const after = await folders();
-    console.log(`  folders under db/: ${foldersBefore} -> ${after} (goal: none made: ${after === foldersBefore ? 'met' : 'not met'})`);
-  }, 'house');
+  await withBackend(
+    [],
+    async (backend) => {
+      const folders = async (): Promise<number> => (await readdir(join(backend.dataDir, 'db')).catch(() => [])).length;
+      const foldersBefore = await folders();
+      const statuses = new Map<number, number>();
+      for (let i = 0; i < count; i += 50) {
+        const batch = Array.from({ length: Math.min(50, count - i) }, (_, k) =>
+          fetch(`${backend.url}/logs/bench/debug/L${i + k}.json?ns=made-up-${i + k}`, { method: 'PUT', body: JSON.stringify(logEntry(`L${i + k}`, null)) }).then(
+            (r) => r.status,
+          ),
+        );
+        for (const status of await Promise.all(batch)) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+      const told = [...statuses].map(([status, times]) => `${status} x${times}`).join(', ');
+      console.log(`anonymous writes to made-up namespaces: ${count} log entries, each to a namespace of its own (answers ${told})`);
+      const after = await folders();
+      console.log(`  folders under db/: ${foldersBefore} -> ${after} (goal: none made: ${after === foldersBefore ? 'met' : 'not met'})`);
+    },
+    'house',
+  );
 }
 
 async function logEntryData(): Promise<void> {
-  await withBackend([], async (backend) => {
-    const rows: string[] = [];
-    const accepted: boolean[] = [];
-    for (const size of [4 * 1024, 64 * 1024, 15 * MB]) {
-      const id = `L${size}`;
-      const res = await fetch(`${backend.url}/logs/bench/debug/${id}.json?ns=${backend.namespace}`, { method: 'PUT', body: JSON.stringify(logEntry(id, 'd'.repeat(size))) });
-      accepted.push(res.ok);
-      rows.push(`${size >= MB ? `${size / MB} MB` : `${size / 1024} kB`} ${res.ok ? 'accepted' : `refused (${res.status})`}`);
-    }
-    const met = accepted[0] && !accepted[1] && !accepted[2];
-    console.log(`anonymous log entry data (house rules): ${rows.join(', ')} (goal: a few kB only: ${met ? 'met' : 'not met'})`);
-  }, 'house');
+  await withBackend(
+    [],
+    async (backend) => {
+      const rows: string[] = [];
+      const accepted: boolean[] = [];
+      for (const size of [4 * 1024, 64 * 1024, 15 * MB]) {
+        const id = `L${size}`;
+        const res = await fetch(`${backend.url}/logs/bench/debug/${id}.json?ns=${backend.namespace}`, {
+          method: 'PUT',
+          body: JSON.stringify(logEntry(id, 'd'.repeat(size))),
+        });
+        accepted.push(res.ok);
+        rows.push(`${size >= MB ? `${size / MB} MB` : `${size / 1024} kB`} ${res.ok ? 'accepted' : `refused (${res.status})`}`);
+      }
+      const met = accepted[0] && !accepted[1] && !accepted[2];
+      console.log(`anonymous log entry data (house rules): ${rows.join(', ')} (goal: a few kB only: ${met ? 'met' : 'not met'})`);
+    },
+    'house',
+  );
 }
 
 /** Time of each REST read, and of each write by another connection (side by side), until `done` says the storm is over. */
@@ -228,25 +247,29 @@ const STORM_GOAL_MS = 250;
 async function writeStorm(): Promise<void> {
   const sockets = n(20);
   const each = n(2500);
-  await withBackend([], async (backend) => {
-    const clients = await Promise.all(Array.from({ length: sockets }, () => connect(backend)));
-    const other = await connect(backend);
-    const start = performance.now();
-    for (const [c, client] of clients.entries()) {
-      for (let r = 1; r <= each; r++) client.send({ t: 'd', d: { r, a: 'p', b: { p: `/logs/bench/debug/s${c}x${r}`, d: logEntry(`s${c}x${r}`, null) } } });
-    }
-    const over = (): boolean => clients.every((c) => c.replies.size >= each || c.closed !== null) || performance.now() - start > 600_000;
-    const { reads, writes } = await duringStorm(backend, other, over);
-    await until(over, 600);
-    const took = (performance.now() - start) / 1000;
-    const ok = clients.reduce((sum, c) => sum + [...c.replies.values()].filter((s) => s === 'ok').length, 0);
-    console.log(`write storm: ${sockets} sockets pipelining ${each} log entries each (house rules), ${ok} written in ${took.toFixed(1)} s`);
-    const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Infinity;
-    const goal = (values: number[]): string => `goal: median under ${STORM_GOAL_MS} ms: ${median(values) < STORM_GOAL_MS ? 'met' : 'not met'}`;
-    console.log(`  meanwhile a REST read: ${latencyText(reads, 'reads')} (${goal(reads)})`);
-    console.log(`  meanwhile another connection's write: ${latencyText(writes)} (${goal(writes)})`);
-    for (const c of [...clients, other]) c.ws.terminate();
-  }, 'house');
+  await withBackend(
+    [],
+    async (backend) => {
+      const clients = await Promise.all(Array.from({ length: sockets }, () => connect(backend)));
+      const other = await connect(backend);
+      const start = performance.now();
+      for (const [c, client] of clients.entries()) {
+        for (let r = 1; r <= each; r++) client.send({ t: 'd', d: { r, a: 'p', b: { p: `/logs/bench/debug/s${c}x${r}`, d: logEntry(`s${c}x${r}`, null) } } });
+      }
+      const over = (): boolean => clients.every((c) => c.replies.size >= each || c.closed !== null) || performance.now() - start > 600_000;
+      const { reads, writes } = await duringStorm(backend, other, over);
+      await until(over, 600);
+      const took = (performance.now() - start) / 1000;
+      const ok = clients.reduce((sum, c) => sum + [...c.replies.values()].filter((s) => s === 'ok').length, 0);
+      console.log(`write storm: ${sockets} sockets pipelining ${each} log entries each (house rules), ${ok} written in ${took.toFixed(1)} s`);
+      const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Infinity;
+      const goal = (values: number[]): string => `goal: median under ${STORM_GOAL_MS} ms: ${median(values) < STORM_GOAL_MS ? 'met' : 'not met'}`;
+      console.log(`  meanwhile a REST read: ${latencyText(reads, 'reads')} (${goal(reads)})`);
+      console.log(`  meanwhile another connection's write: ${latencyText(writes)} (${goal(writes)})`);
+      for (const c of [...clients, other]) c.ws.terminate();
+    },
+    'house',
+  );
 }
 
 async function writesBesideTaggedQueries(): Promise<void> {
@@ -387,7 +410,19 @@ async function signInFlood(): Promise<void> {
 }
 
 console.log(`abuse cases from one client (scale ${scale}); settings given where the backend has them\n`);
-const cases = [pipelinedReads, partialMessages, onDisconnectPayload, madeUpNamespaces, madeUpNamespaceWrites, logEntryData, writeStorm, writesBesideListens, writesBesideTaggedQueries, oversizedFrame, signInFlood];
+const cases = [
+  pipelinedReads,
+  partialMessages,
+  onDisconnectPayload,
+  madeUpNamespaces,
+  madeUpNamespaceWrites,
+  logEntryData,
+  writeStorm,
+  writesBesideListens,
+  writesBesideTaggedQueries,
+  oversizedFrame,
+  signInFlood,
+];
 // A name after the scale runs only the cases whose names contain it.
 const only = process.argv[3];
 for (const run of cases.filter((c) => !only || c.name.toLowerCase().includes(only.toLowerCase()))) {

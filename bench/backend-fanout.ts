@@ -62,15 +62,20 @@ async function benchBackend(): Promise<{ times: number[]; payload: string }> {
     return new Worker(boot, { eval: true, workerData: { databaseURL: backend.databaseURL, url: backend.url, count } });
   });
   const all = (what: string) =>
-    Promise.all(pool.map((w) => new Promise<void>((resolve) => {
-      const on = (m: string) => {
-        if (m === what) {
-          w.off('message', on);
-          resolve();
-        }
-      };
-      w.on('message', on);
-    })));
+    Promise.all(
+      pool.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            const on = (m: string) => {
+              if (m === what) {
+                w.off('message', on);
+                resolve();
+              }
+            };
+            w.on('message', on);
+          }),
+      ),
+    );
   await all('ready');
   console.log(`backend: ${clients} clients listening; ${rounds} rounds`);
   const times: number[] = [];
@@ -82,7 +87,10 @@ async function benchBackend(): Promise<{ times: number[]; payload: string }> {
     await done;
     times.push(performance.now() - start);
   }
-  const payload = JSON.stringify({ t: 'd', d: { a: 'm', b: { p: '/magazine/issues', d: { i1: { title: 'Issue 1, take x', status: 'rdy', number: 1, month: 'March' } }, t: 1 } } });
+  const payload = JSON.stringify({
+    t: 'd',
+    d: { a: 'm', b: { p: '/magazine/issues', d: { i1: { title: 'Issue 1, take x', status: 'rdy', number: 1, month: 'March' } }, t: 1 } },
+  });
   await Promise.all(pool.map((w) => w.terminate()));
   await owner.close();
   await backend.stop();
@@ -104,7 +112,9 @@ async function benchBackendRaw(): Promise<number[]> {
     ws.on('message', (m) => {
       const message = JSON.parse(m.toString()) as { t: string; d: { r?: number; a?: string } };
       if (message.t === 'c') {
-        ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/magazine/issues', q: { sp: 'rdy', sin: true, ep: 'rdy', ein: true, i: 'status' }, t: 1, h: '' } } }));
+        ws.send(
+          JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/magazine/issues', q: { sp: 'rdy', sin: true, ep: 'rdy', ein: true, i: 'status' }, t: 1, h: '' } } }),
+        );
       } else if (message.d.r === 1) listening++;
       else if (message.d.a === 'm') received++;
     });
@@ -136,16 +146,21 @@ async function benchBareWs(payload: string): Promise<number[]> {
   console.log(`bare ws: connecting ${clients} sockets ...`);
   let received = 0;
   const sockets = await Promise.all(
-    Array.from({ length: clients + 1 }, () => new Promise<WebSocket>((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-      ws.on('open', () => resolve(ws));
-    })),
+    Array.from(
+      { length: clients + 1 },
+      () =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+          ws.on('open', () => resolve(ws));
+        }),
+    ),
   );
   const [publisher, ...listeners] = sockets;
-  for (const ws of listeners) ws.on('message', (m) => {
-    JSON.parse(m.toString());
-    received++;
-  });
+  for (const ws of listeners)
+    ws.on('message', (m) => {
+      JSON.parse(m.toString());
+      received++;
+    });
   const times: number[] = [];
   for (let round = 1; round <= rounds; round++) {
     received = 0;
@@ -163,16 +178,16 @@ if (!isMainThread) {
   const { databaseURL, url, count } = workerData as { databaseURL: string; url: string; count: number };
   await sdkWorker(databaseURL, url, count);
 } else {
-const { times, payload } = await benchBackend();
-const raw = await benchBackendRaw();
-const bare = await benchBareWs(payload);
-const base = median(bare);
-const line = (label: string, t: number[]) =>
-  console.log(`  ${label.padEnd(34)} ${median(t).toFixed(1).padStart(7)} ms  ${(median(t) / base).toFixed(2)}x  (rounds: ${t.map((x) => x.toFixed(0)).join(', ')})`);
-console.log(`\nfan-out of one issue change to ${clients} listeners (median of ${rounds} rounds; ratio to bare ws)`);
-line('local backend, SDK clients:', times);
-line('local backend, plain sockets:', raw);
-line('bare ws broadcast, plain sockets:', bare);
-console.log('  (the backend figures include the admin write being made durable before it is pushed)');
-process.exit(0);
+  const { times, payload } = await benchBackend();
+  const raw = await benchBackendRaw();
+  const bare = await benchBareWs(payload);
+  const base = median(bare);
+  const line = (label: string, t: number[]) =>
+    console.log(`  ${label.padEnd(34)} ${median(t).toFixed(1).padStart(7)} ms  ${(median(t) / base).toFixed(2)}x  (rounds: ${t.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`\nfan-out of one issue change to ${clients} listeners (median of ${rounds} rounds; ratio to bare ws)`);
+  line('local backend, SDK clients:', times);
+  line('local backend, plain sockets:', raw);
+  line('bare ws broadcast, plain sockets:', bare);
+  console.log('  (the backend figures include the admin write being made durable before it is pushed)');
+  process.exit(0);
 }

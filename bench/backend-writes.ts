@@ -63,6 +63,8 @@ const ours = await backendRates();
 const bare = await bareRate();
 console.log(`\nacknowledged durable writes per second (${seconds} s each)`);
 console.log(`  local backend, one at a time:   ${ours.sequential.toFixed(0).padStart(7)} /s  (${(ours.sequential / bare).toFixed(2)}x of bare)`);
-console.log(`  local backend, ${String(inFlight).padEnd(3)} in flight:   ${ours.concurrent.toFixed(0).padStart(7)} /s  (${(ours.concurrent / bare).toFixed(2)}x of bare; writes share fsyncs)`);
+console.log(
+  `  local backend, ${String(inFlight).padEnd(3)} in flight:   ${ours.concurrent.toFixed(0).padStart(7)} /s  (${(ours.concurrent / bare).toFixed(2)}x of bare; writes share fsyncs)`,
+);
 console.log(`  bare append + fdatasync loop:   ${bare.toFixed(0).padStart(7)} /s`);
 process.exit(0);

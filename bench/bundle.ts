@@ -71,7 +71,10 @@ async function firstScreenRequests(outDir: string): Promise<string[]> {
   });
   try {
     const context = await browser.newContext(DESKTOP);
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('blockedbyclient'),
+    );
     // The page and its files come from the scratch build; data and pictures from the backend.
     await context.route(
       (url) => url.hostname === '127.0.0.1' && url.port === String(backend.port) && !url.pathname.startsWith('/media/'),

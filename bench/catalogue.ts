@@ -20,7 +20,15 @@ function percentile(values: number[], p: number): number {
 function sampleIssues(count: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (let i = 1; i <= count; i += 1) {
-    out[`iss-${i}`] = { eid: `iss-${i}`, number: i, year: 2000 + (i % 30), month: (i % 12) + 1, title: `<b>Issue ${i}</b>`, description: '<p>Sample</p>', status: i % 4 === 0 ? 'draft' : 'rdy' };
+    out[`iss-${i}`] = {
+      eid: `iss-${i}`,
+      number: i,
+      year: 2000 + (i % 30),
+      month: (i % 12) + 1,
+      title: `<b>Issue ${i}</b>`,
+      description: '<p>Sample</p>',
+      status: i % 4 === 0 ? 'draft' : 'rdy',
+    };
   }
   return out;
 }

@@ -182,14 +182,23 @@ async function coversBench(profiles: BenchProfile[]): Promise<void> {
       }
 
       console.log(`  ${profile.label}, ${RUNS} pairs, navigation start -> covers painted:`);
-      for (const [start, label] of [[0, 'first start'], [1, 'later start']] as const) {
+      for (const [start, label] of [
+        [0, 'first start'],
+        [1, 'later start'],
+      ] as const) {
         const goals = GOALS[profile.id]?.[start === 0 ? 'first' : 'later'];
         for (const onScreen of [false, true]) {
           const choice = onScreen ? 'onScreen' : painted;
           const app = figures.app.map((runs) => lastPaint(runs[start].log, choice));
           const bare = figures.bare.map((runs) => lastPaint(runs[start].log, choice));
           const counts = `(${app[0].count} vs ${bare[0].count} covers)`;
-          report(`${label}, ${onScreen ? 'on screen' : 'all'}`, app.map((f) => f.time), bare.map((f) => f.time), counts, onScreen ? goals?.onScreen : goals?.all);
+          report(
+            `${label}, ${onScreen ? 'on screen' : 'all'}`,
+            app.map((f) => f.time),
+            bare.map((f) => f.time),
+            counts,
+            onScreen ? goals?.onScreen : goals?.all,
+          );
         }
       }
       console.log(`    covers the app fetched without scrolling: ${fetched.size} of ${issues}, painted ${expected}`);
@@ -228,7 +237,13 @@ async function archiveBench(profiles: BenchProfile[]): Promise<void> {
         const times = starts.map((start) => lastPaint(start.log, 'onScreen').time);
         console.log(
           `  ${String(size).padStart(5)} issues: on-screen covers painted ${spread(times)} (${x(percentile(times, 50) / percentile(base, 50))} of ${sizes[0]}), ` +
-            `pictures fetched ${spread(starts.map((s) => s.log.fetched.length), String)}, elements ${spread(starts.map((s) => s.elements), String)}`,
+            `pictures fetched ${spread(
+              starts.map((s) => s.log.fetched.length),
+              String,
+            )}, elements ${spread(
+              starts.map((s) => s.elements),
+              String,
+            )}`,
         );
       }
       console.log('  goal: the largest within 1.5x the smallest, pictures fetched no more than the screen plus a margin');

@@ -133,7 +133,9 @@ try {
         if (which === 'app') app.push(await openReader(rig, profile, iid, coverName, firstPages));
         else bare.push(await baseline(rig, profile, iid, coverUrl));
       }
-      console.log(`  ${profile.id} pair ${run}/${RUNS}: cover slide painted ${ms(app.at(-1)!.cover)}, first three pages ${ms(app.at(-1)!.pages)}; baseline ${ms(bare.at(-1)!)}`);
+      console.log(
+        `  ${profile.id} pair ${run}/${RUNS}: cover slide painted ${ms(app.at(-1)!.cover)}, first three pages ${ms(app.at(-1)!.pages)}; baseline ${ms(bare.at(-1)!)}`,
+      );
     }
     const covers = app.map((opening) => opening.cover);
     const ratio = percentile(covers, 50) / percentile(bare, 50);
@@ -141,7 +143,12 @@ try {
     console.log(`  tap -> cover slide painted: ${spread(covers)}`);
     console.log(`  tap -> first three pages shown: ${spread(app.map((opening) => opening.pages))}`);
     console.log(`  baseline (REST read of issue and contents, cover painted): ${spread(bare)}`);
-    console.log(`  ratio of medians ${ratio.toFixed(2)}x, pair ratios ${spread(covers.map((value, i) => value / bare[i]), (v) => `${v.toFixed(2)}x`)}; goal ${GOAL_RATIO}x -> ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`);
+    console.log(
+      `  ratio of medians ${ratio.toFixed(2)}x, pair ratios ${spread(
+        covers.map((value, i) => value / bare[i]),
+        (v) => `${v.toFixed(2)}x`,
+      )}; goal ${GOAL_RATIO}x -> ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
+    );
   }
 } finally {
   await rig.close();

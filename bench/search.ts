@@ -38,13 +38,54 @@ const RUNS = Math.max(1, Number(args.runs));
 
 // A small deterministic generator, so every run reads the same archive.
 let seed = 7;
-const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const random = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
 const WORDS = [
-  'harbour', 'lantern', 'festival', 'orchard', 'mountain', 'winter', 'garden', 'quiet', 'morning', 'fisherman', 'river', 'bread', 'kitchen', 'island',
-  'ferry', 'market', 'cider', 'meadow', 'granite', 'coast', 'village', 'school', 'weather', 'music', 'night', 'train', 'station', 'baker', 'cliff',
-  'lighthouse', 'summer', 'autumn', 'harvest', 'festival', 'painter', 'bridge', 'forest', 'walker', 'chapel', 'tide', 'storm', 'boat', 'yard', 'wool',
+  'harbour',
+  'lantern',
+  'festival',
+  'orchard',
+  'mountain',
+  'winter',
+  'garden',
+  'quiet',
+  'morning',
+  'fisherman',
+  'river',
+  'bread',
+  'kitchen',
+  'island',
+  'ferry',
+  'market',
+  'cider',
+  'meadow',
+  'granite',
+  'coast',
+  'village',
+  'school',
+  'weather',
+  'music',
+  'night',
+  'train',
+  'station',
+  'baker',
+  'cliff',
+  'lighthouse',
+  'summer',
+  'autumn',
+  'harvest',
+  'festival',
+  'painter',
+  'bridge',
+  'forest',
+  'walker',
+  'chapel',
+  'tide',
+  'storm',
+  'boat',
+  'yard',
+  'wool',
 ];
 const SECTIONS = ['Features', 'Food', 'Walks', 'People', 'After Dark', 'Home', 'Travel', 'The Harbour'];
 
@@ -81,7 +122,10 @@ function generateArchive(): Archive {
             title,
             lead,
             author: { a: { title: `${pick(['Ana', 'Tobias', 'Ilse', 'Maren', 'Hal'])} ${pick(['Venn', 'Oake', 'Brannock', 'Merriott'])}`, wgt: 1 } },
-            body: { elements: Object.fromEntries(paragraphs.map((_, i) => [String(i), { type: 'textarea' }])), values: Object.fromEntries(paragraphs.map((text, i) => [String(i), text])) },
+            body: {
+              elements: Object.fromEntries(paragraphs.map((_, i) => [String(i), { type: 'textarea' }])),
+              values: Object.fromEntries(paragraphs.map((text, i) => [String(i), text])),
+            },
           };
         }
       }
@@ -104,7 +148,9 @@ function deviceRecords(archive: Archive): { records: [string, unknown][]; downlo
     };
     put(recordKey.issue(iid), archive.issues[iid]);
     put(recordKey.toc(iid), archive.toc[iid]);
-    const eids = Object.values(archive.toc[iid] as Record<string, { pages: Record<string, { eid: string }> }>).flatMap((section) => Object.values(section.pages).map((page) => page.eid));
+    const eids = Object.values(archive.toc[iid] as Record<string, { pages: Record<string, { eid: string }> }>).flatMap((section) =>
+      Object.values(section.pages).map((page) => page.eid),
+    );
     for (const eid of eids) put(recordKey.page(eid), archive.pages[eid]);
     downloads.push({ iid, state: 'complete', records: stored, pictures: {}, pagesTotal: eids.length, picturesTotal: 0, updated: Date.now() });
   }
@@ -213,7 +259,11 @@ async function typeQueries(page: Page): Promise<{ keystrokes: number[]; longestT
   for (const query of QUERIES) {
     await page.locator('.kov-search-field').fill('');
     await page.locator('.kov-search-field').pressSequentially(query, { delay: TYPING_DELAY_MS });
-    await page.waitForFunction((query) => document.querySelector('.kov-search-screen:not(.ion-page-hidden) .kov-search-results')?.getAttribute('data-query') === query, query, { timeout: 60_000 });
+    await page.waitForFunction(
+      (query) => document.querySelector('.kov-search-screen:not(.ion-page-hidden) .kov-search-results')?.getAttribute('data-query') === query,
+      query,
+      { timeout: 60_000 },
+    );
     // The frame that paints the last answer.
     await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
   }
@@ -264,7 +314,9 @@ async function run(browser: Browser, backend: TestBackend, device: ReturnType<ty
     const { keystrokes, longestTaskMs } = await typeQueries(page);
     const pageHeap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
     const worker = page.workers()[0];
-    const workerHeap = worker ? await worker.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null).catch(() => null) : null;
+    const workerHeap = worker
+      ? await worker.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null).catch(() => null)
+      : null;
     return { coldMs, deviceMs, keystrokes, longestTaskMs, pageHeap, workerHeap, savedBytes: (await savedIndex(page)).bytes };
   } finally {
     await context.close();
@@ -298,13 +350,26 @@ async function main(): Promise<void> {
       console.log(`  index from the device:        ${spread(runs.map((r) => r.deviceMs))}`);
       console.log(`  keystroke to results painted: median ${ms(percentile(keystrokes, 50))}, p95 ${ms(percentile(keystrokes, 95))} (${keystrokes.length} keystrokes)`);
       console.log(`  longest task while typing:    ${spread(runs.map((r) => r.longestTaskMs))}`);
-      console.log(`  page heap:                    ${spread(runs.map((r) => r.pageHeap), mb)}`);
+      console.log(
+        `  page heap:                    ${spread(
+          runs.map((r) => r.pageHeap),
+          mb,
+        )}`,
+      );
       const workerHeaps = runs.map((r) => r.workerHeap).filter((heap): heap is number => heap !== null);
       if (workerHeaps.length) console.log(`  worker heap:                  ${spread(workerHeaps, mb)}`);
-      console.log(`  index kept on the device:     ${spread(runs.map((r) => r.savedBytes), mb)}`);
+      console.log(
+        `  index kept on the device:     ${spread(
+          runs.map((r) => r.savedBytes),
+          mb,
+        )}`,
+      );
     }
     const app = figures.worker;
-    const p95 = percentile(app.flatMap((r) => r.keystrokes), 95);
+    const p95 = percentile(
+      app.flatMap((r) => r.keystrokes),
+      95,
+    );
     const longest = Math.max(...app.map((r) => r.longestTaskMs));
     console.log(`\ngoal: keystroke to results painted p95 <= ${KEYSTROKE_GOAL_MS} ms: ${ms(p95)} ${p95 <= KEYSTROKE_GOAL_MS ? 'met' : 'NOT met'}`);
     console.log(`goal: no long task over ${LONG_TASK_GOAL_MS} ms while typing: longest ${ms(longest)} ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'}`);

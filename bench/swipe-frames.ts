@@ -61,7 +61,9 @@ interface FrameFates {
  * compositor began). The browser's own compositor, in another process, is left out.
  */
 function frameFates(events: TraceEvent[]): FrameFates {
-  const pages = new Set(events.filter((event) => event.name === 'TracingStartedInBrowser').flatMap((event) => event.args?.data?.frames?.map((frame) => frame.processId) ?? []));
+  const pages = new Set(
+    events.filter((event) => event.name === 'TracingStartedInBrowser').flatMap((event) => event.args?.data?.frames?.map((frame) => frame.processId) ?? []),
+  );
   const fates: FrameFates = { presented: 0, partial: 0, dropped: 0 };
   for (const event of events) {
     if (event.name !== 'PipelineReporter' || event.ph !== 'b' || !pages.has(event.pid)) continue;
@@ -80,10 +82,10 @@ try {
   console.log(`issue ${iid}: ${slides} slides; ${SWIPES} swipes per profile; text step ${textStep} (${TEXT_SCALES[textStep]}x)`);
   for (const profile of chooseProfiles(args.profile ?? 'phone-cpu,desktop')) {
     const { page, context, close } = await openBenchPage(rig, profile.context);
-    await context.addInitScript(
-      ({ key, step }) => localStorage.setItem(key, JSON.stringify({ textStep: step, theme: 'light' })),
-      { key: READING_OPTIONS_KEY, step: textStep },
-    );
+    await context.addInitScript(({ key, step }) => localStorage.setItem(key, JSON.stringify({ textStep: step, theme: 'light' })), {
+      key: READING_OPTIONS_KEY,
+      step: textStep,
+    });
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, profile);
     await page.goto(`${rig.backend.url}/issues/${iid}/read`);

@@ -106,7 +106,8 @@ async function readAt(page: Page, k: number): Promise<void> {
   const entry = advertisement ? k - 1 : k;
   if (entry > 0) {
     const dialog = await contentsOpen(page);
-    const choice = entry === mastSlide ? dialog.getByRole('button', { name: 'Masthead', exact: true }) : dialog.locator('.kov-toc-entry').nth(entrySlides().indexOf(entry));
+    const choice =
+      entry === mastSlide ? dialog.getByRole('button', { name: 'Masthead', exact: true }) : dialog.locator('.kov-toc-entry').nth(entrySlides().indexOf(entry));
     await choice.click();
     await dialog.waitFor({ state: 'hidden' });
     await waitForSlide(page, entry);
@@ -446,7 +447,11 @@ describe('a keyboard-only reader', () => {
         return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
       };
       const name = el?.getAttribute('aria-label') || el?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') || el?.textContent?.trim().slice(0, 40) || '';
-      return { name, selector: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '', shown: el === document.body || shows(el) || shows(el?.closest('label')) };
+      return {
+        name,
+        selector: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '',
+        shown: el === document.body || shows(el) || shows(el?.closest('label')),
+      };
     });
 
   /** A focus target: an element matching `selector`, or the button named `button` (Ionic's keep the name inside) within `within`. */
@@ -525,7 +530,15 @@ describe('a keyboard-only reader', () => {
     await activeSlide(page).locator('.kov-story').waitFor();
     await focusIn(page, `${READER} .swiper-slide-active .kov-page-scroll`);
     await page.keyboard.press('PageDown');
-    await expect.poll(() => activeSlide(page).locator('.kov-page-scroll').evaluate((el) => el.scrollTop), SETTLE).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          activeSlide(page)
+            .locator('.kov-page-scroll')
+            .evaluate((el) => el.scrollTop),
+        SETTLE,
+      )
+      .toBeGreaterThan(0);
 
     await tabTo(page, `${READER} .kov-reading-button`, true);
     await page.keyboard.press('Enter');
@@ -545,7 +558,15 @@ describe('a keyboard-only reader', () => {
     await waitForSlide(page, mastSlide, 'Masthead');
     await tabTo(page, `${READER} .swiper-slide-active .kov-page-scroll`);
     await page.keyboard.press('End');
-    await expect.poll(() => activeSlide(page).locator('.kov-page-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2), SETTLE).toBe(true);
+    await expect
+      .poll(
+        () =>
+          activeSlide(page)
+            .locator('.kov-page-scroll')
+            .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2),
+        SETTLE,
+      )
+      .toBe(true);
 
     await tabTo(page, { button: 'Back to the issue', within: READER }, true);
     await page.keyboard.press('Enter');

@@ -19,7 +19,8 @@ const SIGN_IN_FAILED = 'It appears that either your email address or password is
 // A failed sign-in is an HTTP 400 from the account endpoints, which Chromium logs as a failed
 // load; those are the reader's own mistakes, not the app's. So is the refused token of an account
 // deleted on another device. Nothing else may reach the console.
-const REFUSED_BY_ACCOUNTS = /^Failed to load resource: the server responded with a status of 400 .*\/(identitytoolkit\.googleapis\.com\/v1\/accounts:|securetoken\.googleapis\.com\/v1\/token)/;
+const REFUSED_BY_ACCOUNTS =
+  /^Failed to load resource: the server responded with a status of 400 .*\/(identitytoolkit\.googleapis\.com\/v1\/accounts:|securetoken\.googleapis\.com\/v1\/token)/;
 
 let backend: TestBackend;
 let admin: AdminConnection;
@@ -308,7 +309,9 @@ describe('deleting an account', () => {
     // The second device saves a story and keeps a place: the account's branch holds both.
     await phone.page.goto(`${backend.url}/issues/iss-2026-06/read/pg-09-coast-path`);
     await phone.page.locator('.kov-reader-screen .kov-save-button').click();
-    await expect.poll(async () => Object.keys(((await admin.database.ref(`readers/${uid}`).get()).val() as object | null) ?? {}).sort(), { timeout: 20_000 }).toEqual(['places', 'saved']);
+    await expect
+      .poll(async () => Object.keys(((await admin.database.ref(`readers/${uid}`).get()).val() as object | null) ?? {}).sort(), { timeout: 20_000 })
+      .toEqual(['places', 'saved']);
     await phone.page.goto(`${backend.url}/saved`);
     await phone.page.locator('.kov-saved-item').waitFor();
 
@@ -323,13 +326,17 @@ describe('deleting an account', () => {
     await desktop.fill({ password: PASSWORD });
     await desktop.field('password').press('Enter');
     await desktop.shown('Sign In', 'Sign In to your Halvern account');
-    await expect.poll(() => desktop.dialog.locator('.kov-account-notice').textContent()).toBe('Your account has been deleted, with its saved stories and reading places.');
+    await expect
+      .poll(() => desktop.dialog.locator('.kov-account-notice').textContent())
+      .toBe('Your account has been deleted, with its saved stories and reading places.');
     await desktop.snapshot('deleted');
     await expectAccessible(desktop.page);
 
     expect((await admin.database.ref(`readers/${uid}`).get()).exists()).toBe(false);
     expect((await admin.database.ref(`accounts/${uid}`).get()).exists()).toBe(false);
-    await expect(signInWithEmailAndPassword(client.auth(), email, PASSWORD)).rejects.toMatchObject({ code: expect.stringMatching(/^auth\/(invalid-credential|user-not-found)$/) });
+    await expect(signInWithEmailAndPassword(client.auth(), email, PASSWORD)).rejects.toMatchObject({
+      code: expect.stringMatching(/^auth\/(invalid-credential|user-not-found)$/),
+    });
 
     // The second device sees the account's stories go, finds the account gone and signs out.
     await phone.page.locator('.kov-saved-empty').waitFor({ timeout: 20_000 });
@@ -376,7 +383,15 @@ describe('the dialog in the frame', () => {
     await app.shown('Sign In');
     // The topmost element in the middle of the screen belongs to the account dialog.
     await expect
-      .poll(() => app.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-modal')?.querySelector('.kov-account') != null))
+      .poll(() =>
+        app.page.evaluate(
+          () =>
+            document
+              .elementFromPoint(innerWidth / 2, innerHeight / 2)
+              ?.closest('ion-modal')
+              ?.querySelector('.kov-account') != null,
+        ),
+      )
       .toBe(true);
     expect(await faq.isVisible()).toBe(true);
   });

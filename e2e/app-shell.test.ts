@@ -119,12 +119,27 @@ describe.each(SCREEN_SIZES)('on a $size', ({ size, options }) => {
       await page.goto(`${served.backend.url}/issues`);
       await expect.poll(() => page.locator('img.kov-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       const answers = await page.evaluate(
-        (paths) => Promise.all(paths.map((path) => fetch(path).then((response) => `${path} ${response.status}`, () => `${path} failed`))),
+        (paths) =>
+          Promise.all(
+            paths.map((path) =>
+              fetch(path).then(
+                (response) => `${path} ${response.status}`,
+                () => `${path} failed`,
+              ),
+            ),
+          ),
         files,
       );
       expect(answers).toEqual(files.map((path) => `${path} 200`));
       // The media and the database stay the backend's: nothing answers for them.
-      expect(await page.evaluate(() => fetch('/media/640/none.jpg').then(() => 'answered', () => 'no answer'))).toBe('no answer');
+      expect(
+        await page.evaluate(() =>
+          fetch('/media/640/none.jpg').then(
+            () => 'answered',
+            () => 'no answer',
+          ),
+        ),
+      ).toBe('no answer');
       await watched.screenshot(`app-shell-offline-start-${size}`);
     });
   });
@@ -216,4 +231,3 @@ describe('a navigation to a backend address with a query, once the worker runs',
     expect(Object.values(issues).some((issue) => issue.status === 'rdy')).toBe(true);
   });
 });
-

@@ -38,7 +38,10 @@ describe('the accessibility check', () => {
   ])('finds $fault', async ({ body, rule }) => {
     await withPage(body, async ({ page }) => {
       const found = await axeViolations(page);
-      expect(found.some((line) => line.startsWith(`${rule} `)), found.join('\n')).toBe(true);
+      expect(
+        found.some((line) => line.startsWith(`${rule} `)),
+        found.join('\n'),
+      ).toBe(true);
     });
   });
 
@@ -69,9 +72,13 @@ describe('the accessibility check', () => {
   });
 
   it('runs under a content policy that forbids outside scripts', async () => {
-    await withPage(LOW_CONTRAST, async ({ page }) => {
-      expect(await axeViolations(page)).toHaveLength(1);
-    }, "script-src 'none'");
+    await withPage(
+      LOW_CONTRAST,
+      async ({ page }) => {
+        expect(await axeViolations(page)).toHaveLength(1);
+      },
+      "script-src 'none'",
+    );
   });
 
   it('measures contrast once a fade-in has ended, not half way', async () => {

@@ -8,7 +8,6 @@ import { launchChromium, openWatchedPage, photographAndCloseRanClean, type Watch
 import type { IssueRecord } from '../shared/records';
 import { issueNumberLabel, monthLabel } from '../src/app/filters';
 
-
 let backend: TestBackend;
 let admin: AdminConnection;
 let browser: Browser;
@@ -113,15 +112,13 @@ describe('the first screen', () => {
     await page.locator('.kov-issues-cell').first().waitFor();
   });
 
-  it('finds the page\'s assets from a deep address', async () => {
+  it("finds the page's assets from a deep address", async () => {
     const [issue] = await readyIssues();
     const page = await openApp(`/issues/${issue.eid}/`);
     // The cover's mask is a relative address in rendered markup.
     await page.locator('.kov-issue-head img[src*="mask_cover"]').waitFor({ state: 'attached' });
     // Every picture the page holds, the preloaded masks included, has loaded.
-    await expect
-      .poll(() => page.evaluate(() => [...document.images].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src)))
-      .toEqual([]);
+    await expect.poll(() => page.evaluate(() => [...document.images].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src))).toEqual([]);
   });
 
   it.each([

@@ -63,77 +63,87 @@ async function download(page: Page, backend: TestBackend, issue: IssueRecord): P
 }
 
 describe.each(SIZES)('the Downloads screen on a $name', ({ name, options }) => {
-  it('lists each downloaded issue with its size and date, and removes one, then all, after confirmations that name them', async () => {
-    const { backend, newestFirst } = await seeded();
-    const [first, second] = newestFirst.slice(-2);
-    const { page, screenshot } = await openPage(options);
-    await download(page, backend, first);
-    await download(page, backend, second);
+  it(
+    'lists each downloaded issue with its size and date, and removes one, then all, after confirmations that name them',
+    async () => {
+      const { backend, newestFirst } = await seeded();
+      const [first, second] = newestFirst.slice(-2);
+      const { page, screenshot } = await openPage(options);
+      await download(page, backend, first);
+      await download(page, backend, second);
 
-    await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Downloads' }).click();
-    const rows = screen(page).locator('.kov-downloads-row');
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
-    const today = new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
-    for (const issue of [first, second]) {
-      expect(await screen(page).locator(`.kov-downloads-row[data-eid="${issue.eid}"]`).innerText()).toMatch(new RegExp(`${issueNumberLabel(issue)}[\\s\\S]*Downloaded on ${today} · [\\d.]+ (kB|MB)`));
-    }
-    expect(await screen(page).locator('.kov-downloads-summary').innerText()).toMatch(/^2 issues · [\d.]+ (kB|MB) on this device · [\d.]+ (kB|MB|GB) free$/);
-    await screenshot(`downloads-screen-${name}`);
-    await expectAccessible(page, { include: '.kov-downloads-screen:not(.ion-page-hidden)' });
+      await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Downloads' }).click();
+      const rows = screen(page).locator('.kov-downloads-row');
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
+      const today = new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+      for (const issue of [first, second]) {
+        expect(await screen(page).locator(`.kov-downloads-row[data-eid="${issue.eid}"]`).innerText()).toMatch(
+          new RegExp(`${issueNumberLabel(issue)}[\\s\\S]*Downloaded on ${today} · [\\d.]+ (kB|MB)`),
+        );
+      }
+      expect(await screen(page).locator('.kov-downloads-summary').innerText()).toMatch(/^2 issues · [\d.]+ (kB|MB) on this device · [\d.]+ (kB|MB|GB) free$/);
+      await screenshot(`downloads-screen-${name}`);
+      await expectAccessible(page, { include: '.kov-downloads-screen:not(.ion-page-hidden)' });
 
-    const row = screen(page).locator(`.kov-downloads-row[data-eid="${first.eid}"]`);
-    await row.getByRole('button', { name: `Remove ${issueNumberLabel(first)}` }).click();
-    expect(await row.getByRole('alertdialog').innerText()).toMatch(new RegExp(`Remove ${issueNumberLabel(first)} \\([\\d.]+ (kB|MB)\\) from this device\\?`));
-    await screenshot(`downloads-screen-confirm-${name}`);
-    await row.getByRole('button', { name: 'Keep' }).click();
-    await row.getByRole('button', { name: `Remove ${issueNumberLabel(first)}` }).click();
-    await row.getByRole('button', { name: 'Remove', exact: true }).click();
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+      const row = screen(page).locator(`.kov-downloads-row[data-eid="${first.eid}"]`);
+      await row.getByRole('button', { name: `Remove ${issueNumberLabel(first)}` }).click();
+      expect(await row.getByRole('alertdialog').innerText()).toMatch(new RegExp(`Remove ${issueNumberLabel(first)} \\([\\d.]+ (kB|MB)\\) from this device\\?`));
+      await screenshot(`downloads-screen-confirm-${name}`);
+      await row.getByRole('button', { name: 'Keep' }).click();
+      await row.getByRole('button', { name: `Remove ${issueNumberLabel(first)}` }).click();
+      await row.getByRole('button', { name: 'Remove', exact: true }).click();
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
 
-    await screen(page).getByRole('button', { name: 'Remove all downloads' }).click();
-    expect(await screen(page).locator('.kov-downloads-confirm-all').innerText()).toContain(`${issueNumberLabel(second)}, `);
-    await screen(page).getByRole('button', { name: 'Remove all', exact: true }).click();
-    await screen(page).getByText('No issues on this device yet.').waitFor();
-    await screenshot(`downloads-screen-empty-${name}`);
-    await expect.poll(() => page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE), { timeout: 10_000 }).toBe(0);
-  }, SCENARIO_TIMEOUT);
+      await screen(page).getByRole('button', { name: 'Remove all downloads' }).click();
+      expect(await screen(page).locator('.kov-downloads-confirm-all').innerText()).toContain(`${issueNumberLabel(second)}, `);
+      await screen(page).getByRole('button', { name: 'Remove all', exact: true }).click();
+      await screen(page).getByText('No issues on this device yet.').waitFor();
+      await screenshot(`downloads-screen-empty-${name}`);
+      await expect.poll(() => page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE), { timeout: 10_000 }).toBe(0);
+    },
+    SCENARIO_TIMEOUT,
+  );
 });
 
 describe('downloads that look after themselves', () => {
-  it("download a new reader's newest issue by itself, and replace it with a newer one when it comes out, keeping what the reader downloaded", async () => {
-    const { backend, newestFirst } = await seeded();
-    const [newest] = newestFirst;
-    const oldest = newestFirst[newestFirst.length - 1];
-    const { page, screenshot } = await openPage(PHONE, { automaticDownloads: true });
-    await download(page, backend, oldest);
-    await page.goto(`${backend.url}/issues`);
-    await cell(page, newest.eid).locator('[aria-label="Downloaded"]').waitFor(DOWNLOAD_PATIENCE);
+  it(
+    "download a new reader's newest issue by itself, and replace it with a newer one when it comes out, keeping what the reader downloaded",
+    async () => {
+      const { backend, newestFirst } = await seeded();
+      const [newest] = newestFirst;
+      const oldest = newestFirst[newestFirst.length - 1];
+      const { page, screenshot } = await openPage(PHONE, { automaticDownloads: true });
+      await download(page, backend, oldest);
+      await page.goto(`${backend.url}/issues`);
+      await cell(page, newest.eid).locator('[aria-label="Downloaded"]').waitFor(DOWNLOAD_PATIENCE);
 
-    // The next issue comes out while the app is open.
-    const next: IssueRecord = { ...newest, eid: 'iss-next', number: Number(newest.number) + 1 };
-    const admin = adminDatabase(backend);
-    try {
-      await admin.database.ref('magazine/toc/iss-next').set((await admin.database.ref(`magazine/toc/${newest.eid}`).get()).val());
-      await admin.database.ref('magazine/issues/iss-next').set(next);
-    } finally {
-      await admin.close();
-    }
-    const notice = page.locator('ion-toast.kov-new-issue-notice');
-    await notice.waitFor({ state: 'attached', timeout: 30_000 });
-    expect(await notice.evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe(`${issueNumberLabel(next)} is out`);
-    await cell(page, 'iss-next').locator('.kov-cover-new', { hasText: 'New' }).waitFor();
-    await cell(page, 'iss-next').locator('[aria-label="Downloaded"]').waitFor(DOWNLOAD_PATIENCE);
-    await cell(page, newest.eid).locator('[aria-label="Downloaded"]').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await cell(page, oldest.eid).locator('[aria-label="Downloaded"]').count()).toBe(1);
-    await screenshot('grid-new-issue-phone');
+      // The next issue comes out while the app is open.
+      const next: IssueRecord = { ...newest, eid: 'iss-next', number: Number(newest.number) + 1 };
+      const admin = adminDatabase(backend);
+      try {
+        await admin.database.ref('magazine/toc/iss-next').set((await admin.database.ref(`magazine/toc/${newest.eid}`).get()).val());
+        await admin.database.ref('magazine/issues/iss-next').set(next);
+      } finally {
+        await admin.close();
+      }
+      const notice = page.locator('ion-toast.kov-new-issue-notice');
+      await notice.waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await notice.evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe(`${issueNumberLabel(next)} is out`);
+      await cell(page, 'iss-next').locator('.kov-cover-new', { hasText: 'New' }).waitFor();
+      await cell(page, 'iss-next').locator('[aria-label="Downloaded"]').waitFor(DOWNLOAD_PATIENCE);
+      await cell(page, newest.eid).locator('[aria-label="Downloaded"]').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(await cell(page, oldest.eid).locator('[aria-label="Downloaded"]').count()).toBe(1);
+      await screenshot('grid-new-issue-phone');
 
-    await notice.locator('button', { hasText: 'Open' }).click();
-    await page.locator('.kov-issue-screen:not(.ion-page-hidden) ion-title', { hasText: issueNumberLabel(next) }).waitFor();
-    await page.locator('.kov-issue-screen:not(.ion-page-hidden)').getByRole('button', { name: 'Back to all issues' }).click();
-    await cell(page, 'iss-next').locator('.kov-cover-new').waitFor({ state: 'detached' });
+      await notice.locator('button', { hasText: 'Open' }).click();
+      await page.locator('.kov-issue-screen:not(.ion-page-hidden) ion-title', { hasText: issueNumberLabel(next) }).waitFor();
+      await page.locator('.kov-issue-screen:not(.ion-page-hidden)').getByRole('button', { name: 'Back to all issues' }).click();
+      await cell(page, 'iss-next').locator('.kov-cover-new').waitFor({ state: 'detached' });
 
-    await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Downloads' }).click();
-    await screen(page).locator('.kov-downloads-row[data-eid="iss-next"]', { hasText: 'Downloaded automatically' }).waitFor();
-    await screenshot('downloads-screen-automatic-phone');
-  }, SCENARIO_TIMEOUT);
+      await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Downloads' }).click();
+      await screen(page).locator('.kov-downloads-row[data-eid="iss-next"]', { hasText: 'Downloaded automatically' }).waitFor();
+      await screenshot('downloads-screen-automatic-phone');
+    },
+    SCENARIO_TIMEOUT,
+  );
 });

@@ -50,7 +50,8 @@ const BACKEND_GONE =
   /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED) \(http:\/\/127\.0\.0\.1:\d+\/media\/)/;
 
 /** The media server's refusal of the one picture a scenario refuses. */
-const refusedPicture = (name: string) => new RegExp(`^Failed to load resource: the server responded with a status of 404 \\(Not Found\\) \\(http://127\\.0\\.0\\.1:\\d+/media/\\d+/${name}\\)$`);
+const refusedPicture = (name: string) =>
+  new RegExp(`^Failed to load resource: the server responded with a status of 404 \\(Not Found\\) \\(http://127\\.0\\.0\\.1:\\d+/media/\\d+/${name}\\)$`);
 
 async function seededBackend(): Promise<TestBackend> {
   const backend = await startBackend({ seed: true, app: true });
@@ -114,7 +115,11 @@ function notOnDevice(page: Page, addresses: string[]): Promise<string[]> {
 
 describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   it('downloads through the issue screen, then reads every slide with its pictures with the backend stopped', DOWNLOAD_SCENARIO, async () => {
-    const { backend, subject, watched: { page, context, screenshot } } = await openLargestIssue(options);
+    const {
+      backend,
+      subject,
+      watched: { page, context, screenshot },
+    } = await openLargestIssue(options);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'complete').waitFor(WHOLE_DOWNLOAD);
     // Downloaded means the app itself starts offline too: its worker holds the app's files by now.
@@ -173,7 +178,9 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a cancelled download says how far it got and resumes without fetching those pictures again', DOWNLOAD_SCENARIO, async () => {
-    const { watched: { page, screenshot } } = await openLargestIssue(options);
+    const {
+      watched: { page, screenshot },
+    } = await openLargestIssue(options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();
@@ -197,7 +204,10 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a picture the media server refuses stops the download in words, and "Try again" finishes it', DOWNLOAD_SCENARIO, async () => {
-    const { subject, watched: { page, screenshot } } = await openLargestIssue(options);
+    const {
+      subject,
+      watched: { page, screenshot },
+    } = await openLargestIssue(options);
     const refused = `**/media/*/issue_${subject.issue.number}_cover.jpg`;
     provoked = refusedPicture(`issue_${subject.issue.number}_cover.jpg`);
     await page.route(refused, (route) => route.fulfill({ status: 404, body: 'not found' }));
@@ -216,7 +226,10 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
   });
 
   it('a device out of room says so and keeps what fitted', DOWNLOAD_SCENARIO, async () => {
-    const { backend, watched: { page, context, screenshot } } = await openLargestIssue(options);
+    const {
+      backend,
+      watched: { page, context, screenshot },
+    } = await openLargestIssue(options);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin, quotaSize: 400_000 });
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -231,7 +244,9 @@ describe.each(SIZES)('downloads on a $name', ({ name, options }) => {
 
 describe('a download runs on while the reader reads', () => {
   it('goes on through the reader and is complete on the way back', DOWNLOAD_SCENARIO, async () => {
-    const { watched: { page } } = await openLargestIssue(SIZES[1].options);
+    const {
+      watched: { page },
+    } = await openLargestIssue(SIZES[1].options);
     const release = await holdPictures(page);
     await panel(page).getByRole('button', { name: 'Download', exact: true }).click();
     await panelIn(page, 'running').waitFor();

@@ -83,9 +83,7 @@ describe('the first screen', () => {
 
     await page.locator('.kov-issues-screen ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await expect.poll(() => covers.includes('issue_1_cover')).toBe(true);
-    await expect
-      .poll(() => page.locator('.kov-issues-cell[data-eid="a1"] .kov-magazine-image img').evaluate((img) => (img as HTMLImageElement).complete))
-      .toBe(true);
+    await expect.poll(() => page.locator('.kov-issues-cell[data-eid="a1"] .kov-magazine-image img').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
     expect(covers.length).toBeLessThan(ARCHIVE / 2);
   });
 

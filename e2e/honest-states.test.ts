@@ -105,10 +105,9 @@ describe('a magazine with gaps', () => {
     await page.locator('.kov-read-button').click();
     await page.waitForURL(new RegExp(`/issues/${gap}/read$`));
     // Both page slides are activated with the cover; each says so in place of its content.
-    await expect.poll(() => page.locator('.kov-page-unavailable .kov-notice-text').allTextContents()).toEqual([
-      'This page is not available.',
-      'This page is not available.',
-    ]);
+    await expect
+      .poll(() => page.locator('.kov-page-unavailable .kov-notice-text').allTextContents())
+      .toEqual(['This page is not available.', 'This page is not available.']);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.locator('.kov-reader-screen ion-title').textContent()).toBe('Gaps');
     await expectAccessible(watched.page);
@@ -225,30 +224,34 @@ describe('the magazine gone after one visit', () => {
   });
 
   // Four verdicts of 4 s each, and the reloads between them.
-  it.each(SCREEN_SIZES.map((entry, at) => ({ ...entry, at })))('says so with Try again, and that the issue is not downloaded, on a $size', async ({ size, at }) => {
-    const watched = visited[at];
-    const { page } = watched;
-    await page.goto(`${backend.url}/issues`);
-    await expect.poll(() => notice(page, 'kov-issues-unreachable').textContent(), VERDICT).toBe("Can't reach the magazine. Check your connection.");
-    expect(await spinners(page).count()).toBe(0);
-    await expectAccessible(watched.page);
-    await watched.screenshot(`honest-catalogue-unreachable-${size}`);
-    // Try again tries at once, and says so again when it fails.
-    await page.locator('.kov-issues-unreachable button', { hasText: 'Try again' }).click();
-    await page.locator('.kov-issues-loading').waitFor();
-    await notice(page, 'kov-issues-unreachable').waitFor(VERDICT);
+  it.each(SCREEN_SIZES.map((entry, at) => ({ ...entry, at })))(
+    'says so with Try again, and that the issue is not downloaded, on a $size',
+    async ({ size, at }) => {
+      const watched = visited[at];
+      const { page } = watched;
+      await page.goto(`${backend.url}/issues`);
+      await expect.poll(() => notice(page, 'kov-issues-unreachable').textContent(), VERDICT).toBe("Can't reach the magazine. Check your connection.");
+      expect(await spinners(page).count()).toBe(0);
+      await expectAccessible(watched.page);
+      await watched.screenshot(`honest-catalogue-unreachable-${size}`);
+      // Try again tries at once, and says so again when it fails.
+      await page.locator('.kov-issues-unreachable button', { hasText: 'Try again' }).click();
+      await page.locator('.kov-issues-loading').waitFor();
+      await notice(page, 'kov-issues-unreachable').waitFor(VERDICT);
 
-    await page.goto(`${backend.url}/issues/${iid}`);
-    await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
-    await expectAccessible(watched.page);
-    await watched.screenshot(`honest-not-downloaded-${size}`);
+      await page.goto(`${backend.url}/issues/${iid}`);
+      await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
+      await expectAccessible(watched.page);
+      await watched.screenshot(`honest-not-downloaded-${size}`);
 
-    // A link straight into the reader leads to the issue screen, which says the same.
-    await page.goto(`${backend.url}/issues/${iid}/read`);
-    // Not a blank page while the verdict is awaited.
-    await page.locator('.kov-first-waiting .kov-loading-icon').waitFor();
-    await page.waitForURL(new RegExp(`/issues/${iid}$`), VERDICT);
-    await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
-    expectRanClean(watched, BACKEND_GONE);
-  }, 120_000);
+      // A link straight into the reader leads to the issue screen, which says the same.
+      await page.goto(`${backend.url}/issues/${iid}/read`);
+      // Not a blank page while the verdict is awaited.
+      await page.locator('.kov-first-waiting .kov-loading-icon').waitFor();
+      await page.waitForURL(new RegExp(`/issues/${iid}$`), VERDICT);
+      await expect.poll(() => notice(page, 'kov-issue-unreachable').textContent(), VERDICT).toBe("This issue isn't downloaded. Connect to read it.");
+      expectRanClean(watched, BACKEND_GONE);
+    },
+    120_000,
+  );
 });

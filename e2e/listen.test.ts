@@ -47,7 +47,10 @@ async function openReaderOn(options: BrowserContextOptions, story: TocPage): Pro
   await page.goto(`${backend.url}/issues/${IID}/read`);
   await waitForSlide(page, 0);
   await page.locator(READER).getByRole('button', { name: 'Table of Contents', exact: true }).click();
-  await page.locator('ion-modal.kov-contents-modal nav button', { hasText: story.title ?? '' }).first().click();
+  await page
+    .locator('ion-modal.kov-contents-modal nav button', { hasText: story.title ?? '' })
+    .first()
+    .click();
   await waitForSlide(page, story.index);
   await page.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
   return watched;
@@ -107,13 +110,17 @@ describe.each(SIZES)('listening on a $name', ({ name, options }) => {
     await player(page).getByRole('button', { name: 'Pause' }).click();
     await expect.poll(async () => (await spokenTexts(page)).at(-1)?.ended).toBe('cancelled');
     await player(page).getByRole('button', { name: 'Play' }).click();
-    await player(page).getByRole('button', { name: /^Speed 1×/ }).click();
+    await player(page)
+      .getByRole('button', { name: /^Speed 1×/ })
+      .click();
     await player(page).getByRole('button', { name: 'Back one paragraph' }).click();
-    await expect.poll(async () => (await spokenTexts(page)).slice(-3).map((entry) => [normalized(entry.text), entry.rate]), { timeout: 10_000 }).toEqual([
-      [script.paragraphs[1], 1],
-      [script.paragraphs[1], 1.25],
-      [script.paragraphs[0], 1.25],
-    ]);
+    await expect
+      .poll(async () => (await spokenTexts(page)).slice(-3).map((entry) => [normalized(entry.text), entry.rate]), { timeout: 10_000 })
+      .toEqual([
+        [script.paragraphs[1], 1],
+        [script.paragraphs[1], 1.25],
+        [script.paragraphs[0], 1.25],
+      ]);
 
     await readToTheEnd(page);
     const spoken = (await spokenTexts(page)).map((entry) => normalized(entry.text));
@@ -127,7 +134,9 @@ describe.each(SIZES)('listening on a $name', ({ name, options }) => {
 
     // Going on by itself from here: the next story is opened and read, and after it the one after.
     await player(page).getByLabel('Go on by itself').check();
-    await player(page).getByRole('button', { name: /^Next story/ }).click();
+    await player(page)
+      .getByRole('button', { name: /^Next story/ })
+      .click();
     await waitForSlide(page, second.index);
     await expect.poll(() => lastSpoken(page), { timeout: 20_000 }).toBe(normalized(second.title ?? ''));
     await readToTheEnd(page, third.title);

@@ -52,7 +52,10 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>client</title><script type="module" src="/client.js"></script>');
   });
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  [backend, browser] = await Promise.all([startBackend({ rules: { rules: { open: { '.read': true, '.write': true } } }, args: ['--port', String(port)] }), launchChromium()]);
+  [backend, browser] = await Promise.all([
+    startBackend({ rules: { rules: { open: { '.read': true, '.write': true } } }, args: ['--port', String(port)] }),
+    launchChromium(),
+  ]);
   admin = adminDatabase(backend);
   pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/?db=${encodeURIComponent(backend.databaseURL)}`;
 });
@@ -89,9 +92,7 @@ describe('a client that may long-poll', () => {
     // Stopped, the backend refuses the SDK's WebSocket, which the SDK then remembers as failed.
     await backend.kill();
     await expect.poll(async () => (await seen()).connected.at(-1), { timeout: 30_000 }).toBe(false);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')), { timeout: 60_000 })
-      .toBe('true');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')), { timeout: 60_000 }).toBe('true');
     await backend.restart();
     await admin.close();
     admin = adminDatabase(backend);
@@ -105,9 +106,7 @@ describe('a client that may long-poll', () => {
     await page.evaluate(() => (window as unknown as { write: (v: string) => Promise<void> }).write('from the page'));
     expect((await admin.database.ref('open/from-page').once('value')).val()).toBe('from the page');
     // A healthy socket clears the mark.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')), { timeout: 60_000 })
-      .toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')), { timeout: 60_000 }).toBeNull();
 
     // With the mark set again, as after another outage, a reload starts on long polling.
     await page.evaluate(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));

@@ -52,44 +52,48 @@ const grid = (page: Page) => page.locator('.kov-issues-screen:not(.ion-page-hidd
 const cell = (page: Page, iid: string) => grid(page).locator(`.kov-issues-cell[data-eid="${iid}"]`);
 
 describe.each(SIZES)('offline on a $name', ({ name, options }) => {
-  it('shows downloaded covers, placeholders for the rest and one line, and loads the failed covers once the backend is back', async () => {
-    const backend = await startBackend({ seed: true, app: true, args: ['--port', String(await freePort())] });
-    backends.push(backend);
-    const issues = await readPath<Record<string, IssueRecord>>(backend, 'magazine/issues');
-    const [kept, other] = issuesNewestFirst(Object.values(issues).filter((issue) => issue.status === 'rdy'));
-    const watched = await openWatchedPage(browser, options);
-    open.push(watched);
-    const { page, context, screenshot } = watched;
+  it(
+    'shows downloaded covers, placeholders for the rest and one line, and loads the failed covers once the backend is back',
+    async () => {
+      const backend = await startBackend({ seed: true, app: true, args: ['--port', String(await freePort())] });
+      backends.push(backend);
+      const issues = await readPath<Record<string, IssueRecord>>(backend, 'magazine/issues');
+      const [kept, other] = issuesNewestFirst(Object.values(issues).filter((issue) => issue.status === 'rdy'));
+      const watched = await openWatchedPage(browser, options);
+      open.push(watched);
+      const { page, context, screenshot } = watched;
 
-    await page.goto(`${backend.url}/issues/${kept.eid}`);
-    const panel = page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download');
-    await panel.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download[data-state="complete"]').waitFor({ timeout: 90_000 });
-    await page.goto(`${backend.url}/issues`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-    await (await context.newCDPSession(page)).send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.goto(`${backend.url}/issues/${kept.eid}`);
+      const panel = page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download');
+      await panel.getByRole('button', { name: 'Download', exact: true }).click();
+      await page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download[data-state="complete"]').waitFor({ timeout: 90_000 });
+      await page.goto(`${backend.url}/issues`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+      await (await context.newCDPSession(page)).send('Network.setCacheDisabled', { cacheDisabled: true });
 
-    await backend.kill();
-    await page.reload();
-    await grid(page).getByText("You're offline. Downloaded issues can be read.").waitFor({ timeout: 30_000 });
-    const placeholder = cell(page, other.eid).locator('.kov-cover-placeholder');
-    await placeholder.waitFor({ timeout: 30_000 });
-    expect(await placeholder.innerText()).toContain(issueNumberLabel(other));
-    expect(await placeholder.innerText()).toContain(monthLabel(other));
-    await cell(page, kept.eid).locator('.kov-img').waitFor();
-    expect(await cell(page, kept.eid).locator('.kov-cover-placeholder').count()).toBe(0);
-    await screenshot(`offline-grid-${name}`);
+      await backend.kill();
+      await page.reload();
+      await grid(page).getByText("You're offline. Downloaded issues can be read.").waitFor({ timeout: 30_000 });
+      const placeholder = cell(page, other.eid).locator('.kov-cover-placeholder');
+      await placeholder.waitFor({ timeout: 30_000 });
+      expect(await placeholder.innerText()).toContain(issueNumberLabel(other));
+      expect(await placeholder.innerText()).toContain(monthLabel(other));
+      await cell(page, kept.eid).locator('.kov-img').waitFor();
+      expect(await cell(page, kept.eid).locator('.kov-cover-placeholder').count()).toBe(0);
+      await screenshot(`offline-grid-${name}`);
 
-    await cell(page, other.eid).locator('a').click();
-    const info = page.locator('.kov-issue-screen:not(.ion-page-hidden)');
-    await info.getByText("This issue isn't downloaded. Connect to read it.").waitFor({ timeout: 30_000 });
-    expect(await info.locator('.kov-issue-kept').innerText()).toContain(issueNumberLabel(other));
-    await screenshot(`offline-issue-not-downloaded-${name}`);
-    await info.getByRole('button', { name: 'Back to all issues' }).first().click();
+      await cell(page, other.eid).locator('a').click();
+      const info = page.locator('.kov-issue-screen:not(.ion-page-hidden)');
+      await info.getByText("This issue isn't downloaded. Connect to read it.").waitFor({ timeout: 30_000 });
+      expect(await info.locator('.kov-issue-kept').innerText()).toContain(issueNumberLabel(other));
+      await screenshot(`offline-issue-not-downloaded-${name}`);
+      await info.getByRole('button', { name: 'Back to all issues' }).first().click();
 
-    await backend.restart();
-    await grid(page).getByText("You're offline.").waitFor({ state: 'detached', timeout: 60_000 });
-    await cell(page, other.eid).locator('.kov-cover-placeholder').waitFor({ state: 'detached', timeout: 30_000 });
-    await cell(page, other.eid).locator('.kov-img').waitFor();
-  }, SCENARIO_TIMEOUT);
+      await backend.restart();
+      await grid(page).getByText("You're offline.").waitFor({ state: 'detached', timeout: 60_000 });
+      await cell(page, other.eid).locator('.kov-cover-placeholder').waitFor({ state: 'detached', timeout: 30_000 });
+      await cell(page, other.eid).locator('.kov-img').waitFor();
+    },
+    SCENARIO_TIMEOUT,
+  );
 });

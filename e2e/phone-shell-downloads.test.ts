@@ -86,73 +86,85 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
     return page;
   }
 
-  it('reads a downloaded issue from cover to masthead with every picture from the device files, after a cold start with the backend killed', async () => {
-    const { backend, shell, subject } = await shellWithBackend();
-    const { page, context, screenshot } = await shellContext();
-    await openIssue(page, shell, subject);
-    await downloadThroughScreen(page);
-    await screenshot(`shell-${platform}-downloaded`);
-    const files = await shell.deviceFiles();
-    expect(files.length).toBeGreaterThan(subject.toc.pages.length);
-    expect(files.filter((file) => !file.startsWith(pictureFolder))).toEqual([]);
+  it(
+    'reads a downloaded issue from cover to masthead with every picture from the device files, after a cold start with the backend killed',
+    async () => {
+      const { backend, shell, subject } = await shellWithBackend();
+      const { page, context, screenshot } = await shellContext();
+      await openIssue(page, shell, subject);
+      await downloadThroughScreen(page);
+      await screenshot(`shell-${platform}-downloaded`);
+      const files = await shell.deviceFiles();
+      expect(files.length).toBeGreaterThan(subject.toc.pages.length);
+      expect(files.filter((file) => !file.startsWith(pictureFolder))).toEqual([]);
 
-    await backend.kill();
-    const offline = await coldStart(context, `${shell.url}/issues`);
-    await offline.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).tap();
-    await offline.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').tap();
-    await waitForSlide(offline, 0);
-    const last = subject.toc.pages.length + 1;
-    const remote: string[] = [];
-    const failed: string[] = [];
-    let fromFiles = 0;
-    for (let k = 0; k <= last; k += 1) {
-      if (k > 0) {
-        await offline.keyboard.press('ArrowRight');
-        await waitForSlide(offline, k);
+      await backend.kill();
+      const offline = await coldStart(context, `${shell.url}/issues`);
+      await offline.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).tap();
+      await offline.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-read-button').tap();
+      await waitForSlide(offline, 0);
+      const last = subject.toc.pages.length + 1;
+      const remote: string[] = [];
+      const failed: string[] = [];
+      let fromFiles = 0;
+      for (let k = 0; k <= last; k += 1) {
+        if (k > 0) {
+          await offline.keyboard.press('ArrowRight');
+          await waitForSlide(offline, k);
+        }
+        const model = k === 0 || k === last ? 'frame' : subject.toc.pages[k - 1].model;
+        if (model === 'story') await offline.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
+        if (model === 'ad') await offline.waitForFunction((s) => !!document.querySelector(`${s} .swiper-slide-active .kov-ad`)?.getAttribute('style'), READER);
+        const pictures = (await slidePictures(offline)).filter((address) => !address.startsWith(`${shell.url}/assets/`));
+        fromFiles += pictures.filter((address) => address.startsWith(`${shell.url}/_capacitor_file_${pictureFolder}`)).length;
+        remote.push(...pictures.filter((address) => !address.includes('/_capacitor_file_/')));
+        failed.push(...(await notShown(offline, pictures)));
+        if (k === 1) await offline.screenshot({ path: `test-results/shell-${platform}-offline-first-page.png` });
       }
-      const model = k === 0 || k === last ? 'frame' : subject.toc.pages[k - 1].model;
-      if (model === 'story') await offline.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
-      if (model === 'ad') await offline.waitForFunction((s) => !!document.querySelector(`${s} .swiper-slide-active .kov-ad`)?.getAttribute('style'), READER);
-      const pictures = (await slidePictures(offline)).filter((address) => !address.startsWith(`${shell.url}/assets/`));
-      fromFiles += pictures.filter((address) => address.startsWith(`${shell.url}/_capacitor_file_${pictureFolder}`)).length;
-      remote.push(...pictures.filter((address) => !address.includes('/_capacitor_file_/')));
-      failed.push(...(await notShown(offline, pictures)));
-      if (k === 1) await offline.screenshot({ path: `test-results/shell-${platform}-offline-first-page.png` });
-    }
-    await offline.locator(`${READER} .swiper-slide-active .kov-masthead`).waitFor();
-    expect({ remote, failed }).toEqual({ remote: [], failed: [] });
-    expect(fromFiles).toBeGreaterThan(subject.toc.pages.length);
-  }, SCENARIO_TIMEOUT);
+      await offline.locator(`${READER} .swiper-slide-active .kov-masthead`).waitFor();
+      expect({ remote, failed }).toEqual({ remote: [], failed: [] });
+      expect(fromFiles).toBeGreaterThan(subject.toc.pages.length);
+    },
+    SCENARIO_TIMEOUT,
+  );
 
-  it('deletes the files of a removed download', async () => {
-    const { shell, subject } = await shellWithBackend();
-    const { page } = await shellContext();
-    await openIssue(page, shell, subject);
-    await downloadThroughScreen(page);
-    expect((await shell.deviceFiles()).length).toBeGreaterThan(0);
-    await panel(page).getByRole('button', { name: 'Remove download' }).tap();
-    await panelIn(page, 'none').waitFor();
-    await expect.poll(() => shell.deviceFiles(), { timeout: 10_000 }).toEqual([]);
-  }, SCENARIO_TIMEOUT);
+  it(
+    'deletes the files of a removed download',
+    async () => {
+      const { shell, subject } = await shellWithBackend();
+      const { page } = await shellContext();
+      await openIssue(page, shell, subject);
+      await downloadThroughScreen(page);
+      expect((await shell.deviceFiles()).length).toBeGreaterThan(0);
+      await panel(page).getByRole('button', { name: 'Remove download' }).tap();
+      await panelIn(page, 'none').waitFor();
+      await expect.poll(() => shell.deviceFiles(), { timeout: 10_000 }).toEqual([]);
+    },
+    SCENARIO_TIMEOUT,
+  );
 
-  it('carries on a download cut off by the backend dying, once it is back, without fetching the stored pictures again', async () => {
-    const { backend, shell, subject } = await shellWithBackend();
-    const { page } = await shellContext();
-    await openIssue(page, shell, subject);
-    const fetched: string[] = [];
-    page.on('requestfinished', (request) => {
-      if (request.url().includes('/media/')) fetched.push(request.url());
-    });
-    await panel(page).getByRole('button', { name: 'Download', exact: true }).tap();
-    await expect.poll(() => fetched.length, { timeout: 30_000 }).toBeGreaterThan(2);
-    await backend.kill();
-    await panelIn(page, 'failed').waitFor({ timeout: 30_000 });
-    expect(await panel(page).innerText()).toContain('the network is gone');
-    const before = new Set(fetched);
+  it(
+    'carries on a download cut off by the backend dying, once it is back, without fetching the stored pictures again',
+    async () => {
+      const { backend, shell, subject } = await shellWithBackend();
+      const { page } = await shellContext();
+      await openIssue(page, shell, subject);
+      const fetched: string[] = [];
+      page.on('requestfinished', (request) => {
+        if (request.url().includes('/media/')) fetched.push(request.url());
+      });
+      await panel(page).getByRole('button', { name: 'Download', exact: true }).tap();
+      await expect.poll(() => fetched.length, { timeout: 30_000 }).toBeGreaterThan(2);
+      await backend.kill();
+      await panelIn(page, 'failed').waitFor({ timeout: 30_000 });
+      expect(await panel(page).innerText()).toContain('the network is gone');
+      const before = new Set(fetched);
 
-    await backend.restart();
-    await panelIn(page, 'complete').waitFor(DOWNLOAD_PATIENCE);
-    const again = fetched.slice(before.size).filter((address) => before.has(address));
-    expect(again).toEqual([]);
-  }, SCENARIO_TIMEOUT);
+      await backend.restart();
+      await panelIn(page, 'complete').waitFor(DOWNLOAD_PATIENCE);
+      const again = fetched.slice(before.size).filter((address) => before.has(address));
+      expect(again).toEqual([]);
+    },
+    SCENARIO_TIMEOUT,
+  );
 });

@@ -73,7 +73,8 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
   let page: Page;
   const calls = async (pattern: RegExp) => (await page.evaluate(() => window.kovNative.calls)).filter((entry) => pattern.test(entry.call));
   const callNames = async (pattern: RegExp) => (await calls(pattern)).map((entry) => entry.call);
-  const fire = (plugin: string, event: string, data?: unknown) => page.evaluate(([p, e, d]) => window.kovNative.fire(p as string, e as string, d), [plugin, event, data] as const);
+  const fire = (plugin: string, event: string, data?: unknown) =>
+    page.evaluate(([p, e, d]) => window.kovNative.fire(p as string, e as string, d), [plugin, event, data] as const);
   const screen = (name: string) => settledScreen(page, name);
 
   async function start(address = '/issues', launchUrl?: string): Promise<void> {
@@ -102,7 +103,12 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
       ['StatusBar.setStyle', { style: 'LIGHT' }],
       ['StatusBar.setBackgroundColor', { color: '#FFFFFF' }],
       // Only iOS has the accessory bar and the native scrolling of the page.
-      ...(platform === 'ios' ? [['Keyboard.setAccessoryBarVisible', { isVisible: false }], ['Keyboard.setScroll', { isDisabled: true }]] : []),
+      ...(platform === 'ios'
+        ? [
+            ['Keyboard.setAccessoryBarVisible', { isVisible: false }],
+            ['Keyboard.setScroll', { isDisabled: true }],
+          ]
+        : []),
     ]);
     const listened = (await calls(/\.addListener$/)).map(({ call, options }) => `${call.split('.')[0]}.${(options as { eventName: string }).eventName}`);
     expect(listened.sort()).toEqual(['App.appUrlOpen', 'App.backButton', 'Keyboard.keyboardWillHide', 'Keyboard.keyboardWillShow']);
@@ -117,9 +123,16 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
       await fire('Keyboard', 'keyboardWillShow', { keyboardHeight: 300 });
       await fire('Keyboard', 'keyboardWillHide');
     }
-    await expect.poll(async () => (await statusBar()).slice(before)).toEqual([
-      ...[1, 2].flatMap(() => [['hide', undefined], ['setOverlaysWebView', { overlay: true }], ['setOverlaysWebView', { overlay: false }], ['show', undefined]]),
-    ]);
+    await expect
+      .poll(async () => (await statusBar()).slice(before))
+      .toEqual([
+        ...[1, 2].flatMap(() => [
+          ['hide', undefined],
+          ['setOverlaysWebView', { overlay: true }],
+          ['setOverlaysWebView', { overlay: false }],
+          ['show', undefined],
+        ]),
+      ]);
   });
 
   it('goes back with the hardware button as the screens do, closes a dialog first, and leaves only from the list', async () => {
@@ -181,7 +194,7 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
     await (await screen('kov-issue-screen')).locator('.kov-issue').waitFor();
   });
 
-  it('opens the story a story link names, and shares it through the system sheet with the site\'s address', async () => {
+  it("opens the story a story link names, and shares it through the system sheet with the site's address", async () => {
     const story = await firstStory();
     await start();
     await (await screen('kov-issues-screen')).locator('.kov-issues-cell').first().waitFor();
@@ -191,7 +204,9 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
     await fire('App', 'appUrlOpen', { url: `halvern://issues/${story.iid}/read/${story.eid}` });
     await page.waitForURL(`**/issues/${story.iid}/read/${story.eid}`);
     await page.waitForFunction(
-      ({ k }) => (document.querySelector('.kov-reader-screen:not(.ion-page-hidden) .kov-read') as (HTMLElement & { swiper?: { activeIndex: number; animating: boolean } }) | null)?.swiper?.activeIndex === k,
+      ({ k }) =>
+        (document.querySelector('.kov-reader-screen:not(.ion-page-hidden) .kov-read') as (HTMLElement & { swiper?: { activeIndex: number; animating: boolean } }) | null)
+          ?.swiper?.activeIndex === k,
       { k: story.slide },
       { timeout: 30_000 },
     );
@@ -223,17 +238,17 @@ describe.each<NativePlatform>(['android', 'ios'])('inside the %s shell', (platfo
     const article = page.locator('.swiper-slide-active .kov-ad');
     await article.waitFor();
     await article.tap();
-    await expect.poll(async () => (await calls(/^(Browser|AppLauncher)\./)).map(({ call, options }) => [call, options])).toEqual([
-      ['Browser.open', { url: new URL(ad.link).href, presentationStyle: 'fullscreen' }],
-    ]);
+    await expect
+      .poll(async () => (await calls(/^(Browser|AppLauncher)\./)).map(({ call, options }) => [call, options]))
+      .toEqual([['Browser.open', { url: new URL(ad.link).href, presentationStyle: 'fullscreen' }]]);
 
     await page.goto(`${backend.url}/issues`);
     await expect.poll(() => callNames(/^App\.addListener$/)).toHaveLength(2);
     await (await screen('kov-issues-screen')).getByRole('button', { name: 'Help and FAQ' }).tap();
     const faq = page.locator('ion-modal.kov-modal').filter({ has: page.locator('.kov-faq') });
     await faq.getByRole('link', { name: 'website' }).tap();
-    await expect.poll(async () => (await calls(/^(Browser|AppLauncher)\./)).map(({ call, options }) => [call, options])).toEqual([
-      ['AppLauncher.openUrl', { url: `${SITE}/` }],
-    ]);
+    await expect
+      .poll(async () => (await calls(/^(Browser|AppLauncher)\./)).map(({ call, options }) => [call, options]))
+      .toEqual([['AppLauncher.openUrl', { url: `${SITE}/` }]]);
   });
 });

@@ -14,7 +14,6 @@ import { processToc } from '../src/components/kov-magazine-issue/process-toc';
 import { issueNumberLabel } from '../src/app/filters';
 import type { IssueRecord, RawToc, TocPage, TocRecord } from '../shared/records';
 
-
 interface Profile {
   name: 'phone' | 'desktop';
   options: BrowserContextOptions;
@@ -194,10 +193,13 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
       await page.mouse.move(width / 2, height / 2);
       await page.mouse.wheel(0, 400);
     }
-    await story.evaluate((el) => new Promise<void>((resolve) => {
-      const check = (): void => (el.scrollTop > 0 ? resolve() : void requestAnimationFrame(check));
-      check();
-    }));
+    await story.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const check = (): void => (el.scrollTop > 0 ? resolve() : void requestAnimationFrame(check));
+          check();
+        }),
+    );
     await waitForSlide(page, 1);
   });
 
@@ -234,10 +236,7 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
 
     await openContents(page);
     await chooseInContents(page, 'Masthead');
-    const sweep = await page.evaluate(
-      (selector) => (document.querySelector(`${selector} .swiper-wrapper`) as HTMLElement).style.transitionDuration,
-      READER,
-    );
+    const sweep = await page.evaluate((selector) => (document.querySelector(`${selector} .swiper-wrapper`) as HTMLElement).style.transitionDuration, READER);
     expect(sweep).toBe('0ms');
     await waitForSlide(page, subject.toc.pages.length + 1, 'Masthead');
   });
@@ -246,7 +245,10 @@ describe.each(PROFILES)('the reader on a $name', (profile) => {
     const { page } = await openPage(profile);
     const { page: target, title } = subject.laterSection;
     await openIssueScreen(page);
-    await page.locator('.kov-issue-screen .kov-contents-entry', { hasText: (target.title ?? '').replace(/<[^>]+>/g, '') }).first().click();
+    await page
+      .locator('.kov-issue-screen .kov-contents-entry', { hasText: (target.title ?? '').replace(/<[^>]+>/g, '') })
+      .first()
+      .click();
     await waitForSlide(page, target.index, title);
 
     await readerButton(page, 'Back to the issue').click();

@@ -164,7 +164,7 @@ describe('saved stories on two devices', () => {
 });
 
 describe('reading places on two devices', () => {
-  it('continues on the desktop where the phone stopped, and marks the desktop\'s grid', async () => {
+  it("continues on the desktop where the phone stopped, and marks the desktop's grid", async () => {
     const email = await newReader();
     const phone = await device(PHONE);
     const desktop = await device(DESKTOP_WIDE);
@@ -208,7 +208,7 @@ describe('a link to a story', () => {
     await expectAccessible(page, { include: `${READER} .swiper-slide-active .kov-story-head` });
   });
 
-  it('hands the story\'s title and address to the browser\'s share sheet where there is one', async () => {
+  it("hands the story's title and address to the browser's share sheet where there is one", async () => {
     const { page } = await device(PHONE);
     await page.addInitScript(() => {
       const shared: unknown[] = [];
@@ -233,7 +233,7 @@ describe('a link to a story', () => {
     await page.waitForURL(`${backend.url}${lands}`);
   });
 
-  it('links the issue screen\'s contents entries to the stories\' addresses', async () => {
+  it("links the issue screen's contents entries to the stories' addresses", async () => {
     const { page } = await device(DESKTOP_WIDE);
     await page.goto(`${backend.url}/issues/${IID}`);
     const entry = page.locator('.kov-issue-screen .kov-contents-entry', { hasText: storyTitle(4) }).first();
@@ -245,7 +245,7 @@ describe('a link to a story', () => {
 });
 
 describe('saved stories signed out', () => {
-  it('keeps them on the device, joins them to the account on sign-in, and leaves them there at sign-out while the account\'s go', async () => {
+  it("keeps them on the device, joins them to the account on sign-in, and leaves them there at sign-out while the account's go", async () => {
     const email = await newReader();
     const tablet = await device(DESKTOP_WIDE);
     await signIn(tablet.page, email);
@@ -271,7 +271,11 @@ describe('saved stories signed out', () => {
     const withdrawn = toc.pages[0];
     await saveStory(page, 1);
     const status = (value: string) =>
-      fetch(`${backend.url}/magazine/issues/${IID}/status.json?ns=${backend.namespace}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(value) });
+      fetch(`${backend.url}/magazine/issues/${IID}/status.json?ns=${backend.namespace}`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: JSON.stringify(value),
+      });
     expect((await status('withdrawn')).ok).toBe(true);
     try {
       await openSaved(page);

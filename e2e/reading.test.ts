@@ -368,7 +368,9 @@ describe.each(PROFILES)('reading comfort on a $name', (profile) => {
     await page.goto(`${backend.url}/issues/${IID}/read`);
     await waitForSlide(page, 0);
     await page.locator(`${READER} .kov-cover figure`).waitFor();
-    expect((await accessibilityTree(cdp)).filter((node) => node.name.startsWith('Cover of'))).toEqual([{ role: 'image', name: 'Cover of Issue 09', roledescription: '' }]);
+    expect((await accessibilityTree(cdp)).filter((node) => node.name.startsWith('Cover of'))).toEqual([
+      { role: 'image', name: 'Cover of Issue 09', roledescription: '' },
+    ]);
     await readAt(page, STORY_SLIDE);
     await page.locator(`${READER} .swiper-slide-active .kov-story-body figure`).first().waitFor();
     const tree = await accessibilityTree(cdp);
@@ -503,4 +505,3 @@ describe('a picture whose file name holds a space', () => {
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 });
-

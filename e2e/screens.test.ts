@@ -104,11 +104,7 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
 
   async function coversLoaded(scope: Locator): Promise<void> {
     await expect
-      .poll(() =>
-        scope.evaluate((root) =>
-          [...root.querySelectorAll<HTMLImageElement>('.kov-magazine-image img')].every((img) => img.complete && img.naturalWidth > 0),
-        ),
-      )
+      .poll(() => scope.evaluate((root) => [...root.querySelectorAll<HTMLImageElement>('.kov-magazine-image img')].every((img) => img.complete && img.naturalWidth > 0)))
       .toBe(true);
   }
 
@@ -208,7 +204,9 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     // The entry is the story's own address; the reader opens on its slide.
     await page.waitForURL(`**/issues/${newest.eid}/read/${slides[1]!.eid}`);
     await page.waitForFunction(
-      (k) => (document.querySelector('.kov-reader-screen:not(.ion-page-hidden) .kov-read') as (HTMLElement & { swiper?: { activeIndex: number } }) | null)?.swiper?.activeIndex === k,
+      (k) =>
+        (document.querySelector('.kov-reader-screen:not(.ion-page-hidden) .kov-read') as (HTMLElement & { swiper?: { activeIndex: number } }) | null)?.swiper
+          ?.activeIndex === k,
       slides[1]!.slide,
       { timeout: 30_000 },
     );
@@ -270,7 +268,9 @@ describe.each(devices)('screens on a $device', ({ device, touch, options }) => {
     // The account dialog lies above the FAQ, which stays shown beneath it.
     expect(await faq.isVisible()).toBe(true);
     const { width, height } = page.viewportSize()!;
-    expect(await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('ion-modal')?.querySelector('.kov-account')), [width / 2, height / 2])).toBe(true);
+    expect(await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('ion-modal')?.querySelector('.kov-account')), [width / 2, height / 2])).toBe(
+      true,
+    );
     await press(account.getByRole('button', { name: 'Close' }));
     await account.waitFor({ state: 'hidden' });
     expect(await faq.isVisible()).toBe(true);

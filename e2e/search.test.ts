@@ -116,7 +116,11 @@ describe.each(SIZES)('search on a $name', ({ name, options }) => {
 
 /** A word of a body paragraph of the issue that no title, lead or section of any issue holds. */
 async function bodyOnlyWord(backend: TestBackend): Promise<{ word: string; eid: string }> {
-  const shown = new Set(Object.values(contents).flatMap((toc) => [...toc.pages.flatMap((page) => [page.title ?? '', page.lead ?? '']), ...Object.values(toc.sections).map((title) => title ?? '')]).flatMap((text) => tokenize(foldText(text))));
+  const shown = new Set(
+    Object.values(contents)
+      .flatMap((toc) => [...toc.pages.flatMap((page) => [page.title ?? '', page.lead ?? '']), ...Object.values(toc.sections).map((title) => title ?? '')])
+      .flatMap((text) => tokenize(foldText(text))),
+  );
   for (const page of contents[DOWNLOAD_IID].pages.filter((entry) => entry.model === 'story')) {
     const record = await readPath<PageRecord>(backend, `magazine/pages/${page.eid}`);
     const word = bodyParagraphs(record)

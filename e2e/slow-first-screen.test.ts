@@ -50,25 +50,29 @@ const ADDRESSES = [
 const CASES = ADDRESSES.flatMap((address) => SCREEN_SIZES.map((size) => ({ ...address, ...size })));
 
 describe('a link into the magazine while the database answers slowly', () => {
-  it.each(CASES)('shows the $target waiting at once, says "Still loading…", then the $target on a $size', async ({ target, path, waiting, screen, size, options }) => {
-    const watched = await openWatchedPage(browser, options);
-    open.push(watched);
-    const { page } = watched;
-    await page.goto(`${proxy.url}${path()}`);
-    // Something on the page from the start: the header and the loading indicator.
-    await page.locator(`${waiting} .kov-loading-icon`).waitFor({ timeout: 5_000 });
-    expect(await page.locator('ion-header:visible').count()).toBeGreaterThan(0);
+  it.each(CASES)(
+    'shows the $target waiting at once, says "Still loading…", then the $target on a $size',
+    async ({ target, path, waiting, screen, size, options }) => {
+      const watched = await openWatchedPage(browser, options);
+      open.push(watched);
+      const { page } = watched;
+      await page.goto(`${proxy.url}${path()}`);
+      // Something on the page from the start: the header and the loading indicator.
+      await page.locator(`${waiting} .kov-loading-icon`).waitFor({ timeout: 5_000 });
+      expect(await page.locator('ion-header:visible').count()).toBeGreaterThan(0);
 
-    const stillLoading = page.locator(`${waiting} .kov-still-loading`);
-    await stillLoading.waitFor(ARRIVAL);
-    expect(await stillLoading.textContent()).toBe('Still loading…');
-    await expectAccessible(page);
-    await watched.screenshot(`slow-${target}-still-loading-${size}`);
+      const stillLoading = page.locator(`${waiting} .kov-still-loading`);
+      await stillLoading.waitFor(ARRIVAL);
+      expect(await stillLoading.textContent()).toBe('Still loading…');
+      await expectAccessible(page);
+      await watched.screenshot(`slow-${target}-still-loading-${size}`);
 
-    // The data that arrives later takes the sentence's place.
-    await page.locator(screen).waitFor(ARRIVAL);
-    await expect.poll(() => page.locator(`${waiting}:visible`).count(), ARRIVAL).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(path());
-    await watched.screenshot(`slow-${target}-arrived-${size}`);
-  }, 90_000);
+      // The data that arrives later takes the sentence's place.
+      await page.locator(screen).waitFor(ARRIVAL);
+      await expect.poll(() => page.locator(`${waiting}:visible`).count(), ARRIVAL).toBe(0);
+      expect(new URL(page.url()).pathname).toBe(path());
+      await watched.screenshot(`slow-${target}-arrived-${size}`);
+    },
+    90_000,
+  );
 });

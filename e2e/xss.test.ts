@@ -126,7 +126,9 @@ function serve(script: string): Promise<Server> {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/') {
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><html><head><meta charset="utf-8"><script>window.__xss = 0;</script><script src="/harness.js"></script></head><body><div id="root"></div></body></html>');
+      res.end(
+        '<!doctype html><html><head><meta charset="utf-8"><script>window.__xss = 0;</script><script src="/harness.js"></script></head><body><div id="root"></div></body></html>',
+      );
     } else if (path === '/harness.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);

@@ -76,7 +76,13 @@ console.log(`wrote ${ICONS.map((icon) => icon.file).join(', ')} to public/icons`
 
 const favicon = await readFile(join(REPO, 'public', 'favicon.svg'));
 const pngs = await Promise.all(
-  FAVICON_SIZES.map(async (size) => ({ size, data: await sharp(favicon, { density: 72 * (size / 64) * 4 }).resize(size, size).png({ compressionLevel: 9 }).toBuffer() })),
+  FAVICON_SIZES.map(async (size) => ({
+    size,
+    data: await sharp(favicon, { density: 72 * (size / 64) * 4 })
+      .resize(size, size)
+      .png({ compressionLevel: 9 })
+      .toBuffer(),
+  })),
 );
 await writeFile(join(REPO, 'public', 'favicon.ico'), icoOf(pngs));
 console.log(`wrote public/favicon.ico (${FAVICON_SIZES.join(', ')} px)`);

@@ -13,7 +13,10 @@ const logo = await readFile(join(root, 'public/assets/img/halvern_logo_black.svg
 const H_BOX = { x: 262, y: 0, width: 92, height: 88 };
 
 function cropped(box: typeof H_BOX): Buffer {
-  const svg = logo.replace(/viewBox="[^"]*" width="[^"]*" height="[^"]*"/, `viewBox="${box.x} ${box.y} ${box.width} ${box.height}" width="${box.width}" height="${box.height}"`);
+  const svg = logo.replace(
+    /viewBox="[^"]*" width="[^"]*" height="[^"]*"/,
+    `viewBox="${box.x} ${box.y} ${box.width} ${box.height}" width="${box.width}" height="${box.height}"`,
+  );
   if (svg === logo) throw new Error('the logo no longer starts with viewBox, width and height: update make-phone-resources.ts');
   return Buffer.from(svg);
 }
@@ -39,7 +42,13 @@ const outputs: [string, Promise<Buffer>][] = [];
 const add = (path: string, picture: Promise<Buffer>) => outputs.push([path, picture]);
 
 const androidRes = 'android/app/src/main/res';
-const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const densities: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 for (const [density, scale] of densities) {
   const icon = 48 * scale;
   add(`${androidRes}/mipmap-${density}/ic_launcher.png`, drawn(letter, icon, icon, 0.6));
@@ -53,7 +62,10 @@ add(`${androidRes}/drawable/splash.png`, drawn(wordmark, 480, 320, 0.7));
 
 const iosAssets = 'ios/App/App/Assets.xcassets';
 // The store refuses icons with an alpha channel.
-add(`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, drawn(letter, 1024, 1024, 0.6).then((png) => sharp(png).removeAlpha().png().toBuffer()));
+add(
+  `${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+  drawn(letter, 1024, 1024, 0.6).then((png) => sharp(png).removeAlpha().png().toBuffer()),
+);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   add(`${iosAssets}/Splash.imageset/${name}`, drawn(wordmark, 2732, 2732, 0.4));
 }

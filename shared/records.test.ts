@@ -3,7 +3,16 @@ import { childrenInKeyOrder } from './records.ts';
 
 describe('childrenInKeyOrder', () => {
   it.each([
-    ['a branch in key order', { b: 'B', 10: 'ten', a: 'A', 2: 'two' }, [['2', 'two'], ['10', 'ten'], ['a', 'A'], ['b', 'B']]],
+    [
+      'a branch in key order',
+      { b: 'B', 10: 'ten', a: 'A', 2: 'two' },
+      [
+        ['2', 'two'],
+        ['10', 'ten'],
+        ['a', 'A'],
+        ['b', 'B'],
+      ],
+    ],
     // prettier-ignore
     // eslint-disable-next-line no-sparse-arrays
     ['an array with holes', ['zero', , null, 'three', undefined], [['0', 'zero'], ['3', 'three']]],

@@ -24,7 +24,10 @@ function startOnSlowAddress() {
   const history = createMemoryHistory();
   history.replace('/slow');
   const router = createRouter({ history, routes: [{ path: '/slow', component: StandIn, beforeEnter: () => prepared.then(() => true) }] });
-  wrapper = mount(App, { attachTo: document.body, global: { plugins: [[IonicVue, { animated: false }], router], provide: { [connectionStateKey as symbol]: fakeConnection() } } });
+  wrapper = mount(App, {
+    attachTo: document.body,
+    global: { plugins: [[IonicVue, { animated: false }], router], provide: { [connectionStateKey as symbol]: fakeConnection() } },
+  });
   return finish;
 }
 

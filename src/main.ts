@@ -98,7 +98,10 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     service(kovGlobalEventKey, () => new KovGlobalEvent()),
     service(kovLogKey, () => new KovLog(settings, firebaseLogStore(client.database), bridge)),
     service(connectionStateKey, () => firebaseConnectionState(client.database)),
-    service(deviceRecordsKey, (use) => new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey))),
+    service(
+      deviceRecordsKey,
+      (use) => new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey)),
+    ),
     service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(deviceRecordsKey).store)),
     service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(deviceRecordsKey))),
     service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(deviceRecordsKey))),
@@ -106,7 +109,15 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     service(kovMagazineImageRenderKey, (use) => new KovMagazineImageRender(use(kovMagazineImageKey))),
     service(kovAuthorRenderKey, () => new KovAuthorRender()),
     service(kovMagazineCompositionRenderKey, (use) => new KovMagazineCompositionRender(use(kovMagazineImageRenderKey))),
-    service(kovAccountKey, (use) => new KovAccount(settings, deferredAccountSdk(() => loadAccountSdk(client)), use(kovGlobalEventKey))),
+    service(
+      kovAccountKey,
+      (use) =>
+        new KovAccount(
+          settings,
+          deferredAccountSdk(() => loadAccountSdk(client)),
+          use(kovGlobalEventKey),
+        ),
+    ),
     service(readerPreparationKey, () => new ReaderPreparation()),
     service(kovMagazineDownloadKey, (use) => {
       const issue = use(kovMagazineIssueKey);
@@ -124,7 +135,10 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         appOnDevice: import.meta.env.PROD && !bridge.insideBridge && 'serviceWorker' in navigator ? () => navigator.serviceWorker.ready.then(() => undefined) : undefined,
       });
     }),
-    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst })),
+    service(
+      kovAutoDownloadKey,
+      (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: deviceSettings, network: bridge.network, newestFirst: issuesNewestFirst }),
+    ),
     service(kovNewIssuesKey, () => new KovNewIssues(deviceSettings)),
     service(kovReadingOptionsKey, () => new KovReadingOptions(deviceSettings, window.matchMedia?.('(prefers-color-scheme: dark)') ?? null)),
     service(kovReadingPositionsKey, (use) => new KovReadingPositions(deviceSettings, accountCopy('places', parsePosition, use(kovAccountKey)))),
@@ -154,12 +168,18 @@ function run(router: Router, bridge: PhoneBridge, services: ServiceTable, settin
   void screenUp.then(() => services.get(kovAccountKey).initialize());
   services.get(kovMagazineDownloadKey).keepCurrent(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey));
   services.get(kovNewIssuesKey).follow(services.get(kovGlobalEventKey), (issue) => {
-    void import('./app/frame/new-issue-notice').then(({ showNewIssueNotice }) => showNewIssueNotice(issueNumberLabel(issue), () => void router.push({ name: 'app.issue_info', params: { iid: issue.eid } })));
+    void import('./app/frame/new-issue-notice').then(({ showNewIssueNotice }) =>
+      showNewIssueNotice(issueNumberLabel(issue), () => void router.push({ name: 'app.issue_info', params: { iid: issue.eid } })),
+    );
   });
   // An issue downloaded by itself waits until the first screen is up, off its covers' way.
   void screenUp.then(() => services.get(kovAutoDownloadKey).follow(services.get(kovMagazineIssuesKey), services.get(kovGlobalEventKey)));
   // The index follows the catalogue from the first screen on, so a search finds it ready.
-  void screenUp.then(() => services.get(kovSearchKey)().then((search) => search.start()));
+  void screenUp.then(() =>
+    services
+      .get(kovSearchKey)()
+      .then((search) => search.start()),
+  );
   followReader(services.get(kovAccountKey), [services.get(kovSavedStoriesKey), services.get(kovReadingPositionsKey)]);
   bridge.onReady(() => handlePlatformReady(bridge));
   installNavigationErrorHandler(router, services.get(kovLogKey));
@@ -181,7 +201,10 @@ async function start(): Promise<void> {
   });
   // The grid's catalogue read need not wait for the framework and the first screen to be built.
   if (router.resolve(window.location.pathname).name === 'app.issues' || window.location.pathname === import.meta.env.BASE_URL) {
-    services.get(kovMagazineIssuesKey).getIssuesLocal().catch(() => undefined);
+    services
+      .get(kovMagazineIssuesKey)
+      .getIssuesLocal()
+      .catch(() => undefined);
   }
   releasePreloadAwayFrom(router, 'app.issues');
   // One wait (and one patience timer) for all that holds back until the first screen is up.

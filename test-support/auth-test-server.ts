@@ -53,9 +53,12 @@ export async function startAuthServer(options: Partial<Omit<AuthServiceOptions, 
     });
   let service = await open();
   const server: Server = createServer((req, res) => {
-    service.handle(req, res).then((handled) => {
-      if (!handled) res.writeHead(404).end('not an account endpoint');
-    }, (error: unknown) => res.writeHead(500).end(String(error)));
+    service.handle(req, res).then(
+      (handled) => {
+        if (!handled) res.writeHead(404).end('not an account endpoint');
+      },
+      (error: unknown) => res.writeHead(500).end(String(error)),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

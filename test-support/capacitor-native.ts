@@ -28,7 +28,11 @@ function filesUnder(dir: string, ending: RegExp): string[] {
 }
 
 const NATIVE_METHODS: Record<NativePlatform, { dir: string; files: RegExp; declarations: RegExp[] }> = {
-  android: { dir: 'android/src/main', files: /\.(java|kt)$/, declarations: [/@PluginMethod[^\n]*\s+public\s+void\s+(\w+)\s*\(/g, /@PluginMethod[^\n]*\s+fun\s+(\w+)\s*\(/g] },
+  android: {
+    dir: 'android/src/main',
+    files: /\.(java|kt)$/,
+    declarations: [/@PluginMethod[^\n]*\s+public\s+void\s+(\w+)\s*\(/g, /@PluginMethod[^\n]*\s+fun\s+(\w+)\s*\(/g],
+  },
   ios: { dir: 'ios/Sources', files: /\.(swift|m)$/, declarations: [/CAPPluginMethod\(name:\s*"(\w+)"/g, /CAP_PLUGIN_METHOD\((\w+),/g] },
 };
 
@@ -45,7 +49,9 @@ export function nativePluginHeaders(platform: NativePlatform): PluginHeader[] {
     const name = /registerPlugin\('(\w+)'/.exec(readFileSync(join(root, 'dist/esm/index.js'), 'utf8'))?.[1];
     if (!name) throw new Error(`${pkg} registers no plugin`);
     const { dir, files, declarations } = NATIVE_METHODS[platform];
-    const source = filesUnder(join(root, dir), files).map((file) => readFileSync(file, 'utf8')).join('\n');
+    const source = filesUnder(join(root, dir), files)
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n');
     const methods = new Set(declarations.flatMap((pattern) => [...source.matchAll(pattern)].map((match) => match[1])));
     if (methods.size === 0) throw new Error(`${pkg} declares no ${platform} method`);
     return { name, methods: [...[...methods].map((method) => ({ name: method, rtype: 'promise' as const })), ...LISTENER_METHODS] };

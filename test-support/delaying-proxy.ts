@@ -121,18 +121,18 @@ export async function startDelayingProxy(target: string, options: DelayingProxyO
   const to = new URL(target);
   const sockets = new Set<Socket | Duplex>();
   const server = createServer((req, res) => {
-    const upstream = request(
-      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } },
-      (answer) => {
-        const url = req.url ?? '';
-        void Promise.resolve(options.holds?.answer?.(url)).then(() =>
-          setTimeout(() => {
+    const upstream = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } }, (answer) => {
+      const url = req.url ?? '';
+      void Promise.resolve(options.holds?.answer?.(url)).then(() =>
+        setTimeout(
+          () => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);
-          }, options.answerDelayMs?.(url) ?? 0),
-        );
-      },
-    );
+          },
+          options.answerDelayMs?.(url) ?? 0,
+        ),
+      );
+    });
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });

@@ -30,8 +30,16 @@ export interface NativeShellOptions {
 
 /** Where each of the file system plugin's folders lies on the device. */
 export const DEVICE_FOLDERS: Record<NativePlatform, Record<string, string>> = {
-  android: { DATA: '/data/user/0/com.halvern.magazine/files', LIBRARY_NO_CLOUD: '/data/user/0/com.halvern.magazine/files', CACHE: '/data/user/0/com.halvern.magazine/cache' },
-  ios: { DATA: '/var/mobile/Containers/Data/Application/HALVERN/Documents', LIBRARY_NO_CLOUD: '/var/mobile/Containers/Data/Application/HALVERN/Library/NoCloud', CACHE: '/var/mobile/Containers/Data/Application/HALVERN/Library/Caches' },
+  android: {
+    DATA: '/data/user/0/com.halvern.magazine/files',
+    LIBRARY_NO_CLOUD: '/data/user/0/com.halvern.magazine/files',
+    CACHE: '/data/user/0/com.halvern.magazine/cache',
+  },
+  ios: {
+    DATA: '/var/mobile/Containers/Data/Application/HALVERN/Documents',
+    LIBRARY_NO_CLOUD: '/var/mobile/Containers/Data/Application/HALVERN/Library/NoCloud',
+    CACHE: '/var/mobile/Containers/Data/Application/HALVERN/Library/Caches',
+  },
 };
 
 /** Runs in the page before its scripts, as the shell's injected bridge would. Self-contained: it is sent to the page as text. */
@@ -46,7 +54,15 @@ export function stubNativeShell({ platform, headers, launchUrl, connectionType =
     if (!answer.ok) throw new Error(answer.status === 404 ? 'File does not exist' : `native file call failed: ${answer.status}`);
   };
   const answers: Record<string, (options: never) => unknown> = {
-    'Device.getInfo': () => ({ platform, osVersion: platform === 'ios' ? '17.4.1' : '14', operatingSystem: platform, model: 'test', manufacturer: 'test', isVirtual: true, webViewVersion: '1' }),
+    'Device.getInfo': () => ({
+      platform,
+      osVersion: platform === 'ios' ? '17.4.1' : '14',
+      operatingSystem: platform,
+      model: 'test',
+      manufacturer: 'test',
+      isVirtual: true,
+      webViewVersion: '1',
+    }),
     'App.getLaunchUrl': () => (launchUrl === undefined ? undefined : { url: launchUrl }),
     'Network.getStatus': () => ({ connected: network.connectionType !== 'none', connectionType: network.connectionType }),
     'Filesystem.getUri': (options: { path: string; directory?: string }) => ({ uri: `file://${devicePath(options)}` }),
@@ -68,7 +84,12 @@ export function stubNativeShell({ platform, headers, launchUrl, connectionType =
       getPlatform: () => platform,
       isPluginAvailable: (name: string) => headers.some((header) => header.name === name),
       // As the shell's bridge does: a file's path under the web view's own server.
-      convertFileSrc: (path: string) => (path.startsWith('file://') ? `${location.origin}${path.replace('file://', '/_capacitor_file_')}` : path.startsWith('/') ? `${location.origin}/_capacitor_file_${path}` : path),
+      convertFileSrc: (path: string) =>
+        path.startsWith('file://')
+          ? `${location.origin}${path.replace('file://', '/_capacitor_file_')}`
+          : path.startsWith('/')
+            ? `${location.origin}/_capacitor_file_${path}`
+            : path,
       nativePromise(plugin: string, method: string, options: unknown) {
         calls.push({ call: `${plugin}.${method}`, options, screenShown: screenShown() });
         const answer = answers[`${plugin}.${method}`];

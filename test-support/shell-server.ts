@@ -119,7 +119,11 @@ export async function startShellServer(backendPort: () => number): Promise<Shell
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     const upstream = connect(backendPort(), '127.0.0.1', () => {
-      upstream.write(`${req.method} ${req.url} HTTP/1.1\r\n${Object.entries(req.headers).map(([name, value]) => `${name}: ${String(value)}`).join('\r\n')}\r\n\r\n`);
+      upstream.write(
+        `${req.method} ${req.url} HTTP/1.1\r\n${Object.entries(req.headers)
+          .map(([name, value]) => `${name}: ${String(value)}`)
+          .join('\r\n')}\r\n\r\n`,
+      );
       upstream.write(head);
       upstream.pipe(socket);
       socket.pipe(upstream);

@@ -71,5 +71,7 @@ export const spokenTexts = (page: Page): Promise<SpokenText[]> => page.evaluate(
 export async function finishSpeaking(page: Page): Promise<void> {
   const before = (await spokenTexts(page)).length;
   await page.evaluate(() => window.kovFinishSpeaking());
-  await page.waitForFunction((count) => window.kovSpoken.length > count || !document.querySelector('.kov-listen-player[data-status="playing"]'), before, { timeout: 20_000 });
+  await page.waitForFunction((count) => window.kovSpoken.length > count || !document.querySelector('.kov-listen-player[data-status="playing"]'), before, {
+    timeout: 20_000,
+  });
 }

@@ -4,7 +4,18 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { AccountChange, AccountStore, StoredOobCode, StoredSession, StoredUser } from './account-store.ts';
-import { accountInfo, checkAddress, checkNewPassword, describeAccount, newAccount, profileChanges, randomId, revokeTokens, withProfile, type Answer } from './account-record.ts';
+import {
+  accountInfo,
+  checkAddress,
+  checkNewPassword,
+  describeAccount,
+  newAccount,
+  profileChanges,
+  randomId,
+  revokeTokens,
+  withProfile,
+  type Answer,
+} from './account-record.ts';
 import { AuthApiError, TOO_MANY_ATTEMPTS } from './auth-error.ts';
 import { isEmailAddress, normalizeEmail } from './email-address.ts';
 import { text, type RequestFields } from './http-io.ts';
@@ -35,7 +46,6 @@ export interface IssuedOobCode {
 export type VerifiedIdToken =
   | { ok: true; user: StoredUser; claims: IdTokenClaims }
   | { ok: false; message: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_DISABLED' | 'USER_NOT_FOUND'; reason: string };
-
 
 export interface ResetAnswer {
   kind: string;
@@ -170,7 +180,11 @@ export class AccountApi {
    * `ownHost` is the host name the backend was reached on, whose pages may be continued to. The
    * administrator (`byAdministrator`) is always told of an unknown address.
    */
-  async sendOobCode(fields: RequestFields, ownHost: string, { byAdministrator = false } = {}): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
+  async sendOobCode(
+    fields: RequestFields,
+    ownHost: string,
+    { byAdministrator = false } = {},
+  ): Promise<{ answer: Answer; issued: IssuedOobCode | null; continueUrl: string | null }> {
     const requestType = text(fields, 'requestType');
     if (requestType !== 'PASSWORD_RESET') throw new AuthApiError('OPERATION_NOT_ALLOWED');
     const given = text(fields, 'email') ?? '';

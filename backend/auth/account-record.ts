@@ -13,7 +13,23 @@ const MAX_PASSWORD_LENGTH = 4096;
 const MAX_CLAIMS_LENGTH = 1000;
 // Claims the tokens carry themselves, which custom claims may not replace.
 const RESERVED_CLAIMS = new Set([
-  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase', 'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'user_id',
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'user_id',
 ]);
 
 export function randomId(): string {
@@ -22,7 +38,10 @@ export function randomId(): string {
 }
 
 /** A new account as it is first stored, made at `nowMs`. */
-export function newAccount(nowMs: number, fields: Pick<StoredUser, 'localId' | 'email' | 'passwordHash'> & Partial<Pick<StoredUser, 'emailVerified' | 'disabled'>>): StoredUser {
+export function newAccount(
+  nowMs: number,
+  fields: Pick<StoredUser, 'localId' | 'email' | 'passwordHash'> & Partial<Pick<StoredUser, 'emailVerified' | 'disabled'>>,
+): StoredUser {
   return {
     emailVerified: false,
     disabled: false,
@@ -72,7 +91,11 @@ export function checkCustomClaims(text: string): Record<string, unknown> | undef
  * seconds, so the default limit is the next second and tokens issued from now on are dated no
  * earlier than it. `byAdministrator` makes the database refuse them too.
  */
-export function revokeTokens(user: StoredUser, nowMs: number, { sinceSeconds, byAdministrator = false }: { sinceSeconds?: number; byAdministrator?: boolean } = {}): StoredUser {
+export function revokeTokens(
+  user: StoredUser,
+  nowMs: number,
+  { sinceSeconds, byAdministrator = false }: { sinceSeconds?: number; byAdministrator?: boolean } = {},
+): StoredUser {
   const validSince = sinceSeconds ?? Math.floor(nowMs / 1000) + 1;
   const next: StoredUser = { ...user, validSince, generation: user.generation + 1 };
   if (byAdministrator) next.revokedSince = validSince;

@@ -39,13 +39,38 @@ describe.each([
     { name: 'sign-up with a registered address', method: 'accounts:signUp', body: { ...READER, password: 'another-123' }, message: 'EMAIL_EXISTS' },
     { name: 'sign-up with an address in other case', method: 'accounts:signUp', body: { ...READER, email: 'Reader@Example.org' }, message: 'EMAIL_EXISTS' },
     { name: 'sign-up with an invalid address', method: 'accounts:signUp', body: { email: 'not-an-email', password: 'secret-123' }, message: 'INVALID_EMAIL' },
-    { name: 'sign-up with five characters', method: 'accounts:signUp', body: { email: 'five@example.org', password: 'abcde' }, message: 'WEAK_PASSWORD : Password should be at least 6 characters' },
+    {
+      name: 'sign-up with five characters',
+      method: 'accounts:signUp',
+      body: { email: 'five@example.org', password: 'abcde' },
+      message: 'WEAK_PASSWORD : Password should be at least 6 characters',
+    },
     { name: 'sign-in with a wrong password', method: 'accounts:signInWithPassword', body: { ...READER, password: 'wrong-pass' }, message: wrongPassword },
-    { name: 'sign-in with an unknown address', method: 'accounts:signInWithPassword', body: { email: 'nobody@example.org', password: 'secret-123' }, message: unknownAddress },
+    {
+      name: 'sign-in with an unknown address',
+      method: 'accounts:signInWithPassword',
+      body: { email: 'nobody@example.org', password: 'secret-123' },
+      message: unknownAddress,
+    },
     { name: 'sign-in with an invalid address', method: 'accounts:signInWithPassword', body: { email: 'not an email', password: 'secret-123' }, message: 'INVALID_EMAIL' },
-    { name: 'a reset with a script continue address', method: 'accounts:sendOobCode', body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'javascript:alert(1)' }, message: 'INVALID_CONTINUE_URI' },
-    { name: 'a reset continuing to an unlisted site', method: 'accounts:sendOobCode', body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'https://evil.example/phish' }, message: 'UNAUTHORIZED_DOMAIN : Domain not allowlisted by project' },
-    { name: 'a reset continuing to a look-alike of a listed site', method: 'accounts:sendOobCode', body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'https://example.org.evil.example/' }, message: 'UNAUTHORIZED_DOMAIN : Domain not allowlisted by project' },
+    {
+      name: 'a reset with a script continue address',
+      method: 'accounts:sendOobCode',
+      body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'javascript:alert(1)' },
+      message: 'INVALID_CONTINUE_URI',
+    },
+    {
+      name: 'a reset continuing to an unlisted site',
+      method: 'accounts:sendOobCode',
+      body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'https://evil.example/phish' },
+      message: 'UNAUTHORIZED_DOMAIN : Domain not allowlisted by project',
+    },
+    {
+      name: 'a reset continuing to a look-alike of a listed site',
+      method: 'accounts:sendOobCode',
+      body: { requestType: 'PASSWORD_RESET', email: READER.email, continueUrl: 'https://example.org.evil.example/' },
+      message: 'UNAUTHORIZED_DOMAIN : Domain not allowlisted by project',
+    },
     { name: 'a lookup with a garbage token', method: 'accounts:lookup', body: { idToken: 'garbage' }, message: 'INVALID_ID_TOKEN' },
   ])('$name: $message', async ({ method, body, message }) => {
     const answer = await server.call(method, body);
@@ -147,8 +172,14 @@ describe('tokens', () => {
   });
 
   const changes: { name: string; change: (idToken: string) => Promise<string | undefined> }[] = [
-    { name: 'a password change', change: async (idToken) => (await server.call('accounts:update', { idToken, password: 'secret-456', returnSecureToken: true })).body.idToken as string },
-    { name: 'an address change', change: async (idToken) => (await server.call('accounts:update', { idToken, email: 'new@example.org', returnSecureToken: true })).body.idToken as string },
+    {
+      name: 'a password change',
+      change: async (idToken) => (await server.call('accounts:update', { idToken, password: 'secret-456', returnSecureToken: true })).body.idToken as string,
+    },
+    {
+      name: 'an address change',
+      change: async (idToken) => (await server.call('accounts:update', { idToken, email: 'new@example.org', returnSecureToken: true })).body.idToken as string,
+    },
     {
       name: 'a password reset',
       change: async () => {
@@ -363,7 +394,13 @@ describe('HTTP surface', () => {
 
   it.each([
     { name: 'malformed JSON', body: '{"email":', type: 'application/json', status: 400, message: 'INVALID_ARGUMENT : Invalid JSON payload received.' },
-    { name: 'a body over 64 kB', body: JSON.stringify({ email: 'x'.repeat(70_000) }), type: 'application/json', status: 413, message: 'INVALID_ARGUMENT : Request payload is too large.' },
+    {
+      name: 'a body over 64 kB',
+      body: JSON.stringify({ email: 'x'.repeat(70_000) }),
+      type: 'application/json',
+      status: 413,
+      message: 'INVALID_ARGUMENT : Request payload is too large.',
+    },
   ])('refuses $name', async ({ body, type, status, message }) => {
     const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, { method: 'POST', headers: { 'content-type': type }, body });
     expect(response.status).toBe(status);

@@ -45,10 +45,7 @@ export function text(fields: RequestFields, name: string): string | undefined {
 export function allowCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    req.headers['access-control-request-headers'] ?? 'content-type, x-client-version, x-firebase-client, x-firebase-gmpid',
-  );
+  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'content-type, x-client-version, x-firebase-client, x-firebase-gmpid');
   res.setHeader('Access-Control-Max-Age', '3600');
 }
 

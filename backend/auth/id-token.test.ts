@@ -41,7 +41,14 @@ describe('reading ID tokens', () => {
     { name: 'an HS256 token the backend issued before', token: () => legacyToken(key), ok: true },
     { name: 'another data folder’s unsigned token', token: () => signIdToken(otherKey, claims), ok: false },
     { name: 'another data folder’s HS256 token', token: () => legacyToken(otherKey), ok: false },
-    { name: 'claims changed under the mark', token: () => { const [h, , s] = parts(signIdToken(key, claims)); return `${h}.${segment({ ...claims, sub: 'eve' })}.${s}`; }, ok: false },
+    {
+      name: 'claims changed under the mark',
+      token: () => {
+        const [h, , s] = parts(signIdToken(key, claims));
+        return `${h}.${segment({ ...claims, sub: 'eve' })}.${s}`;
+      },
+      ok: false,
+    },
     { name: 'an unsigned token without a mark', token: () => `${segment({ alg: 'none', typ: 'JWT', kid: 'k1' })}.${segment(claims)}.`, ok: false },
     { name: 'a mark with a signature segment beside it', token: () => `${signIdToken(key, claims)}c2ln`, ok: false },
   ])('$name: accepted $ok', ({ token, ok }) => {

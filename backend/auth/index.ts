@@ -108,16 +108,18 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const admin = new AdminAccountApi(store, { now, enumerationProtection: options.enumerationProtection ?? false });
 
   /** The reader's reset request sends the link (to the outbox); the administrator's returns it. */
-  const sendOobCode = (byAdministrator: boolean): Endpoint => async (fields, req) => {
-    const origin = ownOrigin(req);
-    const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(origin).hostname, { byAdministrator });
-    if (!issued) return answer;
-    const link = new URL(RESET_PAGE_PATH, origin);
-    link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
-    if (byAdministrator && fields.returnOobLink === true) return { ...answer, oobLink: link.href };
-    outbox.deliver({ ...issued, oobLink: link.href });
-    return answer;
-  };
+  const sendOobCode =
+    (byAdministrator: boolean): Endpoint =>
+    async (fields, req) => {
+      const origin = ownOrigin(req);
+      const { answer, issued, continueUrl } = await api.sendOobCode(fields, new URL(origin).hostname, { byAdministrator });
+      if (!issued) return answer;
+      const link = new URL(RESET_PAGE_PATH, origin);
+      link.search = new URLSearchParams({ mode: 'resetPassword', lang: 'en', oobCode: issued.oobCode, ...(continueUrl ? { continueUrl } : {}) }).toString();
+      if (byAdministrator && fields.returnOobLink === true) return { ...answer, oobLink: link.href };
+      outbox.deliver({ ...issued, oobLink: link.href });
+      return answer;
+    };
 
   const toolkit: Record<string, Endpoint> = {
     'accounts:signUp': (fields) => api.signUp(fields),

@@ -96,10 +96,13 @@ describe('the reset page', () => {
 
   it.each([
     { name: 'a used code', prepare: async (code: string) => void (await postForm({ oobCode: code, newPassword: 'secret-789' })) },
-    { name: 'a code from before an address change', prepare: async () => {
-      const { body } = await server.call('accounts:signInWithPassword', READER);
-      await server.call('accounts:update', { idToken: body.idToken, email: 'moved@example.org' });
-    } },
+    {
+      name: 'a code from before an address change',
+      prepare: async () => {
+        const { body } = await server.call('accounts:signInWithPassword', READER);
+        await server.call('accounts:update', { idToken: body.idToken, email: 'moved@example.org' });
+      },
+    },
     { name: 'an expired code', prepare: async () => server.advance(60 * 60_000 + 1) },
   ])('refuses $name', async ({ prepare }) => {
     const { oobCode, oobLink } = await requestReset('https://example.org/');

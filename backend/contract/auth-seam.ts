@@ -8,9 +8,7 @@ export interface AuthClaims {
   token: Record<string, unknown>;
 }
 
-export type TokenCheck =
-  | { ok: true; claims: AuthClaims }
-  | { ok: false; status: 'invalid_token' | 'expired_token'; reason: string };
+export type TokenCheck = { ok: true; claims: AuthClaims } | { ok: false; status: 'invalid_token' | 'expired_token'; reason: string };
 
 export interface TokenVerifier {
   /** Verifies an ID token for the database (signature, expiry, a disabled account) and returns its claims. */

@@ -68,7 +68,10 @@ describe('caching of the built app', () => {
   it('forbids framing of the pages in both', async () => {
     const res = await fetch(`${backend.url}/issues/x`);
     const live = hostingHeaders(hosting.headers, '/issues/x');
-    for (const headers of [{ csp: res.headers.get('content-security-policy'), xfo: res.headers.get('x-frame-options') }, { csp: live['content-security-policy'], xfo: live['x-frame-options'] }]) {
+    for (const headers of [
+      { csp: res.headers.get('content-security-policy'), xfo: res.headers.get('x-frame-options') },
+      { csp: live['content-security-policy'], xfo: live['x-frame-options'] },
+    ]) {
       expect(headers).toEqual({ csp: "frame-ancestors 'none'", xfo: 'DENY' });
     }
   });

@@ -159,7 +159,7 @@ describe('the built app, compressed', () => {
     expect(head.headers).toMatchObject({ 'content-length': res.headers['content-length'], etag: res.headers.etag });
   });
 
-  it('never answers one encoding\'s validator with another encoding', async () => {
+  it("never answers one encoding's validator with another encoding", async () => {
     const br = await rawGet('/assets/app-AbCdEf12.js', { 'Accept-Encoding': 'br' });
     const plain = await rawGet('/assets/app-AbCdEf12.js', { 'If-None-Match': String(br.headers.etag) });
     expect(plain.status).toBe(200);

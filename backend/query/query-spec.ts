@@ -5,11 +5,7 @@
 import { keyProblem, parsePath } from '../tree/path.ts';
 import type { Leaf } from '../tree/node.ts';
 
-export type QueryIndex =
-  | { kind: 'priority' }
-  | { kind: 'key' }
-  | { kind: 'value' }
-  | { kind: 'child'; path: string[] };
+export type QueryIndex = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
 export interface RangeBound {
   value: Leaf | null;
@@ -146,8 +142,18 @@ export function specFromRest(params: URLSearchParams): QuerySpec | null {
     const b = parseBound(value, undefined, false, index);
     return b && index.kind !== 'key' ? { ...b, name } : b;
   };
-  const start = equal !== undefined ? parseBound(equal, undefined, true, index) : params.has('startAfter') ? exclusive(json('startAfter'), '[MAX_NAME]') : parseBound(json('startAt'), undefined, true, index);
-  const end = equal !== undefined ? parseBound(equal, undefined, true, index) : params.has('endBefore') ? exclusive(json('endBefore'), '[MIN_NAME]') : parseBound(json('endAt'), undefined, true, index);
+  const start =
+    equal !== undefined
+      ? parseBound(equal, undefined, true, index)
+      : params.has('startAfter')
+        ? exclusive(json('startAfter'), '[MAX_NAME]')
+        : parseBound(json('startAt'), undefined, true, index);
+  const end =
+    equal !== undefined
+      ? parseBound(equal, undefined, true, index)
+      : params.has('endBefore')
+        ? exclusive(json('endBefore'), '[MIN_NAME]')
+        : parseBound(json('endAt'), undefined, true, index);
   const first = params.get('limitToFirst');
   const last = params.get('limitToLast');
   if (first !== null && last !== null) return bad('limitToFirst and limitToLast cannot both be specified');

@@ -25,7 +25,11 @@ const fixture = useBackend({
 beforeAll(async () => {
   // Over the message limit, so not through a socket.
   const { url, namespace } = fixture.backend;
-  const put = await fetch(`${url}/large.json?ns=${namespace}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify('l'.repeat(2 * SEND_BUFFER)) });
+  const put = await fetch(`${url}/large.json?ns=${namespace}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify('l'.repeat(2 * SEND_BUFFER)),
+  });
   expect(put.status).toBe(200);
 });
 
@@ -61,14 +65,22 @@ describe('listens', () => {
 describe('messages', () => {
   it.each([
     ['a frame over the limit', (s: ProtocolSocket) => s.ws.send(`{"t":"d","d":{"r":1,"a":"p","b":{"p":"/x","d":"${'f'.repeat(MESSAGE)}"}}}`), 1009],
-    ['frames joined over the limit', (s: ProtocolSocket) => {
-      s.ws.send('40');
-      for (let i = 0; i < 20; i++) s.ws.send('j'.repeat(16384));
-    }, 1009],
-    ['a message whose frames stop coming', (s: ProtocolSocket) => {
-      s.ws.send('3');
-      s.ws.send('{"t":"d","d":{"r":1,');
-    }, 1008],
+    [
+      'frames joined over the limit',
+      (s: ProtocolSocket) => {
+        s.ws.send('40');
+        for (let i = 0; i < 20; i++) s.ws.send('j'.repeat(16384));
+      },
+      1009,
+    ],
+    [
+      'a message whose frames stop coming',
+      (s: ProtocolSocket) => {
+        s.ws.send('3');
+        s.ws.send('{"t":"d","d":{"r":1,');
+      },
+      1008,
+    ],
   ])('closes the connection for %s', async (_case, act, code) => {
     const socket = await connectProtocol(fixture.backend);
     act(socket);
@@ -121,7 +133,9 @@ describe('onDisconnect', () => {
     const c = fixture.newClient();
     const value = 'o'.repeat(60_000);
     await onDisconnect(ref(c.database, 'left/a')).set(value);
-    const refused = await onDisconnect(ref(c.database, 'left/b')).set(value).catch((error: Error & { code?: string }) => error);
+    const refused = await onDisconnect(ref(c.database, 'left/b'))
+      .set(value)
+      .catch((error: Error & { code?: string }) => error);
     expect((refused as Error & { code?: string }).code).toBe('TOO_BIG');
     await onDisconnect(ref(c.database, 'left/a')).cancel();
     await onDisconnect(ref(c.database, 'left/c')).set(value);

@@ -12,12 +12,7 @@ export function frameMessage(text: string): string[] {
   return frames;
 }
 
-export type FrameResult =
-  | { kind: 'message'; text: string }
-  | { kind: 'pending' }
-  | { kind: 'keep-alive' }
-  | { kind: 'too-large' }
-  | { kind: 'over-budget' };
+export type FrameResult = { kind: 'message'; text: string } | { kind: 'pending' } | { kind: 'keep-alive' } | { kind: 'too-large' } | { kind: 'over-budget' };
 
 /**
  * What all connections' unfinished messages may hold together: each is bounded on its own, but

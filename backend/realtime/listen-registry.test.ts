@@ -61,7 +61,10 @@ describe('ListenRegistry', () => {
       other: listen('/other'),
       firstTwo: listen('/items', { i: 'n', l: 2, vf: 'l' }, 1),
     };
-    const received = (): string[] => Object.entries(at).filter(([, t]) => t.pushes.length > 0).map(([name]) => name);
+    const received = (): string[] =>
+      Object.entries(at)
+        .filter(([, t]) => t.pushes.length > 0)
+        .map(([name]) => name);
     const clear = (): void => Object.values(at).forEach((t) => (t.pushes.length = 0));
 
     await db.set(['a', 'b'], { c: 5 }, ADMIN);

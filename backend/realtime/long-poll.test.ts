@@ -144,7 +144,9 @@ describe('long polling', () => {
     const { url, namespace } = fixture.backend;
     const wrong = await fetch(`${url}/.lp?${new URLSearchParams({ id: client.id, pw: 'x'.repeat(client.pw.length), ser: '9', ns: namespace })}`);
     expect(wrong.status).toBe(404);
-    expect(await client.poll(`${url}/.lp?${new URLSearchParams({ id: client.id, pw: client.pw, ser: '10', seg0: '0', ts0: '1', d0: '<script>', ns: namespace })}`)).toBe(400);
+    expect(await client.poll(`${url}/.lp?${new URLSearchParams({ id: client.id, pw: client.pw, ser: '10', seg0: '0', ts0: '1', d0: '<script>', ns: namespace })}`)).toBe(
+      400,
+    );
     expect(await client.poll()).toBe(404);
   });
 

@@ -183,7 +183,7 @@ describe('live queries', () => {
     stop();
   });
 
-  it('keeps the writer\'s own query view right when it writes (its echo arrives before the ack)', async () => {
+  it("keeps the writer's own query view right when it writes (its echo arrives before the ack)", async () => {
     const db = client().database;
     await set(ref(db, 'open/own'), { a: { s: 'rdy' }, b: { s: 'draft' } });
     const { events, stop } = recordChildEvents(query(ref(db, 'open/own'), orderByChild('s'), equalTo('rdy')));
@@ -226,9 +226,7 @@ describe('writes', () => {
   it('commits every transaction under contention exactly once', async () => {
     await owner.database.ref('open/tx').set(10);
     const dbs = [client().database, client().database, client().database];
-    const results = await Promise.all(
-      dbs.flatMap((db) => Array.from({ length: 8 }, () => runTransaction(ref(db, 'open/tx'), (v: number | null) => (v ?? 0) + 1))),
-    );
+    const results = await Promise.all(dbs.flatMap((db) => Array.from({ length: 8 }, () => runTransaction(ref(db, 'open/tx'), (v: number | null) => (v ?? 0) + 1))));
     expect(results.every((r) => r.committed)).toBe(true);
     expect((await owner.database.ref('open/tx').once('value')).val()).toBe(34);
   });
@@ -264,7 +262,10 @@ describe('writes', () => {
     const at = name === 'push' ? push(ref(db, 'open/pri-sv')) : ref(db, `open/pri-sv-${name.replace(/\W+/g, '-')}`);
     const before = Date.now();
     await write(at);
-    const stored = (await owner.database.ref(`open/${name === 'push' ? `pri-sv/${at.key}` : at.key}`).once('value')).exportVal() as { '.value': string; '.priority': number };
+    const stored = (await owner.database.ref(`open/${name === 'push' ? `pri-sv/${at.key}` : at.key}`).once('value')).exportVal() as {
+      '.value': string;
+      '.priority': number;
+    };
     expect(stored['.value']).toBe('x');
     expect(stored['.priority']).toBeGreaterThanOrEqual(before - 1000);
     expect(stored['.priority']).toBeLessThanOrEqual(Date.now() + 1000);
@@ -280,9 +281,7 @@ describe('writes', () => {
     await onDisconnect(ref(c.database, 'open/presence/u3')).set('never');
     await onDisconnect(ref(c.database, 'open/presence/u3')).cancel();
     await c.close();
-    await expect
-      .poll(async () => (await owner.database.ref('open/presence').once('value')).val())
-      .toEqual({ u1: { online: false, at: expect.any(Number) }, u2: 'gone' });
+    await expect.poll(async () => (await owner.database.ref('open/presence').once('value')).val()).toEqual({ u1: { online: false, at: expect.any(Number) }, u2: 'gone' });
   });
 });
 

@@ -418,14 +418,17 @@ export class Session implements ListenTarget, TurnTaker {
   private expireAt(ms: number): void {
     const wait = ms - Date.now();
     // Timers hold at most about 24 days; a later expiry re-arms.
-    this.expiry = setTimeout(() => {
-      this.expiry = null;
-      if (Date.now() < ms) return this.expireAt(ms);
-      // The client closes, refreshes and listens again; its listens are not cancelled first, but from
-      // now on each push is checked against an anonymous caller.
-      this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
-      this.caller = ANONYMOUS;
-    }, Math.min(Math.max(0, wait), 2 ** 31 - 1));
+    this.expiry = setTimeout(
+      () => {
+        this.expiry = null;
+        if (Date.now() < ms) return this.expireAt(ms);
+        // The client closes, refreshes and listens again; its listens are not cancelled first, but from
+        // now on each push is checked against an anonymous caller.
+        this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
+        this.caller = ANONYMOUS;
+      },
+      Math.min(Math.max(0, wait), 2 ** 31 - 1),
+    );
     this.expiry.unref();
   }
 }

@@ -59,7 +59,9 @@ describe('an account the administrator changes while its reader is connected', (
       await update(mine, { user_id: user.uid, email: `${name}@example.com`, updated: serverTimestamp() });
       const cancelled = new Promise<Error & { code?: string }>((resolve) => onValue(mine, () => undefined, resolve));
       // A REST stream of the same record, with the same token.
-      const stream = await fetch(`${backend.url}/accounts/${user.uid}.json?ns=${backend.namespace}&auth=${await user.getIdToken()}`, { headers: { Accept: 'text/event-stream' } });
+      const stream = await fetch(`${backend.url}/accounts/${user.uid}.json?ns=${backend.namespace}&auth=${await user.getIdToken()}`, {
+        headers: { Accept: 'text/event-stream' },
+      });
       expect(stream.status).toBe(200);
       const streamed = stream.text();
       const [method, body] = change(user.uid);

@@ -142,11 +142,15 @@ describe('a REST stream', () => {
     expect(over.statusCode).toBe(429);
     over.resume();
     held[0]!.destroy();
-    await waitFor(async () => {
-      const again = await open('/open/l4');
-      again.destroy();
-      return again.statusCode === 200;
-    }, 10, 'a place to free up');
+    await waitFor(
+      async () => {
+        const again = await open('/open/l4');
+        again.destroy();
+        return again.statusCode === 200;
+      },
+      10,
+      'a place to free up',
+    );
     held.slice(1).forEach((s) => s.destroy());
   });
 

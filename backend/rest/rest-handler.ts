@@ -202,7 +202,16 @@ interface Answer {
 }
 
 /** Serves the request; answers with the JSON text to send. */
-async function run(req: IncomingMessage, method: string, db: Database, path: string[], params: URLSearchParams, caller: Caller, limit: number, pretty: boolean): Promise<Answer> {
+async function run(
+  req: IncomingMessage,
+  method: string,
+  db: Database,
+  path: string[],
+  params: URLSearchParams,
+  caller: Caller,
+  limit: number,
+  pretty: boolean,
+): Promise<Answer> {
   const exportFormat = params.get('format') === 'export';
   const out = (node: TreeNode | null): unknown => (exportFormat ? node : plainValue(node));
   const ifMatch = req.headers['if-match'];

@@ -111,7 +111,11 @@ describe('REST', () => {
     await call('PATCH', at, { v: 1, touched: true });
     await call('PATCH', at, { touched: null });
     const send = (ifMatch: string) =>
-      fetch(`${backend.url}${at}?ns=${backend.namespace}`, { method, headers: { ...admin, 'if-match': ifMatch }, body: body === undefined ? undefined : JSON.stringify(body) });
+      fetch(`${backend.url}${at}?ns=${backend.namespace}`, {
+        method,
+        headers: { ...admin, 'if-match': ifMatch },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     // Same value as when read, so the ETag still matches; a made-up one does not.
     const stale = await send('dGhpcyBpcyBub3QgdGhlIGV0YWc=');
     expect(stale.status).toBe(412);

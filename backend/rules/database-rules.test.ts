@@ -18,8 +18,14 @@ type Caller = keyof typeof callers;
 const ctx = (caller: Caller) => ({ auth: callers[caller], now: NOW });
 
 const storedLog = {
-  log_id: 'L0', type: 'error', source: 'kov.reader.run', message: 'failed', data: { iid: 'i1' },
-  platform: 'web', platform_version: 0, created: NOW - 1000,
+  log_id: 'L0',
+  type: 'error',
+  source: 'kov.reader.run',
+  message: 'failed',
+  data: { iid: 'i1' },
+  platform: 'web',
+  platform_version: 0,
+  created: NOW - 1000,
 };
 const tree = {
   magazine: {
@@ -95,7 +101,7 @@ describe('account records', () => {
 const saved = { iid: 'i1', title: '<i>A</i> story', lead: 'Down the coast', label: 'Issue 07 · June 2026', image: 'coast_path', at: NOW - 100 };
 const place = { slide: 5, top: 300, finished: false, at: NOW - 100 };
 
-describe('a reader\'s saved stories and reading places', () => {
+describe("a reader's saved stories and reading places", () => {
   it.each([
     ['a saved story', { 'readers/reader1/saved/p1': saved }, allBut(['owner'])],
     ['a saved story in a new branch', { 'readers/reader2/saved/p1': saved }, allBut(['other'])],
@@ -123,7 +129,7 @@ describe('a reader\'s saved stories and reading places', () => {
     ['a place without its time', { 'readers/reader1/places/i1': { slide: 5, top: 0, finished: false } }, () => false],
     ['a place with an extra field', { 'readers/reader1/places/i1': { ...place, device: 'tablet' } }, () => false],
     ['a branch of its own under the reader', { 'readers/reader1/notes/n1': 'hello' }, () => false],
-    ['a value at the reader\'s key', { 'readers/reader1': 'hello' }, () => false],
+    ["a value at the reader's key", { 'readers/reader1': 'hello' }, () => false],
     ['a value in place of the saved stories', { 'readers/reader1/saved': 'hello' }, () => false],
     ['a value in place of the places', { 'readers/reader1/places': 3 }, () => false],
   ])('%s', (_case, updates, allowed) => {
@@ -154,7 +160,7 @@ describe('log entries', () => {
     ['a source that is a number', log({ source: 3 }), false],
     ['a message that is a flag', log({ message: true }), false],
     ['a record without its creation time', log({ created: null }), false],
-    ['a creation time of the client\'s own', log({ created: NOW - 1 }), false],
+    ["a creation time of the client's own", log({ created: NOW - 1 }), false],
     ['a source at its length bound', log({ source: 's'.repeat(256) }), true],
     ['a source over its length bound', log({ source: 's'.repeat(257) }), false],
     ['a message at its length bound', log({ message: 'm'.repeat(4096) }), true],

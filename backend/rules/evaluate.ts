@@ -152,8 +152,7 @@ function arithmetic(operator: string, left: number, right: number): number {
 
 function property(receiver: unknown, name: string): unknown {
   if (typeof receiver === 'string') return name === 'length' ? receiver.length : fail(`strings have no property '${name}'`);
-  const isRecord = typeof receiver === 'object' && receiver !== null && !Array.isArray(receiver)
-    && !(receiver instanceof RuleSnapshot) && !(receiver instanceof RegExp);
+  const isRecord = typeof receiver === 'object' && receiver !== null && !Array.isArray(receiver) && !(receiver instanceof RuleSnapshot) && !(receiver instanceof RegExp);
   if (!isRecord) return fail(`cannot read '${name}' of ${receiver === null ? 'null' : typeof receiver}`);
   // Own properties only: a rule never reaches the prototype chain.
   return Object.hasOwn(receiver, name) ? ((receiver as Record<string, unknown>)[name] ?? null) : null;
@@ -204,12 +203,11 @@ function stringMethod(text: string, name: string, args: unknown[]): unknown {
       return text.startsWith(asString(args[0]));
     case 'endsWith':
       return text.endsWith(asString(args[0]));
-    case 'replace':
-      {
-        const replacement = asString(args[1]);
-        // A function keeps `$&` and the like in the replacement literal.
-        return text.replaceAll(asString(args[0]), () => replacement);
-      }
+    case 'replace': {
+      const replacement = asString(args[1]);
+      // A function keeps `$&` and the like in the replacement literal.
+      return text.replaceAll(asString(args[0]), () => replacement);
+    }
     case 'toLowerCase':
       return text.toLowerCase();
     case 'toUpperCase':

@@ -77,7 +77,7 @@ const cases: Record<string, Array<[string, boolean]>> = {
     ["auth.uid === 'u1' && auth.provider === 'password'", true],
     ["auth.token.email === 'u1@example.com' && auth.token.email_verified === true", true],
     ['auth.token.missing === null', true],
-    ["auth.token.toString === null && auth.token.constructor === null", true],
+    ['auth.token.toString === null && auth.token.constructor === null', true],
     [`now === ${NOW}`, true],
     ["$x === 'x'", true],
   ],

@@ -203,7 +203,9 @@ function callKind(node: jsep.CallExpression, scope: CheckScope): Kind {
   if (!signature) throw new ExpressionProblem(`unknown method '${name}'`);
   const least = signature.args.length - (signature.optional ?? 0);
   if (node.arguments.length < least || node.arguments.length > signature.args.length) {
-    throw new ExpressionProblem(`'${name}' takes ${signature.args.length === least ? least : `${least} to ${signature.args.length}`} argument(s), not ${node.arguments.length}`);
+    throw new ExpressionProblem(
+      `'${name}' takes ${signature.args.length === least ? least : `${least} to ${signature.args.length}`} argument(s), not ${node.arguments.length}`,
+    );
   }
   node.arguments.forEach((argument, index) => {
     expectKind(argument, signature.args[index]!, scope, `argument ${index + 1} of '${name}'`);

@@ -5,13 +5,15 @@ import { canUpdate } from '../../test-support/rule-updates.ts';
 const anonymous = { auth: null, now: 0 };
 
 describe('reads', () => {
-  const rules = RuleSet.parse(JSON.stringify({
-    rules: {
-      open: { '.read': true, inner: { '.read': false } },
-      parent: { child: { '.read': true } },
-      data: { '.read': "data.child('public').val() === true" },
-    },
-  }));
+  const rules = RuleSet.parse(
+    JSON.stringify({
+      rules: {
+        open: { '.read': true, inner: { '.read': false } },
+        parent: { child: { '.read': true } },
+        data: { '.read': "data.child('public').val() === true" },
+      },
+    }),
+  );
   const tree = { data: { public: true }, parent: { child: 1, secret: 2 } };
 
   it.each([
@@ -29,17 +31,19 @@ describe('reads', () => {
 });
 
 describe('writes', () => {
-  const rules = RuleSet.parse(JSON.stringify({
-    rules: {
-      open: { '.write': true, inner: { '.write': false } },
-      split: { x: { '.write': true }, y: { '.write': true } },
-      once: { $id: { '.write': '!data.exists()' } },
-      rising: { '.write': 'newData.val() > data.val()' },
-      pairs: { $a: { $b: { '.write': "newData.val() === $a + '-' + $b" } } },
-      mixed: { fixed: { '.write': false }, $other: { '.write': true } },
-      locked: { $k: {} },
-    },
-  }));
+  const rules = RuleSet.parse(
+    JSON.stringify({
+      rules: {
+        open: { '.write': true, inner: { '.write': false } },
+        split: { x: { '.write': true }, y: { '.write': true } },
+        once: { $id: { '.write': '!data.exists()' } },
+        rising: { '.write': 'newData.val() > data.val()' },
+        pairs: { $a: { $b: { '.write': "newData.val() === $a + '-' + $b" } } },
+        mixed: { fixed: { '.write': false }, $other: { '.write': true } },
+        locked: { $k: {} },
+      },
+    }),
+  );
   const tree = { once: { taken: 1 }, rising: 5, split: { x: 1 }, locked: { k: 's' } };
 
   it.each([
@@ -71,18 +75,20 @@ describe('writes', () => {
 });
 
 describe('validation', () => {
-  const rules = RuleSet.parse(JSON.stringify({
-    rules: {
-      '.write': true,
-      rec: {
-        '.validate': "newData.hasChildren(['n'])",
-        n: { '.validate': 'newData.isNumber()' },
-        $other: { '.validate': false },
+  const rules = RuleSet.parse(
+    JSON.stringify({
+      rules: {
+        '.write': true,
+        rec: {
+          '.validate': "newData.hasChildren(['n'])",
+          n: { '.validate': 'newData.isNumber()' },
+          $other: { '.validate': false },
+        },
+        list: { $item: { '.validate': "newData.child('ok').val() === true" } },
+        strict: { '.validate': false },
       },
-      list: { $item: { '.validate': "newData.child('ok').val() === true" } },
-      strict: { '.validate': false },
-    },
-  }));
+    }),
+  );
   const tree = { rec: { n: 1, legacy: 'kept' }, list: { a: { ok: true } } };
 
   it.each([
@@ -104,9 +110,11 @@ describe('validation', () => {
 });
 
 describe('indexes and the open rule set', () => {
-  const rules = RuleSet.parse(JSON.stringify({
-    rules: { a: { '.indexOn': ['x', 'y'], $k: { '.indexOn': 'z' } } },
-  }));
+  const rules = RuleSet.parse(
+    JSON.stringify({
+      rules: { a: { '.indexOn': ['x', 'y'], $k: { '.indexOn': 'z' } } },
+    }),
+  );
 
   it.each([
     [['a'], ['x', 'y']],

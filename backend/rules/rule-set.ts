@@ -75,13 +75,17 @@ export class RuleSet {
 
   canRead(path: string[], root: unknown, ctx: RulesContext): boolean {
     const rootSnapshot = new RuleSnapshot(root, []);
-    return this.steps(path).some(({ node, vars, depth }) => node.read !== undefined && evaluateRule(node.read, {
-      auth: ctx.auth,
-      now: ctx.now,
-      root: rootSnapshot,
-      data: new RuleSnapshot(root, path.slice(0, depth)),
-      vars,
-    }));
+    return this.steps(path).some(
+      ({ node, vars, depth }) =>
+        node.read !== undefined &&
+        evaluateRule(node.read, {
+          auth: ctx.auth,
+          now: ctx.now,
+          root: rootSnapshot,
+          data: new RuleSnapshot(root, path.slice(0, depth)),
+          vars,
+        }),
+    );
   }
 
   canWrite(changedPaths: string[][], oldRoot: unknown, newRoot: unknown, ctx: RulesContext): boolean {
@@ -139,8 +143,9 @@ export class RuleSet {
       const child = ruleChild(node, key, vars);
       if (!child) return false;
       const childPath = [...path, key];
-      const granted = (child.node.write !== undefined && this.evaluateAt(child.node.write, childPath, child.vars, trees))
-        || this.grantedBelow(child.node, childPath, child.vars, trees);
+      const granted =
+        (child.node.write !== undefined && this.evaluateAt(child.node.write, childPath, child.vars, trees)) ||
+        this.grantedBelow(child.node, childPath, child.vars, trees);
       if (!granted) return false;
     }
     return true;

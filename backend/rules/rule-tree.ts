@@ -1,9 +1,7 @@
 import type { Expression } from 'jsep';
 
 /** A `.read`, `.write` or `.validate` rule: a JSON boolean, or a parsed and checked expression. */
-export type Rule =
-  | { kind: 'constant'; value: boolean }
-  | { kind: 'expression'; ast: Expression };
+export type Rule = { kind: 'constant'; value: boolean } | { kind: 'expression'; ast: Expression };
 
 export type RuleKind = '.read' | '.write' | '.validate';
 
@@ -24,11 +22,7 @@ export function emptyRuleNode(): RuleNode {
 }
 
 /** The rule node for one child key, with the variable its wildcard captures. */
-export function ruleChild(
-  node: RuleNode,
-  key: string,
-  vars: Readonly<Record<string, string>>,
-): { node: RuleNode; vars: Readonly<Record<string, string>> } | undefined {
+export function ruleChild(node: RuleNode, key: string, vars: Readonly<Record<string, string>>): { node: RuleNode; vars: Readonly<Record<string, string>> } | undefined {
   const named = node.children.get(key);
   if (named) return { node: named, vars };
   if (node.wildcard) return { node: node.wildcard.node, vars: { ...vars, [node.wildcard.name]: key } };

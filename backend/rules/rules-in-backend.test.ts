@@ -15,8 +15,7 @@ const ADMIN = { Authorization: 'Bearer owner' };
 describe('the rules file in the running backend', () => {
   let backend: TestBackend;
   const rest = (path: string, init: RequestInit = {}) => fetch(`${backend.url}/${path}.json?ns=${backend.namespace}`, init);
-  const put = (path: string, value: unknown, headers: Record<string, string> = {}) =>
-    rest(path, { method: 'PUT', body: JSON.stringify(value), headers });
+  const put = (path: string, value: unknown, headers: Record<string, string> = {}) => rest(path, { method: 'PUT', body: JSON.stringify(value), headers });
 
   beforeAll(async () => {
     backend = await startBackend({ rulesFile: RULES_FILE });
@@ -65,10 +64,14 @@ describe('the rules file in the running backend', () => {
       try {
         const ready = query(ref(client.database, 'magazine/issues'), orderByChild('status'), equalTo('rdy'));
         const first = await new Promise<unknown>((resolve, reject) => {
-          const off = onValue(ready, (snapshot) => {
-            off();
-            resolve(snapshot.val());
-          }, reject);
+          const off = onValue(
+            ready,
+            (snapshot) => {
+              off();
+              resolve(snapshot.val());
+            },
+            reject,
+          );
         });
         expect(first).toEqual({ i1: { eid: 'i1', number: 7, status: 'rdy' } });
         // The server answers in order: once this read is back, the listen's reply (and any index warning) is too.
@@ -82,8 +85,14 @@ describe('the rules file in the running backend', () => {
     it('writes a log entry under a new push key', async () => {
       const entry = push(ref(client.database, 'logs/web/debug'));
       await set(entry, {
-        log_id: entry.key, type: 'debug', source: 'kov.reader.run', message: 'opened', data: null,
-        platform: 'web', platform_version: 0, created: serverTimestamp(),
+        log_id: entry.key,
+        type: 'debug',
+        source: 'kov.reader.run',
+        message: 'opened',
+        data: null,
+        platform: 'web',
+        platform_version: 0,
+        created: serverTimestamp(),
       });
       const stored = (await (await rest(`logs/web/debug/${entry.key}`, { headers: ADMIN })).json()) as Record<string, unknown>;
       expect(stored).toMatchObject({ log_id: entry.key, source: 'kov.reader.run' });
@@ -146,9 +155,10 @@ describe('the rules file in the running backend', () => {
         expect(asAdmin).toMatchObject({ slide: 3, finished: false });
       });
 
-      it('answers REST with the reader\'s own token as the SDK, refusing wrong shapes and oversize entries', async () => {
+      it("answers REST with the reader's own token as the SDK, refusing wrong shapes and oversize entries", async () => {
         const token = await reader.auth().currentUser!.getIdToken();
-        const own = (path: string, value: unknown) => fetch(`${backend.url}/readers/${uid}/${path}.json?ns=${backend.namespace}&auth=${token}`, { method: 'PUT', body: JSON.stringify(value) });
+        const own = (path: string, value: unknown) =>
+          fetch(`${backend.url}/readers/${uid}/${path}.json?ns=${backend.namespace}&auth=${token}`, { method: 'PUT', body: JSON.stringify(value) });
         expect((await own('saved/p1', { ...story, title: 'Renamed' })).status).toBe(200);
         for (const [path, value] of [
           ['saved/p1', { ...story, title: 't'.repeat(501) }],

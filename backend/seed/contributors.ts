@@ -9,11 +9,13 @@ export interface Contributor {
 const CONTRIBUTORS: Record<string, Contributor> = {
   'au-maren-oake': {
     name: 'Maren Oake',
-    profile: '<p><b>Maren Oake</b> edits the magazine from a back room above the chandlery on Quay Street. She has walked every footpath on the Halvern peninsula at least twice, once in each direction.</p>',
+    profile:
+      '<p><b>Maren Oake</b> edits the magazine from a back room above the chandlery on Quay Street. She has walked every footpath on the Halvern peninsula at least twice, once in each direction.</p>',
   },
   'au-tobias-venn': {
     name: 'Tobias Venn',
-    profile: '<p><b>Tobias Venn</b> cooks at the Lantern on Saltgate and writes about food the way other people write about weather: with suspicion, affection and a close eye on the tides.</p>',
+    profile:
+      '<p><b>Tobias Venn</b> cooks at the Lantern on Saltgate and writes about food the way other people write about weather: with suspicion, affection and a close eye on the tides.</p>',
   },
   'au-ilse-brannock': {
     name: 'Ilse Brannock',

@@ -74,10 +74,12 @@ describe('the sample magazine', () => {
 
   it('stores numbers, years and months in every form the records allow', () => {
     const forms = (field: 'number' | 'year' | 'month') =>
-      new Set(issues.map((issue) => {
-        const value = issue[field];
-        return typeof value === 'number' ? 'number' : String(value).startsWith('0') ? 'zero-led text' : 'text';
-      }));
+      new Set(
+        issues.map((issue) => {
+          const value = issue[field];
+          return typeof value === 'number' ? 'number' : String(value).startsWith('0') ? 'zero-led text' : 'text';
+        }),
+      );
     expect(forms('number')).toEqual(new Set(['number', 'text', 'zero-led text']));
     expect(forms('month')).toEqual(new Set(['number', 'text', 'zero-led text']));
     expect(forms('year')).toEqual(new Set(['number', 'text']));

@@ -35,7 +35,7 @@ describe('seedSample', () => {
     expect(lines.at(-1)).toBe(`generating pictures ${total}/${total} ...`);
   });
 
-  it('writes every ordered picture as a JPEG of each bucket width, in its order\'s proportions', async () => {
+  it("writes every ordered picture as a JPEG of each bucket width, in its order's proportions", async () => {
     for (const order of samplePictures()) {
       for (const width of BUCKETS) {
         const meta = await sharp(join(mediaDir, String(width), `${order.name}.jpg`)).metadata();

@@ -8,7 +8,10 @@ const IMG = join(import.meta.dirname, '..', '..', 'public', 'assets', 'img');
 
 describe('the figure masks', () => {
   it.each(Object.entries(FORMAT_ASPECT))('mask_%s.png is fully transparent, in the proportions its photos are painted in', async (format, aspect) => {
-    const { data, info } = await sharp(join(IMG, `mask_${format}.png`)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(join(IMG, `mask_${format}.png`))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(info.height / info.width).toBeCloseTo(aspect, 1);
     for (let i = 3; i < data.length; i += 4) expect(data[i]).toBe(0);
   });

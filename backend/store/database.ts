@@ -178,7 +178,14 @@ export class Database {
     if (caller.admin) return change;
     const oldRoot = this.store.root;
     const newRoot = overlay(oldRoot, changeWrites(change));
-    if (!this.rules.canWrite(changedNodePaths(change).map((p) => [...p]), oldRoot, newRoot, { auth: caller.auth, now })) {
+    if (
+      !this.rules.canWrite(
+        changedNodePaths(change).map((p) => [...p]),
+        oldRoot,
+        newRoot,
+        { auth: caller.auth, now },
+      )
+    ) {
       throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     }
     return change;

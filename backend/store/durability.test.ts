@@ -38,26 +38,23 @@ describe('durability', () => {
     { killAfter: 400, compactAfter: undefined },
     // Snapshots every few writes: the kill lands in or between compactions.
     { killAfter: 300, compactAfter: '2000' },
-  ])(
-    'keeps every acknowledged write when killed after $killAfter acks (compaction after $compactAfter bytes)',
-    async ({ killAfter, compactAfter }) => {
-      backend = await startBackend({ args: ['--rules', 'none', ...(compactAfter ? ['--compact-after', compactAfter] : [])] });
-      const acked = new Map<string, number>();
-      const writing = writeUntilDead(backend, 6, acked);
-      await expect.poll(() => acked.size, { timeout: 15_000, interval: 1 }).toBeGreaterThanOrEqual(killAfter);
-      await backend.kill();
-      await writing;
-      const snapshot = new Map(acked);
-      await backend.restart();
-      const res = await fetch(`${backend.url}/stream.json?ns=${backend.namespace}`, { headers: admin });
-      const tree = (await res.json()) as Record<string, Record<string, unknown>>;
-      const missing = [...snapshot].filter(([path, value]) => {
-        let node: unknown = { stream: tree };
-        for (const key of path.split('/')) node = (node as Record<string, unknown> | null)?.[key] ?? null;
-        return node !== value;
-      });
-      expect(missing).toEqual([]);
-      expect(snapshot.size).toBeGreaterThanOrEqual(killAfter);
-    },
-  );
+  ])('keeps every acknowledged write when killed after $killAfter acks (compaction after $compactAfter bytes)', async ({ killAfter, compactAfter }) => {
+    backend = await startBackend({ args: ['--rules', 'none', ...(compactAfter ? ['--compact-after', compactAfter] : [])] });
+    const acked = new Map<string, number>();
+    const writing = writeUntilDead(backend, 6, acked);
+    await expect.poll(() => acked.size, { timeout: 15_000, interval: 1 }).toBeGreaterThanOrEqual(killAfter);
+    await backend.kill();
+    await writing;
+    const snapshot = new Map(acked);
+    await backend.restart();
+    const res = await fetch(`${backend.url}/stream.json?ns=${backend.namespace}`, { headers: admin });
+    const tree = (await res.json()) as Record<string, Record<string, unknown>>;
+    const missing = [...snapshot].filter(([path, value]) => {
+      let node: unknown = { stream: tree };
+      for (const key of path.split('/')) node = (node as Record<string, unknown> | null)?.[key] ?? null;
+      return node !== value;
+    });
+    expect(missing).toEqual([]);
+    expect(snapshot.size).toBeGreaterThanOrEqual(killAfter);
+  });
 });

@@ -38,9 +38,7 @@ export async function lockFolder(dir: string): Promise<FolderLock> {
       continue;
     }
     if (probe.kind === 'live') {
-      throw new FolderInUseError(
-        `${dir} is in use by a running backend${probe.pid ? ` (process ${probe.pid})` : ''}: stop it first, or use its REST API meanwhile`,
-      );
+      throw new FolderInUseError(`${dir} is in use by a running backend${probe.pid ? ` (process ${probe.pid})` : ''}: stop it first, or use its REST API meanwhile`);
     }
     if (probe.kind === 'stale') await removeStale(socket);
   }
@@ -119,7 +117,10 @@ async function removeStale(socket: string): Promise<void> {
     handle = await open(guard, 'wx');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const age = await stat(guard).then((s) => Date.now() - s.mtimeMs, () => 0);
+    const age = await stat(guard).then(
+      (s) => Date.now() - s.mtimeMs,
+      () => 0,
+    );
     if (age > STALE_GUARD_MS) await unlink(guard).catch(() => undefined);
     else await pause();
     return;

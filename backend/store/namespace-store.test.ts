@@ -23,7 +23,14 @@ describe('NamespaceStore', () => {
   it('restores sets, merges and priorities after reopening', async () => {
     const store = await NamespaceStore.open(dir);
     await write(store, { kind: 'set', path: ['a'], value: { x: 1, y: 2 } });
-    await write(store, { kind: 'merge', path: ['a'], children: [[['x'], null], [['z'], 'new']] });
+    await write(store, {
+      kind: 'merge',
+      path: ['a'],
+      children: [
+        [['x'], null],
+        [['z'], 'new'],
+      ],
+    });
     await write(store, { kind: 'set', path: ['a', '.priority'], value: 4 });
     const expected = structuredClone(store.root);
     await store.close();
@@ -36,8 +43,9 @@ describe('NamespaceStore', () => {
   it('applies writes at once but delivers them, and reads queued behind them, in order once durable', async () => {
     const store = await NamespaceStore.open(dir);
     const order: string[] = [];
-    const writes = Array.from({ length: 20 }, (_, i) =>
-      new Promise<void>((resolve) => store.write({ kind: 'set', path: ['k', String(i)], value: i }, () => resolve(void order.push(`w${i}`)))),
+    const writes = Array.from(
+      { length: 20 },
+      (_, i) => new Promise<void>((resolve) => store.write({ kind: 'set', path: ['k', String(i)], value: i }, () => resolve(void order.push(`w${i}`)))),
     );
     expect(store.root).toMatchObject({ k: { 19: 19 } });
     const read = new Promise<void>((resolve) => store.afterDurable(() => resolve(void order.push('read'))));

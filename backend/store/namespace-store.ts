@@ -12,9 +12,7 @@ import { setInPlace, undoInPlace, type LiveTree, type Undo } from '../tree/write
 import { encodeRecord } from '../durable/log-records.ts';
 import { readSnapshotFile, replayLog, syncFolder, WriteLog, writeFileAtomically } from '../durable/write-log.ts';
 
-export type Change =
-  | { kind: 'set'; path: Path; value: TreeNode | null }
-  | { kind: 'merge'; path: Path; children: ReadonlyArray<readonly [Path, TreeNode | null]> };
+export type Change = { kind: 'set'; path: Path; value: TreeNode | null } | { kind: 'merge'; path: Path; children: ReadonlyArray<readonly [Path, TreeNode | null]> };
 
 /** The (absolute path, value) pairs a change sets, in order. */
 export function changeWrites(change: Change): (readonly [Path, TreeNode | null])[] {

@@ -47,7 +47,10 @@ describe('namespaces', () => {
   it('refuses a namespace it does not serve as hosted Firebase does, without folders or descriptors', async () => {
     const before = await descriptors();
     for (let i = 0; i < 40; i++) {
-      for (const [method, body] of [['GET', undefined], ['PUT', { n: i }]] as const) {
+      for (const [method, body] of [
+        ['GET', undefined],
+        ['PUT', { n: i }],
+      ] as const) {
         const res = await send(method, `made-up-${i}`, 'any/path', body);
         expect(res.status).toBe(404);
         expect(await res.json()).toEqual({ error: UNKNOWN });

@@ -196,9 +196,11 @@ export class Namespaces {
         (db) => db.close(),
         () => undefined, // it never opened
       );
-      const done = closed.catch((error: unknown) => (this.options.warn ?? console.warn)(`closing namespace ${ns} failed: ${(error as Error).message}`)).finally(() => {
-        if (this.closing.get(ns) === done) this.closing.delete(ns);
-      });
+      const done = closed
+        .catch((error: unknown) => (this.options.warn ?? console.warn)(`closing namespace ${ns} failed: ${(error as Error).message}`))
+        .finally(() => {
+          if (this.closing.get(ns) === done) this.closing.delete(ns);
+        });
       this.closing.set(ns, done);
     }
   }

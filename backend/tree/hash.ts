@@ -29,9 +29,7 @@ export function hashNode(node: TreeNode | null): string {
     const text = typeof value === 'number' ? doubleHex(value) : String(value);
     return sha1Base64(prefix + typeof value + ':' + text);
   }
-  const keys = childKeys(node).sort(
-    (a, b) => compareIndexValues(priorityOf(childOf(node, a)), priorityOf(childOf(node, b))) || compareKeys(a, b),
-  );
+  const keys = childKeys(node).sort((a, b) => compareIndexValues(priorityOf(childOf(node, a)), priorityOf(childOf(node, b))) || compareKeys(a, b));
   let text = prefix;
   for (const key of keys) {
     const childHash = hashNode(childOf(node, key));

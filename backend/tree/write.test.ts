@@ -28,7 +28,13 @@ describe('setAt', () => {
     { name: 'sets the priority of a leaf', start: { a: 1 }, path: ['a', '.priority'], value: 7, expected: { a: { '.value': 1, '.priority': 7 } } },
     { name: 'clears it with null', start: { a: { '.value': 1, '.priority': 7 } }, path: ['a', '.priority'], value: null, expected: { a: 1 } },
     { name: 'ignores a priority on nothing', start: { a: 1 }, path: ['b', '.priority'], value: 3, expected: { a: 1 } },
-    { name: 'keeps a leaf priority when it gains children', start: { a: { '.value': 1, '.priority': 2 } }, path: ['a', 'c'], value: 'x', expected: { a: { c: 'x', '.priority': 2 } } },
+    {
+      name: 'keeps a leaf priority when it gains children',
+      start: { a: { '.value': 1, '.priority': 2 } },
+      path: ['a', 'c'],
+      value: 'x',
+      expected: { a: { c: 'x', '.priority': 2 } },
+    },
     { name: 'drops the priority with the last child', start: { a: { c: 'x', '.priority': 2 } }, path: ['a', 'c'], value: null, expected: null },
   ])('$name', ({ start, path, value, expected }) => {
     expect(setAt(start as TreeNode, path, value)).toEqual(expected);

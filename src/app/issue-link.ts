@@ -52,6 +52,8 @@ export function followIssueLinks(bridge: Pick<PhoneBridge, 'onOpenAddress'>, rou
   bridge.onOpenAddress((address) => {
     const target = linkTargetOf(address, siteURL);
     if (target === null) return;
-    void router.push(target.page === undefined ? { name: 'app.issue_info', params: { iid: target.iid } } : { name: 'app.issue_read', params: { iid: target.iid, page: target.page } });
+    void router.push(
+      target.page === undefined ? { name: 'app.issue_info', params: { iid: target.iid } } : { name: 'app.issue_read', params: { iid: target.iid, page: target.page } },
+    );
   });
 }

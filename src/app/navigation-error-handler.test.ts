@@ -24,7 +24,10 @@ function routerWithFailingGuard(failure: unknown) {
 
 describe('the navigation error handler', () => {
   it.each([
-    ['a service error', { src: '$kovMagazineIssue.getTocLocal', msg: { src: '$kovMagazineIssue.getTocRemote', msg: new Error('permission_denied') }, dta: { iid: 'i9' } }],
+    [
+      'a service error',
+      { src: '$kovMagazineIssue.getTocLocal', msg: { src: '$kovMagazineIssue.getTocRemote', msg: new Error('permission_denied') }, dta: { iid: 'i9' } },
+    ],
     ['a programming error', new TypeError('x is undefined')],
   ])('writes one storable debug entry for %s and leaves the screen in place', async (_label, failure) => {
     const { router, log } = routerWithFailingGuard(failure);

@@ -6,11 +6,22 @@ import { handlePlatformReady } from './platform-ready';
 /** A shell's injected plugins, each recording its calls in one shared journal. */
 function simulatedShell(plugins: { statusBar?: boolean; legacyKeyboard?: boolean; modernKeyboard?: boolean }) {
   const journal: string[] = [];
-  const record = (name: string) => (...args: unknown[]) => void journal.push(args.length ? `${name}(${args.join(',')})` : name);
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void journal.push(args.length ? `${name}(${args.join(',')})` : name);
   const globals: CordovaGlobals = {
-    cordova: plugins.legacyKeyboard ? { plugins: { Keyboard: { hideKeyboardAccessoryBar: record('hideKeyboardAccessoryBar'), disableScroll: record('disableScroll') } } } : {},
+    cordova: plugins.legacyKeyboard
+      ? { plugins: { Keyboard: { hideKeyboardAccessoryBar: record('hideKeyboardAccessoryBar'), disableScroll: record('disableScroll') } } }
+      : {},
     StatusBar: plugins.statusBar
-      ? { overlaysWebView: record('overlaysWebView'), show: record('show'), hide: record('hide'), styleDefault: record('styleDefault'), backgroundColorByName: record('backgroundColorByName') }
+      ? {
+          overlaysWebView: record('overlaysWebView'),
+          show: record('show'),
+          hide: record('hide'),
+          styleDefault: record('styleDefault'),
+          backgroundColorByName: record('backgroundColorByName'),
+        }
       : undefined,
     Keyboard: plugins.modernKeyboard ? { hideFormAccessoryBar: record('hideFormAccessoryBar') } : undefined,
     device: { platform: 'iOS', version: '14.2.1' },

@@ -36,7 +36,9 @@ export function browserVoice(win: SpeechWindow): Voice {
         const utterance = new win.SpeechSynthesisUtterance(text);
         utterance.lang = lang;
         utterance.rate = rate;
-        const voice = synthesis.getVoices().find((candidate) => candidate.lang === lang) ?? synthesis.getVoices().find((candidate) => candidate.lang.split('-')[0] === lang.split('-')[0]);
+        const voice =
+          synthesis.getVoices().find((candidate) => candidate.lang === lang) ??
+          synthesis.getVoices().find((candidate) => candidate.lang.split('-')[0] === lang.split('-')[0]);
         if (voice) utterance.voice = voice;
         const entry = {
           utterance,

@@ -31,17 +31,25 @@ function recordingPlugins(osVersion = '14.2.1', failing: string[] = []) {
   return { plugins, calls };
 }
 
-const shell = (platform: string) => ({ isNativePlatform: () => true, getPlatform: () => platform, convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path.replace('file://', '')}` });
+const shell = (platform: string) => ({
+  isNativePlatform: () => true,
+  getPlatform: () => platform,
+  convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path.replace('file://', '')}`,
+});
 
 describe('the Capacitor bridge', () => {
   it('shares through the system sheet, taking a closed sheet for no failure and passing on one that cannot open', async () => {
     const { plugins, calls } = recordingPlugins();
     const sheet = createCapacitorBridge(shell('ios'), plugins).shareSheet!;
     await sheet.share({ title: 'A story', url: 'https://halvern.example/issues/i1/read/p1' });
-    expect(calls.filter(([name]) => name === 'Share.share')).toEqual([['Share.share', { title: 'A story', url: 'https://halvern.example/issues/i1/read/p1', dialogTitle: 'A story' }]]);
+    expect(calls.filter(([name]) => name === 'Share.share')).toEqual([
+      ['Share.share', { title: 'A story', url: 'https://halvern.example/issues/i1/read/p1', dialogTitle: 'A story' }],
+    ]);
     const rejecting = (message: string) => ({ ...plugins, Share: { share: () => Promise.reject(new Error(message)) } }) as unknown as CapacitorPlugins;
     await expect(createCapacitorBridge(shell('ios'), rejecting('Share canceled')).shareSheet!.share({ title: 't', url: 'https://x.example/' })).resolves.toBeUndefined();
-    await expect(createCapacitorBridge(shell('android'), rejecting('No activity')).shareSheet!.share({ title: 't', url: 'https://x.example/' })).rejects.toThrow('No activity');
+    await expect(createCapacitorBridge(shell('android'), rejecting('No activity')).shareSheet!.share({ title: 't', url: 'https://x.example/' })).rejects.toThrow(
+      'No activity',
+    );
   });
 
   it.each([
@@ -81,7 +89,9 @@ describe('the Capacitor bridge', () => {
     const { plugins, calls } = recordingPlugins();
     const files = createCapacitorBridge(shell(platform), plugins).pictureFiles;
     await files?.put('https://media.example/640/a.jpg', new Response('picture'));
-    expect(new Set(calls.filter(([call]) => call.startsWith('Filesystem.')).map(([, options]) => (options as { directory: string }).directory))).toEqual(new Set([directory]));
+    expect(new Set(calls.filter(([call]) => call.startsWith('Filesystem.')).map(([, options]) => (options as { directory: string }).directory))).toEqual(
+      new Set([directory]),
+    );
     expect(files?.localAddress('https://media.example/640/a.jpg')).toMatch(/^https:\/\/localhost\/_capacitor_file_\/device\/files\/pictures\/[0-9a-f]{32}\.jpg$/);
   });
 

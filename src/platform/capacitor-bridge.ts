@@ -97,12 +97,15 @@ export function createCapacitorBridge(capacitor: CapacitorGlobal, plugins: Capac
     },
     firstScreenDrawn: () => use(({ SplashScreen }) => SplashScreen.hide()),
     // Folders the system never purges: iOS backs Data (Documents) up to the cloud and shows it in Files.
-    pictureFiles: filePictureStore(plugins.Filesystem, platform === 'ios' ? plugins.Directory.LibraryNoCloud : plugins.Directory.Data, (path) => capacitor.convertFileSrc(path)),
+    pictureFiles: filePictureStore(plugins.Filesystem, platform === 'ios' ? plugins.Directory.LibraryNoCloud : plugins.Directory.Data, (path) =>
+      capacitor.convertFileSrc(path),
+    ),
     network: {
-      kind: () => plugins.Network.getStatus().then(
-        ({ connectionType }): NetworkKind => connectionType,
-        (): NetworkKind => 'unknown',
-      ),
+      kind: () =>
+        plugins.Network.getStatus().then(
+          ({ connectionType }): NetworkKind => connectionType,
+          (): NetworkKind => 'unknown',
+        ),
       onChange: (handler) => use(({ Network }) => Network.addListener('networkStatusChange', ({ connectionType }) => handler(connectionType))),
     },
     // The plugin rejects when the reader closes the sheet: that is no failure of the share.

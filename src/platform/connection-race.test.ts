@@ -37,7 +37,17 @@ describe('raceConnection', () => {
     // The connected budget starts afresh from the connection, not from the read.
     ['connecting during the wait', false, DEVICE, [{ at: 200, connected: true }], { answered: false, reason: 'out-of-time' }, 3200],
     ['the connection lost during the wait', true, DEVICE, [{ at: 50, connected: false }], { answered: false, reason: 'connection-lost' }, 50],
-    ['the connection lost after it came', false, DOWNLOAD, [{ at: 100, connected: true }, { at: 900, connected: false }], { answered: false, reason: 'connection-lost' }, 900],
+    [
+      'the connection lost after it came',
+      false,
+      DOWNLOAD,
+      [
+        { at: 100, connected: true },
+        { at: 900, connected: false },
+      ],
+      { answered: false, reason: 'connection-lost' },
+      900,
+    ],
     ['connected without a connected budget', true, DOWNLOAD, [], 'pending', undefined],
     ['connecting in time without a connected budget', false, DOWNLOAD, [{ at: 2999, connected: true }], 'pending', undefined],
   ])('%s', async (_label, connected, budget, steps, expected, at) => {

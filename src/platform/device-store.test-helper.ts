@@ -34,4 +34,3 @@ export function freshDeviceStore(): { store: DeviceStore; pictures: MemoryCacheS
   const pictures = new MemoryCacheStorage();
   return { store: openDeviceStore(cachePictureStore(pictures as unknown as CacheStorage)), pictures };
 }
-

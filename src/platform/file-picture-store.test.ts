@@ -84,7 +84,13 @@ describe('the picture files of the phone shells', () => {
   });
 
   it('names each address its own file, keeping the kind of picture', () => {
-    const names = ['https://a.example/640/x.jpg', 'https://a.example/768/x.jpg', 'https://a.example/640/y.jpg', 'https://b.example/640/x.jpg', 'https://a.example/assets/img/mask_h.png'].map(pictureFileName);
+    const names = [
+      'https://a.example/640/x.jpg',
+      'https://a.example/768/x.jpg',
+      'https://a.example/640/y.jpg',
+      'https://b.example/640/x.jpg',
+      'https://a.example/assets/img/mask_h.png',
+    ].map(pictureFileName);
     expect(new Set(names).size).toBe(5);
     expect(names[4]).toMatch(/\.png$/);
     expect(pictureFileName('https://a.example/640/x.jpg')).toBe(names[0]);

@@ -4,7 +4,26 @@ import { KovMagazineImageRender } from '../components/kov-magazine-image/kov-mag
 import { isSafeCssUrl, sanitizeHtml, sanitizeStyle } from './sanitize-html';
 import { XSS_CORPUS } from '../../test-support/app/xss-corpus';
 
-const FORBIDDEN_TAGS = new Set(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'style', 'base', 'meta', 'link', 'svg', 'math', 'template', 'input', 'button', 'textarea', 'select']);
+const FORBIDDEN_TAGS = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'style',
+  'base',
+  'meta',
+  'link',
+  'svg',
+  'math',
+  'template',
+  'input',
+  'button',
+  'textarea',
+  'select',
+]);
 const ADDRESS_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'srcset', 'ping', 'data', 'cite'];
 
 function parse(html: string): Element[] {
@@ -58,12 +77,18 @@ describe('what the sanitiser keeps', () => {
   const figures = new KovMagazineImageRender(new KovMagazineImage({ KOV_MEDIA_URL: 'http://127.0.0.1:9300/media' }, { innerWidth: 320 }));
 
   it.each([
-    ['a figure with its photo, mask and caption', figures.storyImage({ file: 'p1', title: '<i>T</i>', caption: 'C', credit_name: 'Cr' }, { format: 'p', size: 'h', align: 'r' })],
+    [
+      'a figure with its photo, mask and caption',
+      figures.storyImage({ file: 'p1', title: '<i>T</i>', caption: 'C', credit_name: 'Cr' }, { format: 'p', size: 'h', align: 'r' }),
+    ],
     ['a root-relative photo', `<img src="assets/img/mask_h.png" style="background-image: url('/media/320/p1.jpg');">`],
     ['headings, lists and quotes', '<h2>H</h2><h3>h</h3><ul><li>a</li></ul><ol><li>b</li></ol><blockquote><p>q</p></blockquote>'],
-    ['the renderers\' classes', '<div class="kov-prose"><p>x</p></div><div class="kov-img-credit">c</div>'],
+    ["the renderers' classes", '<div class="kov-prose"><p>x</p></div><div class="kov-img-credit">c</div>'],
     ['byline markup', 'By&nbsp;<b>Ann</b><span> and </span><b>Bob</b>'],
-    ['links of every allowed kind', '<a href="https://example.org/a?b=1">a</a><a href="http://example.org/">b</a><a href="mailto:ed@example.org">c</a><a href="/issues/x">d</a><a href="#note">e</a>'],
+    [
+      'links of every allowed kind',
+      '<a href="https://example.org/a?b=1">a</a><a href="http://example.org/">b</a><a href="mailto:ed@example.org">c</a><a href="/issues/x">d</a><a href="#note">e</a>',
+    ],
     ['inline style without addresses', '<p style="color: red; text-align: center;">x</p>'],
   ])('keeps %s unchanged', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html);

@@ -18,8 +18,8 @@ function environment(parts: { shell?: () => Promise<void>; share?: () => Promise
 
 describe('sharing a link', () => {
   it.each([
-    ['the shell\'s sheet first', { shell: () => Promise.resolve(), share: () => Promise.resolve(), copy: () => Promise.resolve() }, 'shared', ['shell']],
-    ['the browser\'s sheet without a shell', { share: () => Promise.resolve(), copy: () => Promise.resolve() }, 'shared', ['share']],
+    ["the shell's sheet first", { shell: () => Promise.resolve(), share: () => Promise.resolve(), copy: () => Promise.resolve() }, 'shared', ['shell']],
+    ["the browser's sheet without a shell", { share: () => Promise.resolve(), copy: () => Promise.resolve() }, 'shared', ['share']],
     ['a sheet the reader closes, copying nothing', { share: () => Promise.reject(abort), copy: () => Promise.resolve() }, 'shared', ['share']],
     ['the clipboard when the sheet cannot open', { share: () => Promise.reject(refused), copy: () => Promise.resolve() }, 'copied', ['share', 'copy']],
     ['the clipboard where there is no sheet', { copy: () => Promise.resolve() }, 'copied', ['copy']],
@@ -29,7 +29,11 @@ describe('sharing a link', () => {
     const { env, shell, share, copy } = environment(parts);
     expect(await shareLink(env, content)).toBe(outcome);
     const calls = { shell, share, copy };
-    expect(Object.entries(calls).filter(([, fn]) => fn && fn.mock.calls.length > 0).map(([name]) => name)).toEqual(used);
+    expect(
+      Object.entries(calls)
+        .filter(([, fn]) => fn && fn.mock.calls.length > 0)
+        .map(([name]) => name),
+    ).toEqual(used);
     if (shell?.mock.calls.length) expect(shell.mock.calls[0]).toEqual([content]);
     if (copy?.mock.calls.length) expect(copy.mock.calls[0]).toEqual([content.url]);
   });

@@ -11,7 +11,13 @@ describe('the unhandled-rejection filter', () => {
     ['a record whose src is not a text', { src: 1 }, false],
     ['a text', 'failed', false],
     ['nothing', undefined, false],
-    ['an object of a class', new (class Failure { src = 'x'; })(), false],
+    [
+      'an object of a class',
+      new (class Failure {
+        src = 'x';
+      })(),
+      false,
+    ],
   ])('drops %s: %s', (_label, reason, dropped) => {
     expect(isAppErrorRecord(reason)).toBe(dropped);
     const target = new EventTarget();

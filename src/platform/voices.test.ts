@@ -32,7 +32,12 @@ function fakeSynthesis(voices: { lang: string; name: string }[]) {
 }
 
 function voiceOver(synthesis: ReturnType<typeof fakeSynthesis>) {
-  return browserVoice({ setTimeout, clearTimeout, speechSynthesis: synthesis as unknown as SpeechSynthesis, SpeechSynthesisUtterance: FakeUtterance as unknown as typeof SpeechSynthesisUtterance } as never);
+  return browserVoice({
+    setTimeout,
+    clearTimeout,
+    speechSynthesis: synthesis as unknown as SpeechSynthesis,
+    SpeechSynthesisUtterance: FakeUtterance as unknown as typeof SpeechSynthesisUtterance,
+  } as never);
 }
 
 describe('the browser voice', () => {
@@ -52,7 +57,10 @@ describe('the browser voice', () => {
   });
 
   it('speaks in the language and at the rate asked, with a voice of that language, and tells how each text ended', async () => {
-    const synthesis = fakeSynthesis([{ lang: 'fr-FR', name: 'Amélie' }, { lang: 'en-GB', name: 'Daniel' }]);
+    const synthesis = fakeSynthesis([
+      { lang: 'fr-FR', name: 'Amélie' },
+      { lang: 'en-GB', name: 'Daniel' },
+    ]);
     const voice = voiceOver(synthesis);
     const first = voice.speak('Hello', { lang: 'en', rate: 1.5 });
     const utterance = synthesis.queue[0];

@@ -56,8 +56,7 @@ export interface FormCase {
 }
 
 /** An AccountError as the service builds it from an SDK failure. */
-export const failure = (code: string, message = `Firebase: Error (${code}).`): AccountError =>
-  errorMessageTemplate(code, message, { code, message });
+export const failure = (code: string, message = `Firebase: Error (${code}).`): AccountError => errorMessageTemplate(code, message, { code, message });
 
 function fakeAccount(held: HeldAccount, answers: Answers, calls: FormCase['calls']) {
   const method = (name: AccountMethod) => (input: Record<string, unknown>) => {
@@ -81,11 +80,18 @@ const field = (wrapper: VueWrapper, name: string) => wrapper.find(`[data-field="
 
 function check(wrapper: VueWrapper, expected: Check): void {
   for (const [name, texts] of Object.entries(expected.errors ?? {})) {
-    expect(field(wrapper, name).findAll('.kov-field-error').map((error) => error.text()), `errors of ${name}`).toEqual(texts);
+    expect(
+      field(wrapper, name)
+        .findAll('.kov-field-error')
+        .map((error) => error.text()),
+      `errors of ${name}`,
+    ).toEqual(texts);
     expect(field(wrapper, name).find('input').attributes('aria-invalid'), `aria-invalid of ${name}`).toBe(String(texts.length > 0));
   }
   if (expected.messages) {
-    const shown = wrapper.findAll('.kov-form-message').map((message) => message.find('strong').text() + ': ' + message.text().slice(message.find('strong').text().length).trim());
+    const shown = wrapper
+      .findAll('.kov-form-message')
+      .map((message) => message.find('strong').text() + ': ' + message.text().slice(message.find('strong').text().length).trim());
     expect(shown, 'messages').toEqual(expected.messages);
   }
   if (expected.notice !== undefined) {
@@ -98,7 +104,10 @@ function check(wrapper: VueWrapper, expected: Check): void {
   for (const [name, value] of Object.entries(expected.values ?? {})) {
     expect((field(wrapper, name).find('input').element as HTMLInputElement).value, `value of ${name}`).toBe(value);
   }
-  for (const [names, visible] of [[expected.hidden, false], [expected.shown, true]] as const) {
+  for (const [names, visible] of [
+    [expected.hidden, false],
+    [expected.shown, true],
+  ] as const) {
     for (const name of names ?? []) {
       expect(field(wrapper, name).exists(), `${name} exists`).toBe(true);
       expect(field(wrapper, name).isVisible(), `${name} visible`).toBe(visible);

@@ -55,7 +55,11 @@ export function screenTestServices(): ServiceRow[] {
     service(readerPreparationKey, () => new ReaderPreparation()),
     service(kovMagazineDownloadKey, () => emptyDeviceDownloads()),
     service(kovNewIssuesKey, () => new KovNewIssues(memoryDeviceSettings())),
-    service(kovAutoDownloadKey, (use) => new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: memoryDeviceSettings(), network: DESKTOP.network, newestFirst: (issues) => issues })),
+    service(
+      kovAutoDownloadKey,
+      (use) =>
+        new KovAutoDownload({ downloads: use(kovMagazineDownloadKey), settings: memoryDeviceSettings(), network: DESKTOP.network, newestFirst: (issues) => issues }),
+    ),
     service(kovReadingOptionsKey, () => new KovReadingOptions(memoryDeviceSettings(), null)),
     service(kovReadingPositionsKey, () => new KovReadingPositions(memoryDeviceSettings())),
   ];

@@ -57,7 +57,8 @@ export function fakeReaderDatabase(): FakeReaderDatabase {
           return () => void followers.delete(follower);
         },
         set: (path, value) => new Promise<void>((done, refused) => (db.online ? apply({ path, value, done, refused }) : queued.push({ path, value, done, refused }))),
-        remove: (path) => new Promise<void>((done, refused) => (db.online ? apply({ path, value: null, done, refused }) : queued.push({ path, value: null, done, refused }))),
+        remove: (path) =>
+          new Promise<void>((done, refused) => (db.online ? apply({ path, value: null, done, refused }) : queued.push({ path, value: null, done, refused }))),
       };
     },
     async goOnline() {

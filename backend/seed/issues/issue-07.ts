@@ -35,13 +35,45 @@ export const issue07: IssueSpec = {
           eid: 'pg-07-clinker',
           title: 'Plank by plank',
           lead: '<i>The first clinker dinghy built at Cobb Hard in nine years, from larch to launch.</i>',
-          hero: { file: 'clinker_hull', scene: 'stillLife', palette: 'autumn', title: 'The hull, upside down, in week six', caption: 'Each plank overlaps the one below it by a thumb&rsquo;s width.', credit: 'Kit Farrow' },
-          authors: [['au-jonah-eddery', 1], ['au-kit-farrow', 2], ['au-maren-oake', 3]],
+          hero: {
+            file: 'clinker_hull',
+            scene: 'stillLife',
+            palette: 'autumn',
+            title: 'The hull, upside down, in week six',
+            caption: 'Each plank overlaps the one below it by a thumb&rsquo;s width.',
+            credit: 'Kit Farrow',
+          },
+          authors: [
+            ['au-jonah-eddery', 1],
+            ['au-kit-farrow', 2],
+            ['au-maren-oake', 3],
+          ],
           body: [
             '<p>The larch came down in the Ashcombe woods in October and sat in the yard, sawn into boards, all winter. Boatbuilder Iwan Treloar checks it the way a baker checks dough: by smell, by bend, by the sound it makes when he taps it.</p>',
-            { figure: { file: 'clinker_moulds', scene: 'paperCut', palette: 'ochre', format: 'h', size: 'h', align: 'l', title: 'The moulds', caption: 'Seven shapes that decide the whole boat.' } },
+            {
+              figure: {
+                file: 'clinker_moulds',
+                scene: 'paperCut',
+                palette: 'ochre',
+                format: 'h',
+                size: 'h',
+                align: 'l',
+                title: 'The moulds',
+                caption: 'Seven shapes that decide the whole boat.',
+              },
+            },
             '<h2>Overlap</h2><p>In a clinker boat the planks overlap like the slates on a roof and are fastened through the overlap with copper rivets, hundreds of them, each one hammered over a small copper washer called a rove. The result is a hull that flexes with the sea instead of fighting it.</p><blockquote><p>&ldquo;A boat that fights the sea,&rdquo; Iwan says, &ldquo;has picked a fight it will lose.&rdquo;</p></blockquote>',
-            { figure: { file: 'clinker_launch', scene: 'sea', palette: 'noon', format: 'cover', size: 'b', title: 'Launch day', caption: 'She floated. Everyone said they had never doubted it.' } },
+            {
+              figure: {
+                file: 'clinker_launch',
+                scene: 'sea',
+                palette: 'noon',
+                format: 'cover',
+                size: 'b',
+                title: 'Launch day',
+                caption: 'She floated. Everyone said they had never doubted it.',
+              },
+            },
             '<p>She is called <i>Whimbrel</i>, and she is for sale, though Iwan would rather she were not.</p>',
           ],
         },
@@ -71,7 +103,9 @@ export const issue07: IssueSpec = {
           body: [
             '<p>The pagers go at ten past seven. It is only an exercise, but nobody walks. By seven fifteen the boat is down the slip and into the dark, and I am in the back of it, holding on to something I was told not to hold on to.</p>',
             '<p>The crew are a plumber, a teacher, two fishermen, a nurse and a retired bank manager. They train every week of the year, and they go out, on average, forty times.</p>',
-            { figure: { file: 'lifeboat_crew', scene: 'harbour', palette: 'storm', format: 'p', size: 'h', align: 'r', caption: 'Coming back in, a little after nine.' } },
+            {
+              figure: { file: 'lifeboat_crew', scene: 'harbour', palette: 'storm', format: 'p', size: 'h', align: 'r', caption: 'Coming back in, a little after nine.' },
+            },
             '<p>&ldquo;You don&rsquo;t do it to be brave,&rdquo; says the coxswain, Dilys Harper. &ldquo;You do it so that when someone needs it, there&rsquo;s a boat.&rdquo; <a href="https://halvern-lifeboat.example.org/">The station</a> welcomes new volunteers.</p>',
           ],
         },
@@ -95,7 +129,17 @@ export const issue07: IssueSpec = {
           authors: [['au-sefa-linwood', 1]],
           body: [
             '<p>A ropewalk is as long as the rope it makes. The one on Tanner&rsquo;s Row is two hundred metres, a low, narrow shed that runs behind the houses like a secret.</p>',
-            { figure: { file: 'rope_coils', scene: 'stillLife', palette: 'ochre', format: 's', size: 'h', align: 'l', caption: 'Three-strand hemp, coiled for the chandlery.' } },
+            {
+              figure: {
+                file: 'rope_coils',
+                scene: 'stillLife',
+                palette: 'ochre',
+                format: 's',
+                size: 'h',
+                align: 'l',
+                caption: 'Three-strand hemp, coiled for the chandlery.',
+              },
+            },
             '<p>Martha Quill walks backwards down it all day, paying out fibre from a bundle at her waist while the wheel at the far end twists it into yarn. Three yarns make a strand; three strands make a rope. It is the slowest way to make a rope and the best, and she is the last person in the county who can do it.</p>',
           ],
         },
@@ -115,7 +159,17 @@ export const issue07: IssueSpec = {
           authors: [['au-hal-merriott', 1]],
           body: [
             '<p>The moon pulls the sea towards it, which explains one bulge of water. The puzzle is the second bulge, on the far side of the Earth, which gives us two high tides a day instead of one.</p><p>The answer is that the moon pulls the near side of the Earth harder than the middle, and the middle harder than the far side. The Earth is, very gently, being stretched. The sea, being loose, shows it.</p>',
-            { figure: { file: 'science_tide_diagram', scene: 'paperCut', palette: 'noon', format: 'h', size: 'b', title: 'Two bulges', caption: 'Not to scale, and not very close to it.' } },
+            {
+              figure: {
+                file: 'science_tide_diagram',
+                scene: 'paperCut',
+                palette: 'noon',
+                format: 'h',
+                size: 'b',
+                title: 'Two bulges',
+                caption: 'Not to scale, and not very close to it.',
+              },
+            },
             '<p>Halvern&rsquo;s tides are larger than most because the bay narrows like a funnel, squeezing the water higher as it comes in.</p>',
           ],
         },

@@ -23,10 +23,23 @@ export const issue08: IssueSpec = {
           title: 'Windmill Hill, plot by plot',
           lead: '<i>Ninety-two allotments, one water trough and a waiting list of eleven years.</i>',
           hero: { file: 'windmill_hill_plots', scene: 'fields', palette: 'summer', title: 'The allotments from the windmill stump', credit: 'Kit Farrow' },
-          authors: [['au-rowan-pell', 1], ['au-kit-farrow', 2]],
+          authors: [
+            ['au-rowan-pell', 1],
+            ['au-kit-farrow', 2],
+          ],
           body: [
             '<p>Every plot on Windmill Hill is the same size, ten rods, and no two look alike. Plot 14 is all dahlias. Plot 31 is potatoes in military rows. Plot 60 has a bath, a sofa and, somewhere under the comfrey, a very good crop of beans.</p>',
-            { figure: { file: 'allotment_shed', scene: 'town', palette: 'spring', format: 'p', size: 'h', align: 'l', caption: 'The shed on plot 60, built from a wardrobe and two doors.' } },
+            {
+              figure: {
+                file: 'allotment_shed',
+                scene: 'town',
+                palette: 'spring',
+                format: 'p',
+                size: 'h',
+                align: 'l',
+                caption: 'The shed on plot 60, built from a wardrobe and two doors.',
+              },
+            },
             '<p>The wind on the hill is the great leveller. Whatever you plant must be tied, staked, netted and then apologised to. &ldquo;We grow what the wind allows,&rdquo; says the secretary, Ada Brisk, &ldquo;and then we grow it anyway.&rdquo;</p>',
           ],
         },
@@ -40,7 +53,17 @@ export const issue08: IssueSpec = {
           body: [
             '<p>The lean-to is glass on three sides and faces south across the harbour. In it are nine lemon trees in pots, two oranges, a calamondin and a kumquat that Connie describes as &ldquo;temperamental, like me&rdquo;.</p>',
             '<p>The trick, she says, is the sea. The harbour water never freezes and neither, quite, does Ferry Lane. She wheels the trees outside in June and back again in October, one at a time, on a sack barrow.</p>',
-            { figure: { file: 'lemon_tree_pot', scene: 'stillLife', palette: 'ochre', format: 'v', size: 'h', align: 'r', caption: 'The oldest tree, in a pot she has stopped trying to lift.' } },
+            {
+              figure: {
+                file: 'lemon_tree_pot',
+                scene: 'stillLife',
+                palette: 'ochre',
+                format: 'v',
+                size: 'h',
+                align: 'r',
+                caption: 'The oldest tree, in a pot she has stopped trying to lift.',
+              },
+            },
           ],
         },
         {
@@ -69,7 +92,17 @@ export const issue08: IssueSpec = {
           body: [
             '<p>You do not open a hive on a cold day, a wet day or a day when you are in a bad mood. The bees will know about all three. This is a warm, still morning in May, and I am in an excellent mood, and still my hands are not quite steady.</p>',
             '<h2>What we are looking for</h2><ol><li>Eggs, standing upright in the cells like grains of rice: the queen is laying.</li><li>Stores of honey and pollen, enough for a week of bad weather.</li><li>Queen cells, which mean the colony is planning to leave.</li></ol>',
-            { figure: { file: 'bee_frame', scene: 'stillLife', palette: 'summer', format: 's', size: 'b', title: 'A brood frame', caption: 'Capped brood in the middle, honey at the corners.' } },
+            {
+              figure: {
+                file: 'bee_frame',
+                scene: 'stillLife',
+                palette: 'summer',
+                format: 's',
+                size: 'b',
+                title: 'A brood frame',
+                caption: 'Capped brood in the middle, honey at the corners.',
+              },
+            },
             '<p>There are queen cells in the second hive. By the time you read this, half of those bees may be living in somebody&rsquo;s chimney. If they are in yours, <a href="https://halvern-beekeepers.example.org/swarms">the swarm line</a> will come and collect them.</p>',
           ],
         },
@@ -122,7 +155,10 @@ export const issue08: IssueSpec = {
           title: 'A crab sandwich, properly',
           lead: '<i>Brown meat, white meat, and no arguments about mayonnaise.</i>',
           hero: { file: 'crab_pots_quay', scene: 'harbour', palette: 'summer', title: 'Pots on the quay', credit: 'Kit Farrow' },
-          authors: [['au-tobias-venn', 1], ['au-jonah-eddery', 1]],
+          authors: [
+            ['au-tobias-venn', 1],
+            ['au-jonah-eddery', 1],
+          ],
           body: [
             '<p>White bread, thickly buttered. Brown meat spread on one slice, seasoned with lemon and a pinch of cayenne. White meat piled on the other. A few leaves of something peppery. Close, press, cut once.</p>',
             '<p>Jonah Eddery, who landed the crab, believes that mayonnaise has no place here. Tobias Venn, who made the sandwich, agrees in public.</p>',

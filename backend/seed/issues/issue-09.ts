@@ -26,10 +26,24 @@ export const issue09: IssueSpec = {
           title: 'Cobb to Gull Point with a geologist',
           lead: '<i>Nine miles, four headlands and every kind of rock the coast can offer.</i>',
           hero: { file: 'coast_path_headland', scene: 'cliffs', palette: 'noon', title: 'Looking west from Cobb Head', credit: 'Kit Farrow' },
-          authors: [['au-ilse-brannock', 1], ['au-maren-oake', 2]],
+          authors: [
+            ['au-ilse-brannock', 1],
+            ['au-maren-oake', 2],
+          ],
           body: [
             '<p>Ilse Brannock stops every hundred metres. This is not because she is tired. It is because every hundred metres the cliff is telling her something new, and she is constitutionally unable to walk past a sentence without reading it.</p>',
-            { figure: { file: 'cobb_head_strata', scene: 'cliffs', palette: 'ochre', format: 'p', size: 'h', align: 'l', title: 'The folds at Cobb Head', caption: 'Sandstone bent like a sheet of paper, about three hundred million years ago.' } },
+            {
+              figure: {
+                file: 'cobb_head_strata',
+                scene: 'cliffs',
+                palette: 'ochre',
+                format: 'p',
+                size: 'h',
+                align: 'l',
+                title: 'The folds at Cobb Head',
+                caption: 'Sandstone bent like a sheet of paper, about three hundred million years ago.',
+              },
+            },
             '<h2>The route</h2><ol><li><b>Cobb Head</b>: folded sandstone, pale and gritty.</li><li><b>Scar Cove</b>: dark shale, full of fossils.</li><li><b>The Needles</b>: hard limestone stacks, the last of a vanished headland.</li><li><b>Gull Point</b>: granite, the oldest rock on the walk.</li></ol>',
             { figure: { file: 'needles_stacks', scene: 'sea', palette: 'summer', format: 'cover', size: 'h', align: 'r', caption: 'The Needles at high water.' } },
             '<p>&ldquo;Walking west,&rdquo; Ilse says, &ldquo;you are walking back in time. About a million years a step, give or take.&rdquo;</p>',
@@ -43,7 +57,9 @@ export const issue09: IssueSpec = {
           lead: '<i>Steep steps, a rope rail and a beach of black stones.</i>',
           hero: { file: 'scar_cove_steps', scene: 'cliffs', palette: 'storm', title: 'The steps at Scar Cove' },
           authors: [['au-maren-oake', 1]],
-          body: ['<p>From the car park at Scar Farm, follow the field edge to the stile and take the steps down. There are two hundred and twelve; I counted on the way up, when there was time. Go at low water and come back before the tide turns the corner at Black Rock.</p>'],
+          body: [
+            '<p>From the car park at Scar Farm, follow the field edge to the stile and take the steps down. There are two hundred and twelve; I counted on the way up, when there was time. Go at low water and come back before the tide turns the corner at Black Rock.</p>',
+          ],
         },
         {
           key: '3',
@@ -70,7 +86,18 @@ export const issue09: IssueSpec = {
           authors: [['au-ilse-brannock', 1]],
           body: [
             '<p>The shale at Scar Cove was mud at the bottom of a warm, shallow sea. Things lived in that sea and died in it, and the mud closed over them so gently that some of them are still there, flattened into the rock like flowers in a book.</p>',
-            { figure: { file: 'ammonite_still', scene: 'stillLife', palette: 'winter', format: 's', size: 'h', align: 'c', title: 'An ammonite', caption: 'Found loose on the beach, and left there after the photograph.' } },
+            {
+              figure: {
+                file: 'ammonite_still',
+                scene: 'stillLife',
+                palette: 'winter',
+                format: 's',
+                size: 'h',
+                align: 'c',
+                title: 'An ammonite',
+                caption: 'Found loose on the beach, and left there after the photograph.',
+              },
+            },
             '<p>Collect only what the sea has already loosened. Never hammer the cliff: it is protected, and it is also, quite literally, unstable.</p>',
           ],
         },
@@ -80,10 +107,23 @@ export const issue09: IssueSpec = {
           title: 'How fast is the coast retreating?',
           lead: '<i>About the width of this page every year, says Hal Merriott. In some places, much more.</i>',
           hero: { file: 'science_cliff_edge', scene: 'cliffs', palette: 'autumn', title: 'The fence at Scar Farm, moved twice since 1990' },
-          authors: [['au-hal-merriott', 1], ['au-ilse-brannock', 1]],
+          authors: [
+            ['au-hal-merriott', 1],
+            ['au-ilse-brannock', 1],
+          ],
           body: [
             '<p>The hard granite at Gull Point has hardly moved in living memory. The soft shale at Scar Cove loses, on average, about thirty centimetres a year, but it does not lose it evenly: it loses nothing for a decade and then three metres in a night.</p>',
-            { figure: { file: 'science_erosion_chart', scene: 'paperCut', palette: 'storm', format: 'h', size: 'b', title: 'Retreat by rock type', caption: 'Granite, limestone, sandstone, shale: hardest to softest.' } },
+            {
+              figure: {
+                file: 'science_erosion_chart',
+                scene: 'paperCut',
+                palette: 'storm',
+                format: 'h',
+                size: 'b',
+                title: 'Retreat by rock type',
+                caption: 'Granite, limestone, sandstone, shale: hardest to softest.',
+              },
+            },
             '<p>The coast path has been moved inland four times since it opened. It will be moved again.</p>',
           ],
         },
@@ -115,7 +155,17 @@ export const issue09: IssueSpec = {
           authors: [['au-greta-sorne', 1]],
           body: [
             '<p>Two beadlet anemones, red as boiled sweets. A shanny, which is a small fish with a large opinion of itself. Limpets, periwinkles, a prawn transparent enough to read through, and a shore crab that spent four hours pretending to be a stone.</p>',
-            { figure: { file: 'rock_pool_detail', scene: 'paperCut', palette: 'kelp', format: 'v', size: 'h', align: 'l', caption: 'Wrack and anemones at the pool&rsquo;s edge.' } },
+            {
+              figure: {
+                file: 'rock_pool_detail',
+                scene: 'paperCut',
+                palette: 'kelp',
+                format: 'v',
+                size: 'h',
+                align: 'l',
+                caption: 'Wrack and anemones at the pool&rsquo;s edge.',
+              },
+            },
             '<p>When the tide came back it came quickly, and the pool stopped being a world and became, again, a part of the sea.</p>',
           ],
         },

@@ -37,7 +37,10 @@ export const issue10: IssueSpec = {
           title: 'Learning a sea song',
           lead: '<i>The Quay Street singers teach us &ldquo;The Halvern Maid&rdquo;, four verses and a chorus that everybody already knows.</i>',
           hero: { file: 'quay_singers', scene: 'town', palette: 'dusk', title: 'The singers outside the Pilot', credit: 'Kit Farrow' },
-          authors: [['au-sefa-linwood', 1], ['au-greta-sorne', 2]],
+          authors: [
+            ['au-sefa-linwood', 1],
+            ['au-greta-sorne', 2],
+          ],
           body: [
             '<p>A sea song is a work song: its rhythm was made for hauling a rope or turning a capstan, and it still wants you to pull on something. The Quay Street singers meet on Wednesday nights and, by their own account, have never once sung indoors when outdoors was available.</p>',
             { figure: { file: 'singers_lanterns', scene: 'night', palette: 'dusk', format: 's', size: 'h', align: 'r', caption: 'Wednesday night, Quay Street.' } },
@@ -54,7 +57,18 @@ export const issue10: IssueSpec = {
           authors: [['au-annis-clay', 1]],
           body: [
             '<p>Each lantern begins as a bundle of willow withies, soaked overnight so they bend without snapping. The frames are tied with masking tape, covered with tissue and wet glue, and left to dry into something that looks, in daylight, a little sad.</p><p>At night, lit from within, they come alive: herrings, gulls, a crab the size of a car, a lighthouse that took nine people to carry.</p>',
-            { figure: { file: 'lantern_procession', scene: 'night', palette: 'night', format: 'v', size: 'h', align: 'l', title: 'The procession', caption: 'Down Saltgate to the harbour at half past ten.' } },
+            {
+              figure: {
+                file: 'lantern_procession',
+                scene: 'night',
+                palette: 'night',
+                format: 'v',
+                size: 'h',
+                align: 'l',
+                title: 'The procession',
+                caption: 'Down Saltgate to the harbour at half past ten.',
+              },
+            },
             '<p>Workshops run every Tuesday in June at the school hall. Bring a torch for the walk home.</p>',
           ],
         },
@@ -83,7 +97,17 @@ export const issue10: IssueSpec = {
           authors: [['au-tobias-venn', 1]],
           body: [
             '<ol><li><b>Mackerel in a bun</b>, grilled over charcoal, with a squeeze of lemon. The best thing at the festival, and the cheapest.</li><li><b>Chips</b> from the Pilot, eaten on the harbour wall, defended from gulls.</li><li><b>Saffron buns</b> from Gull Point Bakery, yellow as the sun and about as dense.</li><li><b>Ice cream</b> from the van at the slip: clotted cream flavour, two scoops, no debate.</li></ol>',
-            { figure: { file: 'mackerel_grill', scene: 'stillLife', palette: 'autumn', format: 'h', size: 'h', align: 'c', caption: 'Mackerel on the grill, one minute a side.' } },
+            {
+              figure: {
+                file: 'mackerel_grill',
+                scene: 'stillLife',
+                palette: 'autumn',
+                format: 'h',
+                size: 'h',
+                align: 'c',
+                caption: 'Mackerel on the grill, one minute a side.',
+              },
+            },
           ],
         },
         {
@@ -93,7 +117,9 @@ export const issue10: IssueSpec = {
           lead: '<i>Pick-your-own at Cold Harbour Farm, where picking is optional but eating is not.</i>',
           hero: { file: 'strawberry_field', scene: 'fields', palette: 'summer', title: 'The strawberry field in July' },
           authors: [['au-rowan-pell', 1]],
-          body: ['<p>The field slopes south towards the sea, and the berries ripen a week earlier than anywhere else in the valley. The rule is that you pay for what you carry out, not what you eat on the way. The farm has stopped trying to enforce the second part.</p>'],
+          body: [
+            '<p>The field slopes south towards the sea, and the berries ripen a week earlier than anywhere else in the valley. The rule is that you pay for what you carry out, not what you eat on the way. The farm has stopped trying to enforce the second part.</p>',
+          ],
         },
       ],
     },
@@ -111,7 +137,17 @@ export const issue10: IssueSpec = {
           authors: [['au-hal-merriott', 1]],
           body: [
             '<p>On warm, still July nights, a hand trailed in the harbour water leaves a trail of blue sparks. The light comes from plankton, single-celled creatures that flash when they are disturbed.</p><p>Why they do it is still argued. The best guess is that the flash works like a burglar alarm: it startles whatever is trying to eat them, and lights it up for something bigger.</p>',
-            { figure: { file: 'science_plankton', scene: 'paperCut', palette: 'night', format: 'p', size: 'b', title: 'A flash of plankton', caption: 'Each spark is a single cell.' } },
+            {
+              figure: {
+                file: 'science_plankton',
+                scene: 'paperCut',
+                palette: 'night',
+                format: 'p',
+                size: 'b',
+                title: 'A flash of plankton',
+                caption: 'Each spark is a single cell.',
+              },
+            },
           ],
         },
         {
@@ -121,7 +157,9 @@ export const issue10: IssueSpec = {
           lead: '<i>After the last band, before the first ferry.</i>',
           hero: { file: 'harbour_midnight', scene: 'night', palette: 'night', title: 'Quay Street, twelve o&rsquo;clock', credit: 'Kit Farrow' },
           authors: [['au-greta-sorne', 1]],
-          body: ['<p>The music stops at eleven, by order of the council. Nobody goes home. The harbour fills with small groups sitting on the wall, finishing sentences that began at the festival and will end, some of them, years from now.</p>'],
+          body: [
+            '<p>The music stops at eleven, by order of the council. Nobody goes home. The harbour fills with small groups sitting on the wall, finishing sentences that began at the festival and will end, some of them, years from now.</p>',
+          ],
         },
         {
           key: '10',
@@ -129,8 +167,14 @@ export const issue10: IssueSpec = {
           title: 'The dog show, which we were asked not to mention',
           lead: '<i>We are mentioning it.</i>',
           hero: { file: 'dog_show_field', scene: 'fields', palette: 'noon', title: 'The ring on the recreation ground' },
-          authors: [['au-maren-oake', 1], ['au-sefa-linwood', 3], ['au-kit-farrow', 2]],
-          body: ['<p>Best in show went to Biscuit, a lurcher of uncertain ancestry and total self-belief, who won the waggiest tail, the best trick and, after an appeal, the fancy dress. The committee are reviewing the rules.</p>'],
+          authors: [
+            ['au-maren-oake', 1],
+            ['au-sefa-linwood', 3],
+            ['au-kit-farrow', 2],
+          ],
+          body: [
+            '<p>Best in show went to Biscuit, a lurcher of uncertain ancestry and total self-belief, who won the waggiest tail, the best trick and, after an appeal, the fancy dress. The committee are reviewing the rules.</p>',
+          ],
         },
         {
           key: '11',

@@ -22,7 +22,9 @@ function grain(): Promise<Buffer> {
       pixels[i * 2] = Math.round(128 + (rnd.next() + rnd.next() - 1) * 90);
       pixels[i * 2 + 1] = 40;
     }
-    return sharp(pixels, { raw: { width: GRAIN_SIZE, height: GRAIN_SIZE, channels: 2 } }).png().toBuffer();
+    return sharp(pixels, { raw: { width: GRAIN_SIZE, height: GRAIN_SIZE, channels: 2 } })
+      .png()
+      .toBuffer();
   })();
   return grainTile;
 }

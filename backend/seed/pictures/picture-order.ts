@@ -2,32 +2,9 @@
 // paints the same bytes.
 import type { ImageFormat } from '../../../shared/records.ts';
 
-export type SceneName =
-  | 'sea'
-  | 'harbour'
-  | 'hills'
-  | 'fields'
-  | 'sky'
-  | 'cliffs'
-  | 'forest'
-  | 'town'
-  | 'night'
-  | 'stillLife'
-  | 'paperCut';
+export type SceneName = 'sea' | 'harbour' | 'hills' | 'fields' | 'sky' | 'cliffs' | 'forest' | 'town' | 'night' | 'stillLife' | 'paperCut';
 
-export type PaletteName =
-  | 'dawn'
-  | 'noon'
-  | 'dusk'
-  | 'storm'
-  | 'winter'
-  | 'spring'
-  | 'summer'
-  | 'autumn'
-  | 'night'
-  | 'ochre'
-  | 'kelp'
-  | 'rose';
+export type PaletteName = 'dawn' | 'noon' | 'dusk' | 'storm' | 'winter' | 'spring' | 'summer' | 'autumn' | 'night' | 'ochre' | 'kelp' | 'rose';
 
 export type PictureArt =
   | { kind: 'scene'; scene: SceneName; palette: PaletteName }

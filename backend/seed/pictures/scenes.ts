@@ -90,7 +90,10 @@ function boat(c: Canvas, x: number, y: number, scale: number): string {
   const hull = `M${f1(x)} ${f1(y)} L${f1(x + len)} ${f1(y)} L${f1(x + len * 0.85)} ${f1(y + 18 * scale)} L${f1(x + len * 0.12)} ${f1(y + 18 * scale)} Z`;
   const mastX = x + len * rnd.range(0.35, 0.55);
   const mast = `<rect x="${f1(mastX)}" y="${f1(y - 90 * scale)}" width="${f1(2.5 * scale)}" height="${f1(90 * scale)}" fill="${pal.ink}"/>`;
-  const sail = rnd.next() > 0.4 ? `<path d="M${f1(mastX + 3 * scale)} ${f1(y - 85 * scale)} L${f1(mastX + 3 * scale)} ${f1(y - 8 * scale)} L${f1(mastX + 45 * scale)} ${f1(y - 8 * scale)} Z" fill="${pal.paper}" opacity="0.9"/>` : '';
+  const sail =
+    rnd.next() > 0.4
+      ? `<path d="M${f1(mastX + 3 * scale)} ${f1(y - 85 * scale)} L${f1(mastX + 3 * scale)} ${f1(y - 8 * scale)} L${f1(mastX + 45 * scale)} ${f1(y - 8 * scale)} Z" fill="${pal.paper}" opacity="0.9"/>`
+      : '';
   return `<path d="${hull}" fill="${rnd.next() > 0.5 ? pal.accent : pal.ink}"/>${mast}${sail}`;
 }
 
@@ -271,8 +274,7 @@ const PAINTERS: Record<SceneName, (c: Canvas) => string> = {
 };
 
 /** The soft blur that clouds and paper shadows share. */
-export const SCENE_FILTERS =
-  '<defs><filter id="soft" x="-20%" y="-50%" width="140%" height="200%"><feGaussianBlur stdDeviation="12"/></filter></defs>';
+export const SCENE_FILTERS = '<defs><filter id="soft" x="-20%" y="-50%" width="140%" height="200%"><feGaussianBlur stdDeviation="12"/></filter></defs>';
 
 export function paintScene(scene: SceneName, c: Canvas): string {
   return PAINTERS[scene](c);

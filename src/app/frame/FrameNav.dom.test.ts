@@ -34,7 +34,11 @@ async function mountAt(start: string) {
   return { router, wrapper };
 }
 
-const current = (w: VueWrapper) => w.findAll('.kov-frame-nav-item').filter((a) => a.attributes('aria-current') === 'page').map((a) => a.text());
+const current = (w: VueWrapper) =>
+  w
+    .findAll('.kov-frame-nav-item')
+    .filter((a) => a.attributes('aria-current') === 'page')
+    .map((a) => a.text());
 
 describe('FrameNav', () => {
   it.each([

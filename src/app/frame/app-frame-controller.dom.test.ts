@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneBridge } from '../../platform/phone-bridge';
-import {
-  ACCOUNT_SCROLL_HANDLE,
-  FAQ_SCROLL_HANDLE,
-  createAppFrameController,
-  type AppFrameController,
-} from './app-frame-controller';
+import { ACCOUNT_SCROLL_HANDLE, FAQ_SCROLL_HANDLE, createAppFrameController, type AppFrameController } from './app-frame-controller';
 
 type FrameBridge = Pick<PhoneBridge, 'legacyKeyboard' | 'inAppBrowser'>;
 

@@ -20,7 +20,10 @@ function panel(initial: Partial<DownloadStatus>) {
     cancel: vi.fn(),
     remove: vi.fn(() => Promise.resolve()),
   };
-  const wrapper = mount(IssueDownload, { props: { iid: 'i1' }, global: { plugins: [[IonicVue, { animated: false }]], provide: { [kovMagazineDownloadKey as symbol]: download } } });
+  const wrapper = mount(IssueDownload, {
+    props: { iid: 'i1' },
+    global: { plugins: [[IonicVue, { animated: false }]], provide: { [kovMagazineDownloadKey as symbol]: download } },
+  });
   const change = (next: Partial<DownloadStatus>) => {
     current = { ...current, ...next };
     listeners.forEach((listener) => listener(current));
@@ -36,11 +39,31 @@ const buttons = (wrapper: VueWrapper) => wrapper.findAll('ion-button').map((butt
 describe('the download panel', () => {
   it.each([
     ['not on the device', {}, 'Download this issue to read it without a connection.', ['Download']],
-    ['running', { state: 'running', pagesDone: 2, pagesTotal: 4, picturesDone: 5, picturesTotal: 20, bytes: 10 }, 'Downloading… 2 of 4 pages, 5 of 20 pictures', ['Cancel']],
-    ['cancelled', { state: 'cancelled', pagesDone: 4, pagesTotal: 4, picturesDone: 5, picturesTotal: 20, bytes: 10 }, 'Download cancelled. 4 of 4 pages, 5 of 20 pictures are on this device', ['Resume download', 'Remove download']],
+    [
+      'running',
+      { state: 'running', pagesDone: 2, pagesTotal: 4, picturesDone: 5, picturesTotal: 20, bytes: 10 },
+      'Downloading… 2 of 4 pages, 5 of 20 pictures',
+      ['Cancel'],
+    ],
+    [
+      'cancelled',
+      { state: 'cancelled', pagesDone: 4, pagesTotal: 4, picturesDone: 5, picturesTotal: 20, bytes: 10 },
+      'Download cancelled. 4 of 4 pages, 5 of 20 pictures are on this device',
+      ['Resume download', 'Remove download'],
+    ],
     ['cut off with nothing stored', { state: 'cancelled', pagesTotal: 4 }, 'Download cancelled.', ['Download']],
-    ['running with everything in, the app files still on their way', { state: 'running', pagesDone: 4, pagesTotal: 4, picturesDone: 20, picturesTotal: 20, bytes: 10 }, 'Getting the app ready to open without a connection', ['Cancel']],
-    ['failed on a picture', { state: 'failed', bytes: 10, failure: { kind: 'picture', address: 'http://x/media/640/hero.jpg', status: 404 } }, 'the picture hero.jpg could not be fetched (404)', ['Try again', 'Remove download']],
+    [
+      'running with everything in, the app files still on their way',
+      { state: 'running', pagesDone: 4, pagesTotal: 4, picturesDone: 20, picturesTotal: 20, bytes: 10 },
+      'Getting the app ready to open without a connection',
+      ['Cancel'],
+    ],
+    [
+      'failed on a picture',
+      { state: 'failed', bytes: 10, failure: { kind: 'picture', address: 'http://x/media/640/hero.jpg', status: 404 } },
+      'the picture hero.jpg could not be fetched (404)',
+      ['Try again', 'Remove download'],
+    ],
     ['failed with no room', { state: 'failed', failure: { kind: 'quota' } }, 'this device has no more room', ['Try again']],
     ['complete', { state: 'complete', bytes: 14_200_000 }, 'Downloaded · 14.2 MB on this device', ['Remove download']],
   ] as [string, Partial<DownloadStatus>, string, string[]][])('%s', async (_name, status, text, offered) => {
@@ -50,7 +73,8 @@ describe('the download panel', () => {
     expect(wrapper.text()).toContain(text);
     expect(buttons(wrapper)).toEqual(offered);
     const { pagesDone = 0, pagesTotal = 0, picturesDone = 0, picturesTotal = 0 } = status;
-    if (status.state === 'running') expect(wrapper.find('progress').attributes()).toMatchObject({ max: String(pagesTotal + picturesTotal), value: String(pagesDone + picturesDone) });
+    if (status.state === 'running')
+      expect(wrapper.find('progress').attributes()).toMatchObject({ max: String(pagesTotal + picturesTotal), value: String(pagesDone + picturesDone) });
     if (status.state === 'complete') expect(wrapper.find('[aria-label="Downloaded"]').exists()).toBe(true);
   });
 

@@ -10,7 +10,6 @@ import { KovReadingPositions, kovReadingPositionsKey } from '../../components/ko
 import { memoryDeviceSettings } from '../../platform/device-settings';
 import { ReaderPreparation, readerPreparationKey } from '../read/reader-preparation';
 
-
 /** The screen keeps the reader's records cached ahead; these tests read through their own stubs. */
 const keepNothing = () => () => undefined;
 const toc: TocRecord = {
@@ -79,7 +78,10 @@ describe('the issue info screen', () => {
         { path: '/issues/:iid/read/:page?', name: 'app.issue_read', component: StandIn },
       ],
       '/issues/i4',
-      { [kovMagazineIssueKey as symbol]: { getIssue: () => Promise.resolve(issue), getToc, keepCached: keepNothing }, [kovMagazinePageKey as symbol]: { keepCached: keepNothing } },
+      {
+        [kovMagazineIssueKey as symbol]: { getIssue: () => Promise.resolve(issue), getToc, keepCached: keepNothing },
+        [kovMagazinePageKey as symbol]: { keepCached: keepNothing },
+      },
     );
     wrapper = mounted.wrapper;
     await vi.waitFor(() => expect(text('.kov-contents-unreadable .kov-notice-text')).toBe("The contents can't be loaded."));
@@ -114,7 +116,12 @@ describe('the issue info screen', () => {
     { control: 'Read Issue', pick: () => document.querySelector<HTMLElement>('.kov-read-button'), path: '/issues/i4/read', goSlide: undefined },
     { control: 'the second entry', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-entry')[1], path: '/issues/i4/read/p3', goSlide: undefined },
     { control: 'Cover', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[0], path: '/issues/i4/read', goSlide: 'cover' },
-    { control: 'Masthead', pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[1], path: '/issues/i4/read', goSlide: 'masthead' },
+    {
+      control: 'Masthead',
+      pick: () => document.querySelectorAll<HTMLElement>('.kov-contents-info .kov-contents-entry')[1],
+      path: '/issues/i4/read',
+      goSlide: 'masthead',
+    },
   ])('$control opens the reader at $path with goSlide $goSlide', async ({ pick, path, goSlide }) => {
     const router = await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) });
     await vi.waitFor(() => expect(document.querySelector('.kov-contents-info')).not.toBeNull());
@@ -123,7 +130,7 @@ describe('the issue info screen', () => {
     expect((history.state as { goSlide?: unknown }).goSlide).toBe(goSlide);
   });
 
-  it('links each story entry to the story\'s own address, and leaves a click with a modifier key to the browser', async () => {
+  it("links each story entry to the story's own address, and leaves a click with a modifier key to the browser", async () => {
     const router = await openInfo({ issue: Promise.resolve(issue), toc: Promise.resolve(toc) });
     await vi.waitFor(() => expect(document.querySelector('.kov-contents-info')).not.toBeNull());
     const entries = [...document.querySelectorAll<HTMLAnchorElement>('.kov-issue-contents a.kov-contents-entry')];

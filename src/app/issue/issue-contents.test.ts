@@ -35,7 +35,11 @@ describe('issueContentsRows', () => {
     },
     {
       name: 'an ad that starts a section takes its divider with it',
-      pages: [{ sid: 'pol', model: 'ad' }, { sid: 'pol', priority: 1 }, { sid: 'pol', priority: 1 }],
+      pages: [
+        { sid: 'pol', model: 'ad' },
+        { sid: 'pol', priority: 1 },
+        { sid: 'pol', priority: 1 },
+      ],
       rows: ['P2', 'P3', 'C', 'M'],
     },
     {

@@ -8,7 +8,5 @@ export type IssueContentsRow = Exclude<ContentsRow, { kind: 'page' }> | (Extract
 
 export function issueContentsRows(toc: TocRecord, masthead: string | null | undefined): IssueContentsRow[] {
   const leads = new Map(toc.pages.map((page) => [page.index, page.lead ?? '']));
-  return contentsRows(toc, masthead).map((row) =>
-    row.kind === 'page' ? { ...row, leadHtml: leads.get(Number(row.target)) ?? '' } : row,
-  );
+  return contentsRows(toc, masthead).map((row) => (row.kind === 'page' ? { ...row, leadHtml: leads.get(Number(row.target)) ?? '' } : row));
 }

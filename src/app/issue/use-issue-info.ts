@@ -83,20 +83,22 @@ export function useIssueInfo(iid: string, loader: IssueLoader, connection: Conne
         });
       },
       // A refused read shows the body with the empty record.
-      () => later(() => {
-        state.loading.info = false;
-      }),
+      () =>
+        later(() => {
+          state.loading.info = false;
+        }),
     );
   };
 
   const loadToc = (): void => {
     state.tocRefused = false;
     tocWait.follow(loader.getToc(iid)).then(
-      (toc) => later(() => {
-        if (!state.loading.toc) return;
-        state.issue.toc = toc;
-        state.loading.toc = false;
-      }),
+      (toc) =>
+        later(() => {
+          if (!state.loading.toc) return;
+          state.issue.toc = toc;
+          state.loading.toc = false;
+        }),
       () => {
         if (state.loading.toc) state.tocRefused = true;
       },

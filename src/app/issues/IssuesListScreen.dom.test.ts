@@ -24,7 +24,11 @@ async function openList(issues: IssueRecord[], positions = new KovReadingPositio
       { path: '/issues/:iid', name: 'app.issue_info', component: StandIn },
     ],
     '/issues',
-    { [kovGlobalEventKey as symbol]: bus, [kovMagazineIssuesKey as symbol]: { getIssuesLocal: () => Promise.resolve(cache) }, [kovReadingPositionsKey as symbol]: positions },
+    {
+      [kovGlobalEventKey as symbol]: bus,
+      [kovMagazineIssuesKey as symbol]: { getIssuesLocal: () => Promise.resolve(cache) },
+      [kovReadingPositionsKey as symbol]: positions,
+    },
   );
   wrapper = mounted.wrapper;
   await vi.waitFor(() => {
@@ -163,4 +167,3 @@ describe('a long archive', () => {
     expect(observer.watched.size).toBe(190);
   });
 });
-

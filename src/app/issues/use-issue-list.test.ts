@@ -27,7 +27,10 @@ const eids = (issues: IssueRecord[]) => issues.map((issue) => issue.eid);
 
 describe('useIssueList', () => {
   it('shows the indicator until the catalogue arrives, then its records', async () => {
-    const { source } = catalogue([{ eid: 'a', number: 1 }, { eid: 'b', number: 2 }]);
+    const { source } = catalogue([
+      { eid: 'a', number: 1 },
+      { eid: 'b', number: 2 },
+    ]);
     const { state } = start(source);
     expect(state.loading.value).toBe(true);
     await vi.waitFor(() => expect(state.loading.value).toBe(false));
@@ -102,7 +105,11 @@ describe('useIssueList', () => {
       arrive({ a: { eid: 'a', number: 1 } });
       await vi.advanceTimersByTimeAsync(0);
       expect(eids(state.issues.value)).toEqual(['a']);
-      expect({ loading: state.loading.value, unreachable: state.unreachable.value, empty: state.empty.value }).toEqual({ loading: false, unreachable: false, empty: false });
+      expect({ loading: state.loading.value, unreachable: state.unreachable.value, empty: state.empty.value }).toEqual({
+        loading: false,
+        unreachable: false,
+        empty: false,
+      });
     });
 
     it('keeps a list it already shows when the connection goes', async () => {

@@ -33,7 +33,14 @@ vi.mock('../../components/kov-magazine-read/KovMagazineRead.vue', () => ({
   }),
 }));
 
-const page = (index: number, sid: string, priority: number, model = 'story'): TocPage => ({ index, eid: `p${index}`, sid, priority, model, title: `<i>Story ${index}</i>` });
+const page = (index: number, sid: string, priority: number, model = 'story'): TocPage => ({
+  index,
+  eid: `p${index}`,
+  sid,
+  priority,
+  model,
+  title: `<i>Story ${index}</i>`,
+});
 const toc: TocRecord = {
   sections: { pol: 'Politics', ads: 'Adverts', cul: 'Culture' },
   pages: [page(1, 'pol', 0), page(2, 'pol', 1), page(3, 'ads', 0, 'ad'), page(4, 'cul', 0)],
@@ -76,7 +83,13 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
   saved = new KovSavedStories(storage, new AccountCopy({ branch: 'saved', store: fakeReaderDatabase().client(), device: storage, parse: parseSavedStory }));
   const pages = { getPage: (eid: string) => Promise.resolve(eid === 'p4' ? { title: 'Story 4', image: { file: 'pic_4' } } : null) };
   hardwareBack = createHardwareBack({ currentRoute: router.currentRoute, topDialog: () => topDialog(document), exitApp: vi.fn() });
-  const provide = { [kovReadingOptionsKey as symbol]: reading, [kovReadingPositionsKey as symbol]: positions, [hardwareBackKey as symbol]: hardwareBack, [kovSavedStoriesKey as symbol]: saved, [kovMagazinePageKey as symbol]: pages };
+  const provide = {
+    [kovReadingOptionsKey as symbol]: reading,
+    [kovReadingPositionsKey as symbol]: positions,
+    [hardwareBackKey as symbol]: hardwareBack,
+    [kovSavedStoriesKey as symbol]: saved,
+    [kovMagazinePageKey as symbol]: pages,
+  };
   // At its first address before it mounts: the page's own address may be one it does not know.
   await router.push(from);
   wrapper = mount(Root, { global: { plugins: [[IonicVue, { animated: false }], router], provide }, attachTo: document.body });
@@ -102,7 +115,15 @@ describe('the reader screen', () => {
   it('titles the header after the cover, the section and the masthead', async () => {
     await openReader(issue);
     const seen: (string | undefined)[] = [];
-    for (const [event, k] of [['initiated', 0], ['slideSwipeEnd', 1], ['slideSwipeEnd', 2], ['goSlide', 4], ['slideSwipeEnd', 5], ['slideSwipeEnd', 4], ['goSlide', 0]] as const) {
+    for (const [event, k] of [
+      ['initiated', 0],
+      ['slideSwipeEnd', 1],
+      ['slideSwipeEnd', 2],
+      ['goSlide', 4],
+      ['slideSwipeEnd', 5],
+      ['slideSwipeEnd', 4],
+      ['goSlide', 0],
+    ] as const) {
       await send(event, k);
       seen.push(title());
     }
@@ -253,11 +274,19 @@ describe('the reader screen', () => {
   it('offers "Save" on a story slide alone, pressed and named "Saved" once the story is kept, with its picture', async () => {
     await openReader(issue);
     const save = () => document.querySelector<HTMLButtonElement>('.kov-reader-screen .kov-save-button');
-    for (const [k, shown] of [[0, false], [1, true], [3, false], [5, false], [4, true]] as const) {
+    for (const [k, shown] of [
+      [0, false],
+      [1, true],
+      [3, false],
+      [5, false],
+      [4, true],
+    ] as const) {
       await send('slideSwipeEnd', k);
       expect(save() !== null, `slide ${k}`).toBe(shown);
     }
-    const ends = [...document.querySelectorAll('.kov-reader-screen ion-buttons[slot="end"] > *')].map((el) => ['kov-save-button', 'kov-reading-button', 'kov-contents-button'].find((name) => el.classList.contains(name)));
+    const ends = [...document.querySelectorAll('.kov-reader-screen ion-buttons[slot="end"] > *')].map((el) =>
+      ['kov-save-button', 'kov-reading-button', 'kov-contents-button'].find((name) => el.classList.contains(name)),
+    );
     expect(ends).toEqual(['kov-save-button', 'kov-reading-button', 'kov-contents-button']);
     save()!.click();
     await flushPromises();
@@ -269,7 +298,7 @@ describe('the reader screen', () => {
     expect(saved.stories.value).toEqual([]);
   });
 
-  it('opens a story\'s address on that story, and says so of a story the issue does not hold, offering the issue', async () => {
+  it("opens a story's address on that story, and says so of a story the issue does not hold, offering the issue", async () => {
     await openReader(issue, undefined, '/issues/i8', { page: 'p4' });
     await send('initiated', 0);
     expect(reader.goSlide).toBe(4);

@@ -23,7 +23,17 @@ describe('contents rows', () => {
       'a divider before each priority-0 page only',
       [page(1, 'a', 0), page(2, 'a', 1), page(3, 'a', 1), page(4, 'a', 2), page(5, 'b', 0)],
       '<p>Staff</p>',
-      ['# Politics', '<i>Story 1</i> -> 1', '<i>Story 2</i> -> 2', '<i>Story 3</i> -> 3', '<i>Story 4</i> -> 4', '# Culture', '<i>Story 5</i> -> 5', 'Cover -> cover', 'Masthead -> masthead'],
+      [
+        '# Politics',
+        '<i>Story 1</i> -> 1',
+        '<i>Story 2</i> -> 2',
+        '<i>Story 3</i> -> 3',
+        '<i>Story 4</i> -> 4',
+        '# Culture',
+        '<i>Story 5</i> -> 5',
+        'Cover -> cover',
+        'Masthead -> masthead',
+      ],
     ],
     [
       'an advertisement is skipped with the divider it would bring',

@@ -27,11 +27,7 @@ function setup(issue: ReaderRouteDeps['issue'], connection: FakeConnection = fak
   const record = { ...readerRoute({ issue, log, connection, preparation }), component: Blank } as RouteRecordRaw;
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [
-      { path: '/issues', name: 'app.issues', component: Blank },
-      { path: '/issues/:iid', name: 'app.issue_info', component: Blank },
-      record,
-    ],
+    routes: [{ path: '/issues', name: 'app.issues', component: Blank }, { path: '/issues/:iid', name: 'app.issue_info', component: Blank }, record],
   });
   const props = () => {
     const matched = router.currentRoute.value.matched.at(-1);
@@ -143,7 +139,10 @@ describe('the reader state', () => {
       const connection = fakeConnection(false);
       await vi.advanceTimersByTimeAsync(60_000);
       // The device store answers a kept copy this long into a read made while offline.
-      const fromDevice = <T>(value: T) => () => new Promise<T>((answer) => setTimeout(() => answer(value), CONNECTION_TIMING.deviceAnswersOfflineMs));
+      const fromDevice =
+        <T>(value: T) =>
+        () =>
+          new Promise<T>((answer) => setTimeout(() => answer(value), CONNECTION_TIMING.deviceAnswersOfflineMs));
       const { router, preparation } = setup({ getIssue: fromDevice(issue), getToc: fromDevice(toc) }, connection);
       await router.push('/issues/i7');
       preparation.watch('i7');

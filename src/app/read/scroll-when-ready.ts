@@ -5,7 +5,13 @@
 const SETTLE_MS = 4000;
 const READER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
-export function scrollWhenReady(scroller: () => HTMLElement | null, top: number, input: EventTarget, frame = requestAnimationFrame, now = () => performance.now()): () => void {
+export function scrollWhenReady(
+  scroller: () => HTMLElement | null,
+  top: number,
+  input: EventTarget,
+  frame = requestAnimationFrame,
+  now = () => performance.now(),
+): () => void {
   const until = now() + SETTLE_MS;
   let handle = 0;
   let stopped = false;

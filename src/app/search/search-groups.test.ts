@@ -18,10 +18,38 @@ describe('search results by issue', () => {
   });
 
   it.each([
-    ['marks at both ends', 'Sea and sky', [[0, 3], [8, 11]], [['Sea', true], [' and ', false], ['sky', true]]],
+    [
+      'marks at both ends',
+      'Sea and sky',
+      [
+        [0, 3],
+        [8, 11],
+      ],
+      [
+        ['Sea', true],
+        [' and ', false],
+        ['sky', true],
+      ],
+    ],
     ['no marks', 'Plain', [], [['Plain', false]]],
-    ['an overlapping mark is dropped', 'abcdef', [[0, 4], [2, 5]], [['abcd', true], ['ef', false]]],
+    [
+      'an overlapping mark is dropped',
+      'abcdef',
+      [
+        [0, 4],
+        [2, 5],
+      ],
+      [
+        ['abcd', true],
+        ['ef', false],
+      ],
+    ],
   ] as const)('cuts a text into pieces: %s', (_name, text, marks, expected) => {
-    expect(markedPieces(text, marks.map(([s, e]) => [s, e])).map((piece) => [piece.text, piece.marked])).toEqual(expected);
+    expect(
+      markedPieces(
+        text,
+        marks.map(([s, e]) => [s, e]),
+      ).map((piece) => [piece.text, piece.marked]),
+    ).toEqual(expected);
   });
 });

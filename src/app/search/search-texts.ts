@@ -4,7 +4,8 @@ export const SEARCH_TEXT = {
   title: 'Search',
   field: 'Search all issues',
   placeholder: 'Stories, authors, places…',
-  intro: 'Find any story in any issue by a word of its title, lead or section, and in downloaded issues by its text and authors. Put a phrase in quotes to find it word for word.',
+  intro:
+    'Find any story in any issue by a word of its title, lead or section, and in downloaded issues by its text and authors. Put a phrase in quotes to find it word for word.',
   count: (total: number) => (total === 1 ? '1 story found' : `${total} stories found`),
   showing: (shown: number, total: number) => `Showing the ${shown} best of ${total} stories.`,
   nothing: (query: string) => `Nothing found for “${query}”. Check the spelling, or try other or fewer words.`,

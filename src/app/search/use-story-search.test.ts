@@ -16,8 +16,7 @@ function heldSearch() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    search: (text: string) =>
-      new Promise<SearchOutcome>((resolve) => asked.push({ text, answer: (total) => resolve({ stories: [], total, titleOnly: 0, progress }) })),
+    search: (text: string) => new Promise<SearchOutcome>((resolve) => asked.push({ text, answer: (total) => resolve({ stories: [], total, titleOnly: 0, progress }) })),
   } as unknown as KovSearch;
   return {
     service,

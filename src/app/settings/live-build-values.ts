@@ -15,13 +15,21 @@ export interface LiveBuildValues {
 /** Each build-time variable, the value it fills and what it must look like. */
 export const LIVE_BUILD_VARIABLES: Record<keyof LiveBuildValues, { name: string; what: string; valid: (v: string) => boolean }> = {
   apiKey: { name: 'VITE_KOV_FB_API_KEY', what: 'the project\'s client key, 39 letters, digits, "-" or "_"', valid: (v) => /^[A-Za-z0-9_-]{39}$/.test(v) },
-  authDomain: { name: 'VITE_KOV_FB_AUTH_DOMAIN', what: 'the authentication domain, a host name', valid: (v) => /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(v) },
+  authDomain: {
+    name: 'VITE_KOV_FB_AUTH_DOMAIN',
+    what: 'the authentication domain, a host name',
+    valid: (v) => /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(v),
+  },
   databaseURL: { name: 'VITE_KOV_FB_DATABASE_URL', what: 'the realtime database, an https address', valid: (v) => isHttps(v) },
   projectId: { name: 'VITE_KOV_FB_PROJECT_ID', what: 'the project id', valid: (v) => /^[a-z0-9-]{4,40}$/.test(v) },
-  mediaURL: { name: 'VITE_KOV_MEDIA_URL', what: 'the media server\'s image folder, an https address ending in "/media"', valid: (v) => isHttps(v) && new URL(v).pathname.endsWith('/media') && !new URL(v).search },
+  mediaURL: {
+    name: 'VITE_KOV_MEDIA_URL',
+    what: 'the media server\'s image folder, an https address ending in "/media"',
+    valid: (v) => isHttps(v) && new URL(v).pathname.endsWith('/media') && !new URL(v).search,
+  },
   resetURL: { name: 'VITE_KOV_RESET_URL', what: 'the continue address of password-reset e-mails, an https address', valid: (v) => isHttps(v) },
   supportEmail: { name: 'VITE_KOV_SUPPORT_EMAIL', what: 'the support e-mail address', valid: (v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v) },
-  siteURL: { name: 'VITE_KOV_SITE_URL', what: 'the publisher\'s web site, an https address', valid: (v) => isHttps(v) },
+  siteURL: { name: 'VITE_KOV_SITE_URL', what: "the publisher's web site, an https address", valid: (v) => isHttps(v) },
 };
 
 function isHttps(value: string): boolean {

@@ -114,7 +114,7 @@ describe('the content policy', () => {
   it.each([
     ['Android', 'https://localhost/issues', 'https://localhost/_capacitor_file_/data/user/0/com.halvern.magazine/files/pictures/a.jpg'],
     ['iOS', 'capacitor://localhost/issues', 'capacitor://localhost/_capacitor_file_/var/mobile/Library/NoCloud/pictures/a.jpg'],
-  ])('admits the %s shell\'s local file addresses as its own origin, and no file scheme wider', (_shell, page, file) => {
+  ])("admits the %s shell's local file addresses as its own origin, and no file scheme wider", (_shell, page, file) => {
     const img = directives(liveContentPolicy(readLiveBuildValues(LIVE_ENV)))['img-src'];
     const origin = (address: string) => `${new URL(address).protocol}//${new URL(address).host}`;
     expect(origin(file)).toBe(origin(page));
@@ -124,7 +124,14 @@ describe('the content policy', () => {
 
   it('admits the live database, its shards and the authentication service', () => {
     const policy = directives(liveContentPolicy(readLiveBuildValues(LIVE_ENV)));
-    expect(policy['connect-src']).toEqual(expect.arrayContaining(['https://halvern-live.firebaseio.com', 'wss://*.firebaseio.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']));
+    expect(policy['connect-src']).toEqual(
+      expect.arrayContaining([
+        'https://halvern-live.firebaseio.com',
+        'wss://*.firebaseio.com',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+      ]),
+    );
     expect(policy['script-src']).not.toContain("'unsafe-inline'");
     expect(policy['script-src']).not.toContain('https:');
   });

@@ -10,7 +10,7 @@ const isBackendAddress = (address: string) => {
   return BACKEND_PATHS.some((pattern) => pattern.test(url.pathname + url.search));
 };
 
-describe('the service worker answers navigations with the app, except the backend\'s own', () => {
+describe("the service worker answers navigations with the app, except the backend's own", () => {
   const backend = [
     '/media/640/cover-7.jpg',
     '/.ws',
@@ -23,8 +23,15 @@ describe('the service worker answers navigations with the app, except the backen
   ];
   const app = ['/issues', '/issues/iss-7', '/issues/iss-7/read', '/', '/search', '/.wsx', '/issues/media'];
   it.each([
-    ...backend.flatMap((path) => [[path, true], [`${path}?ns=demo-halvern&print=pretty`, true]]),
-    ...app.flatMap((path) => [[path, false], [`${path}?from=/magazine/issues.json`, false], [`${path}?next=/media/640/x.jpg`, false]]),
+    ...backend.flatMap((path) => [
+      [path, true],
+      [`${path}?ns=demo-halvern&print=pretty`, true],
+    ]),
+    ...app.flatMap((path) => [
+      [path, false],
+      [`${path}?from=/magazine/issues.json`, false],
+      [`${path}?next=/media/640/x.jpg`, false],
+    ]),
   ] as [string, boolean][])('%s: backend %s', (address, expected) => {
     expect(isBackendAddress(address)).toBe(expected);
   });

@@ -41,7 +41,11 @@ describe('the sign-up form', () => {
     {
       name: 'a created account whose sign-in fails shows the sign-in failure and does not complete',
       answers: { loginUser: [failure('auth/network-request-failed')] },
-      steps: [{ type: NEW_READER }, { submit: true }, { check: { messages: ['Error: The service could not be reached. Please check your connection and try again. (Code: auth/network-request-failed)'] } }],
+      steps: [
+        { type: NEW_READER },
+        { submit: true },
+        { check: { messages: ['Error: The service could not be reached. Please check your connection and try again. (Code: auth/network-request-failed)'] } },
+      ],
       calls: [
         ['createUser', NEW_READER],
         ['loginUser', NEW_READER],
@@ -62,13 +66,21 @@ describe('the sign-up form', () => {
     },
     {
       name: 'an empty confirmation asks for it and also differs',
-      steps: [{ type: { ...NEW_READER, passwordConfirm: '' } }, { submit: true }, { check: { errors: { passwordConfirm: ['Please retype your password to confirm', 'The passwords do not match'] } } }],
+      steps: [
+        { type: { ...NEW_READER, passwordConfirm: '' } },
+        { submit: true },
+        { check: { errors: { passwordConfirm: ['Please retype your password to confirm', 'The passwords do not match'] } } },
+      ],
       calls: [],
     },
     {
       name: 'an address the service finds invalid is marked and worded by the table',
       answers: { createUser: [failure('auth/invalid-email')] },
-      steps: [{ type: NEW_READER }, { submit: true }, { check: { messages: ['Oops!: The provided email address seems to be invalid'], errors: { username: ['This email address seems to be invalid'] } } }],
+      steps: [
+        { type: NEW_READER },
+        { submit: true },
+        { check: { messages: ['Oops!: The provided email address seems to be invalid'], errors: { username: ['This email address seems to be invalid'] } } },
+      ],
       calls: [['createUser', NEW_READER]],
     },
     ...['INVALID_USER', 'INVALID_PASSWORD'].map((code): FormCase => ({
@@ -78,9 +90,13 @@ describe('the sign-up form', () => {
       calls: [['createUser', NEW_READER]],
     })),
     {
-      name: 'codes of the sign-in table are not this form\'s: auth/wrong-password shows the code',
+      name: "codes of the sign-in table are not this form's: auth/wrong-password shows the code",
       answers: { loginUser: [failure('auth/wrong-password')] },
-      steps: [{ type: NEW_READER }, { submit: true }, { check: { messages: ['Error: Something went wrong. Please try again. (Code: auth/wrong-password)'], errors: { username: [], password: [] } } }],
+      steps: [
+        { type: NEW_READER },
+        { submit: true },
+        { check: { messages: ['Error: Something went wrong. Please try again. (Code: auth/wrong-password)'], errors: { username: [], password: [] } } },
+      ],
       calls: [
         ['createUser', NEW_READER],
         ['loginUser', NEW_READER],
@@ -89,7 +105,11 @@ describe('the sign-up form', () => {
     {
       name: 'a weak password is refused by the service and shown in a plain sentence with its code once',
       answers: { createUser: [failure('auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).')] },
-      steps: [{ type: { ...NEW_READER, password: 'abc', passwordConfirm: 'abc' } }, { submit: true }, { check: { messages: ['Error: Password should be at least 6 characters. Please try again. (Code: auth/weak-password)'] } }],
+      steps: [
+        { type: { ...NEW_READER, password: 'abc', passwordConfirm: 'abc' } },
+        { submit: true },
+        { check: { messages: ['Error: Password should be at least 6 characters. Please try again. (Code: auth/weak-password)'] } },
+      ],
       calls: [['createUser', { ...NEW_READER, password: 'abc', passwordConfirm: 'abc' }]],
     },
   ]);

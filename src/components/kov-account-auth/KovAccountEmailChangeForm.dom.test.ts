@@ -25,7 +25,12 @@ describe('the e-mail change form', () => {
     {
       name: 'a changed address is stored in the account record and reported',
       account: READER,
-      steps: [{ check: { hidden: ['oldEmail'], values: { oldEmail: READER.email } } }, { type: TYPED }, { submit: true }, { check: { values: { newEmail: '', password: '' } } }],
+      steps: [
+        { check: { hidden: ['oldEmail'], values: { oldEmail: READER.email } } },
+        { type: TYPED },
+        { submit: true },
+        { check: { values: { newEmail: '', password: '' } } },
+      ],
       calls: [
         ['changeEmail', SENT],
         ['updateAccount', STORED],
@@ -35,7 +40,11 @@ describe('the e-mail change form', () => {
     {
       name: 'without a held address the current address is asked for',
       account: { user_id: false, updated: 0 },
-      steps: [{ type: TYPED }, { submit: true }, { check: { shown: ['oldEmail'], errors: { oldEmail: ['Please enter your current/old email address'] }, disabled: true } }],
+      steps: [
+        { type: TYPED },
+        { submit: true },
+        { check: { shown: ['oldEmail'], errors: { oldEmail: ['Please enter your current/old email address'] }, disabled: true } },
+      ],
       calls: [],
     },
     {
@@ -131,7 +140,11 @@ describe('the e-mail change form', () => {
     {
       name: 'an invalid new address is refused before sending',
       account: READER,
-      steps: [{ type: { ...TYPED, newEmail: 'new@', confirmNewEmail: 'new@' } }, { submit: true }, { check: { errors: { newEmail: ['This email address seems to be invalid'], confirmNewEmail: ['This email address seems to be invalid'] } } }],
+      steps: [
+        { type: { ...TYPED, newEmail: 'new@', confirmNewEmail: 'new@' } },
+        { submit: true },
+        { check: { errors: { newEmail: ['This email address seems to be invalid'], confirmNewEmail: ['This email address seems to be invalid'] } } },
+      ],
       calls: [],
     },
   ]);

@@ -22,7 +22,11 @@ describe('the sign-in form', () => {
     },
     {
       name: 'an address without a dotted domain is refused before sending',
-      steps: [{ type: { username: 'reader@example', password: 'x' } }, { submit: true }, { check: { errors: { username: ['This email address seems to be invalid'], password: [] } } }],
+      steps: [
+        { type: { username: 'reader@example', password: 'x' } },
+        { submit: true },
+        { check: { errors: { username: ['This email address seems to be invalid'], password: [] } } },
+      ],
       calls: [],
     },
     {

@@ -55,7 +55,11 @@ describe('the password change form', () => {
     {
       name: 'five characters are too short and nothing is sent',
       ...HELD,
-      steps: [{ type: { ...TYPED, newPassword: 'abcde', confirmNewPassword: 'abcde' } }, { submit: true }, { check: { errors: { newPassword: [SHORT] }, disabled: true } }],
+      steps: [
+        { type: { ...TYPED, newPassword: 'abcde', confirmNewPassword: 'abcde' } },
+        { submit: true },
+        { check: { errors: { newPassword: [SHORT] }, disabled: true } },
+      ],
       calls: [],
     },
     {
@@ -94,7 +98,11 @@ describe('the password change form', () => {
     {
       name: 'a confirmation that differs sends nothing',
       ...HELD,
-      steps: [{ type: { ...TYPED, confirmNewPassword: 'secret-457' } }, { submit: true }, { check: { errors: { confirmNewPassword: ['The passwords do not match'] }, disabled: true } }],
+      steps: [
+        { type: { ...TYPED, confirmNewPassword: 'secret-457' } },
+        { submit: true },
+        { check: { errors: { confirmNewPassword: ['The passwords do not match'] }, disabled: true } },
+      ],
       calls: [],
     },
     ...[
@@ -105,7 +113,11 @@ describe('the password change form', () => {
       name: `${code} marks no field and is told in a plain sentence with the code once`,
       ...HELD,
       answers: { changePassword: [failure(code)] },
-      steps: [{ type: TYPED }, { submit: true }, { check: { errors: { oldPassword: [], newPassword: [], confirmNewPassword: [] }, disabled: false, notice: `${sentence} (Code: ${code})` } }],
+      steps: [
+        { type: TYPED },
+        { submit: true },
+        { check: { errors: { oldPassword: [], newPassword: [], confirmNewPassword: [] }, disabled: false, notice: `${sentence} (Code: ${code})` } },
+      ],
       calls: [['changePassword', SENT]],
     })),
   ]);

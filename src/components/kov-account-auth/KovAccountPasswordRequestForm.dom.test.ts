@@ -59,7 +59,14 @@ describe('the password request form', () => {
       steps: [
         { type: { username: ADDRESS } },
         { submit: true },
-        { check: { errors: { username: [] }, disabled: false, values: { username: ADDRESS }, notice: 'There have been too many attempts. Please wait a few minutes and try again. (Code: auth/too-many-requests)' } },
+        {
+          check: {
+            errors: { username: [] },
+            disabled: false,
+            values: { username: ADDRESS },
+            notice: 'There have been too many attempts. Please wait a few minutes and try again. (Code: auth/too-many-requests)',
+          },
+        },
         { submit: true },
         { check: { notice: null } },
       ],

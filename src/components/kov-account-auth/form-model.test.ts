@@ -26,14 +26,14 @@ function model() {
   return { form, changes, stop: () => scope.stop() };
 }
 
-describe('a field\'s own test', () => {
+describe("a field's own test", () => {
   it.each([
     { text: '', entry: undefined, keys: ['required'] },
     { text: 'reader@', entry: undefined, keys: ['email'] },
     { text: 'reader@example', entry: undefined, keys: ['email'] },
     { text: 'two words@example.com', entry: undefined, keys: ['email'] },
     { text: 'reader@example.com', entry: 'reader@example.com', keys: [] },
-    { text: 'o\'brien+news@mail.example.co.uk', entry: 'o\'brien+news@mail.example.co.uk', keys: [] },
+    { text: "o'brien+news@mail.example.co.uk", entry: "o'brien+news@mail.example.co.uk", keys: [] },
   ])('"$text" leaves the entry $entry with keys $keys', ({ text, entry, keys }) => {
     const { form } = model();
     form.setText('email', text);
@@ -61,7 +61,7 @@ describe('keys the form sets', () => {
     expect(form.isInvalid('email')).toBe(true);
   });
 
-  it('show their texts in the field\'s order, only once the form is submitted', () => {
+  it("show their texts in the field's order, only once the form is submitted", () => {
     const { form } = model();
     form.setText('email', 'reader@example.com');
     form.setKey('email', 'taken');

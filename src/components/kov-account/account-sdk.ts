@@ -46,7 +46,6 @@ export interface AccountSdk {
   serverTimestamp(): object;
 }
 
-
 function account(user: User): AccountUser {
   return { uid: user.uid, email: user.email };
 }

@@ -8,14 +8,21 @@ export function deferredAccountSdk(load: () => Promise<AccountSdk>): AccountSdk 
   let loading: Promise<AccountSdk> | undefined;
   let loaded: AccountSdk | undefined;
   const sdk = (): Promise<AccountSdk> =>
-    (loading ??= load().then((ready) => (loaded = ready), (failure: unknown) => {
-      // A failed load (the chunk unreachable) is tried again on the next call.
-      loading = undefined;
-      return Promise.reject(failure);
-    }));
+    (loading ??= load().then(
+      (ready) => (loaded = ready),
+      (failure: unknown) => {
+        // A failed load (the chunk unreachable) is tried again on the next call.
+        loading = undefined;
+        return Promise.reject(failure);
+      },
+    ));
   return {
     // Without the SDK there is no report to give; a later call loads it again.
-    onAuthStateChanged: (observer) => void sdk().then((ready) => ready.onAuthStateChanged(observer), () => undefined),
+    onAuthStateChanged: (observer) =>
+      void sdk().then(
+        (ready) => ready.onAuthStateChanged(observer),
+        () => undefined,
+      ),
     // Nobody is signed in as far as anyone can tell until the SDK has restored its session.
     currentUser: () => loaded?.currentUser() ?? null,
     signIn: (email, password) => sdk().then((ready) => ready.signIn(email, password)),

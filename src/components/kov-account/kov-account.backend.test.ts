@@ -61,8 +61,20 @@ afterEach(async () => {
 });
 
 describe.each([
-  { protection: false, args: ['--authorized-domain', 'example.org'], wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found', resetUnknown: 'auth/user-not-found' },
-  { protection: true, args: ['--enumeration-protection', '--authorized-domain', 'example.org'], wrongPassword: 'auth/invalid-credential', unknownAddress: 'auth/invalid-credential', resetUnknown: null },
+  {
+    protection: false,
+    args: ['--authorized-domain', 'example.org'],
+    wrongPassword: 'auth/wrong-password',
+    unknownAddress: 'auth/user-not-found',
+    resetUnknown: 'auth/user-not-found',
+  },
+  {
+    protection: true,
+    args: ['--enumeration-protection', '--authorized-domain', 'example.org'],
+    wrongPassword: 'auth/invalid-credential',
+    unknownAddress: 'auth/invalid-credential',
+    resetUnknown: null,
+  },
 ])('accounts with enumeration protection $protection', ({ args, wrongPassword, unknownAddress, resetUnknown }) => {
   let backend: TestBackend;
   let admin: AdminConnection;

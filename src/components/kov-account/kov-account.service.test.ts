@@ -66,7 +66,10 @@ afterEach(() => {
 });
 
 async function settled<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  return promise.then((value) => ({ value }), (error: unknown) => ({ error }));
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
 }
 
 describe('start-up', () => {
@@ -180,10 +183,7 @@ describe('operations', () => {
     expect(h.events).toHaveLength(1);
   });
 
-  it.each([
-    { step: 'reauthenticate' as const },
-    { step: 'updateEmail' as const },
-  ])('a failed e-mail change at $step leaves the held account alone', async ({ step }) => {
+  it.each([{ step: 'reauthenticate' as const }, { step: 'updateEmail' as const }])('a failed e-mail change at $step leaves the held account alone', async ({ step }) => {
     h.report(READER);
     await vi.advanceTimersByTimeAsync(0);
     vi.mocked(h.sdk[step]).mockRejectedValueOnce({ code: 'auth/email-already-in-use', message: 'in use' });
@@ -194,7 +194,7 @@ describe('operations', () => {
 });
 
 describe('deleting the account', () => {
-  it('checks the password, removes the reader\'s branch and account record while it may, then the user, and says so', async () => {
+  it("checks the password, removes the reader's branch and account record while it may, then the user, and says so", async () => {
     h.report(READER);
     await vi.advanceTimersByTimeAsync(0);
     const order: string[] = [];
@@ -261,6 +261,11 @@ describe('error records', () => {
 
   it('data is false when the failure carries nothing', async () => {
     vi.mocked(h.sdk.sendPasswordReset).mockRejectedValueOnce(undefined);
-    await expect(h.account.requestPassword({ username: 'a@example.org' })).rejects.toEqual({ source: 'kovAccountFactory', code: 'ACNT-ERROR', message: false, data: false });
+    await expect(h.account.requestPassword({ username: 'a@example.org' })).rejects.toEqual({
+      source: 'kovAccountFactory',
+      code: 'ACNT-ERROR',
+      message: false,
+      data: false,
+    });
   });
 });

@@ -13,7 +13,10 @@ describe('KovGlobalEvent', () => {
   it('delivers at once, in registration order, with the event record and the data', () => {
     const { bus, calls } = busWithLog();
     const seen: unknown[] = [];
-    bus.on('kov.x', (event, data) => { calls.push('first'); seen.push(event, data); });
+    bus.on('kov.x', (event, data) => {
+      calls.push('first');
+      seen.push(event, data);
+    });
     bus.on('kov.x', () => calls.push('second'));
     bus.on('kov.other', () => calls.push('other'));
     bus.emit('kov.x', 42);
@@ -24,7 +27,10 @@ describe('KovGlobalEvent', () => {
   it('skips a listener cancelled during the delivery and not yet reached', () => {
     const { bus, calls } = busWithLog();
     let cancelSecond = () => {};
-    bus.on('e', () => { calls.push('first'); cancelSecond(); });
+    bus.on('e', () => {
+      calls.push('first');
+      cancelSecond();
+    });
     cancelSecond = bus.on('e', () => calls.push('second'));
     bus.on('e', () => calls.push('third'));
     bus.emit('e');
@@ -47,7 +53,9 @@ describe('KovGlobalEvent', () => {
   it('reports a throwing listener and goes on with the next', () => {
     const { bus, calls, reported } = busWithLog();
     const failure = new Error('listener broke');
-    bus.on('e', () => { throw failure; });
+    bus.on('e', () => {
+      throw failure;
+    });
     bus.on('e', () => calls.push('after'));
     expect(() => bus.emit('e')).not.toThrow();
     expect(calls).toEqual(['after']);

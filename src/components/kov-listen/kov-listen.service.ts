@@ -94,13 +94,16 @@ export class KovListen {
   listen(story: ListenStory, parts: ScriptPart[]): void {
     this.parts = parts;
     Object.assign(this.state, { story, count: parts.length, index: 0, interrupted: false });
-    this.media.show({ title: story.title, artist: PUBLICATION, album: story.issueLabel, artwork: story.cover }, {
-      play: () => this.play(),
-      pause: () => this.pause(),
-      previoustrack: () => this.previous(),
-      nexttrack: () => this.next(),
-      stop: () => this.stop(),
-    });
+    this.media.show(
+      { title: story.title, artist: PUBLICATION, album: story.issueLabel, artwork: story.cover },
+      {
+        play: () => this.play(),
+        pause: () => this.pause(),
+        previoustrack: () => this.previous(),
+        nexttrack: () => this.next(),
+        stop: () => this.stop(),
+      },
+    );
     this.speakFrom(0);
   }
 

@@ -21,7 +21,7 @@ describe('remote log entries on the local backend', () => {
     return ((await local.admin.database.ref(path).get()).val() ?? {}) as Record<string, LogRecord>;
   }
 
-  it('lands at logs/<platform>/<type>/<log_id> with the server\'s time, in the order of the calls', async () => {
+  it("lands at logs/<platform>/<type>/<log_id> with the server's time, in the order of the calls", async () => {
     const output = quietConsole();
     const log = new KovLog({ KOV_LOG_MODE: 'remote', KOV_LOG_LEVEL: 'debug' }, firebaseLogStore(local.client.database), phone, output);
     const before = Date.now();
@@ -53,7 +53,7 @@ describe('remote log entries on the local backend', () => {
     ['a log_id that is not its key', { log_id: 'elsewhere' }],
     ['a field the record does not have', { extra: 1 }],
     ['no creation time', { created: null }],
-    ['a creation time of the client\'s own clock', { created: Date.now() }],
+    ["a creation time of the client's own clock", { created: Date.now() }],
     ['an over-long message', { message: 'm'.repeat(4097) }],
     ['an over-long source', { source: 's'.repeat(257) }],
     ['data of 1 MB', { data: 'd'.repeat(1024 * 1024) }],
@@ -84,10 +84,22 @@ describe('log entries when the backend refuses every write', () => {
     const store = firebaseLogStore(local.client.database);
     // A second write after the first tells us the first has been answered (one connection, in order).
     log.alert('Refused', 'kov.test');
-    store.add('probe', 'debug', (id) => ({ log_id: id, type: 'debug', source: null, message: null, data: null, platform: 'probe', platform_version: 0, created: { '.sv': 'timestamp' } })).catch(settle);
+    store
+      .add('probe', 'debug', (id) => ({
+        log_id: id,
+        type: 'debug',
+        source: null,
+        message: null,
+        data: null,
+        platform: 'probe',
+        platform_version: 0,
+        created: { '.sv': 'timestamp' },
+      }))
+      .catch(settle);
     await settled;
     await vi.waitFor(() => expect(output.error).toHaveBeenCalledTimes(prints));
-    if (prints) expect(output.error).toHaveBeenCalledWith({ message: 'Refused', source: '$kovLog.logRemote', data: undefined, platform: 'linux x86_64', platform_version: 0 });
+    if (prints)
+      expect(output.error).toHaveBeenCalledWith({ message: 'Refused', source: '$kovLog.logRemote', data: undefined, platform: 'linux x86_64', platform_version: 0 });
     expect(output.log).not.toHaveBeenCalled();
   });
 });

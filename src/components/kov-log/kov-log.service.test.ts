@@ -81,7 +81,11 @@ describe('KovLog remote entries', () => {
     ['a number', ['m', 's', 42], { message: 'm', source: 's', data: 42 }],
     ['a branch, as its JSON text', ['m', 's', { a: [1, 'b'], f: () => 1 }], { message: 'm', source: 's', data: '{"a":[1,"b"]}' }],
     ['text over the bound, cut to it', ['m', 's', 'x'.repeat(9000)], { message: 'm', source: 's', data: `${'x'.repeat(8191)}…` }],
-    ['a large branch, its text cut to the bound', ['m', 's', { list: Array.from({ length: 600 }, (_, i) => `item number ${i}`) }], { message: 'm', source: 's', data: expect.stringMatching(/^\{"list":\["item number 0",.{8000,}…$/) }],
+    [
+      'a large branch, its text cut to the bound',
+      ['m', 's', { list: Array.from({ length: 600 }, (_, i) => `item number ${i}`) }],
+      { message: 'm', source: 's', data: expect.stringMatching(/^\{"list":\["item number 0",.{8000,}…$/) },
+    ],
   ] as [string, [string | undefined, string | undefined, unknown], Partial<LogRecord>][])('stores %s with the null rules', (_label, args, expected) => {
     const { log, written } = setUp();
     log.debug(...args);

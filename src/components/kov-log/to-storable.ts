@@ -51,8 +51,7 @@ function convert(value: unknown, depth: number, walk: Walk): StorableValue | und
     if (Array.isArray(object) || object instanceof Set) {
       return [...(object as Iterable<unknown>)].map((item) => convert(item, depth + 1, walk) ?? null);
     }
-    const entries: [string, unknown][] =
-      object instanceof Map ? [...object.entries()].map(([k, v]) => [String(k), v]) : Object.entries(object);
+    const entries: [string, unknown][] = object instanceof Map ? [...object.entries()].map(([k, v]) => [String(k), v]) : Object.entries(object);
     if (object instanceof Error) {
       // name, message and stack are not enumerable; codes and causes often are.
       entries.unshift(['name', object.name], ['message', object.message], ['stack', object.stack]);

@@ -33,7 +33,15 @@ describe.each<[string, Branch<AuthorEntry> | null | undefined, string, string]>(
     'By&nbsp;<b></b><span> and </span><b>Bob</b>',
     '<h2>The Authors</h2><ul><li></li><li></li></ul>',
   ],
-  ['authors as an array (keys 0, 1)', [{ title: 'Zed', wgt: 1 }, { title: 'Amy', wgt: 1 }], 'By&nbsp;<b>Zed</b><span> and </span><b>Amy</b>', '<h2>The Authors</h2><ul><li></li><li></li></ul>'],
+  [
+    'authors as an array (keys 0, 1)',
+    [
+      { title: 'Zed', wgt: 1 },
+      { title: 'Amy', wgt: 1 },
+    ],
+    'By&nbsp;<b>Zed</b><span> and </span><b>Amy</b>',
+    '<h2>The Authors</h2><ul><li></li><li></li></ul>',
+  ],
 ])('%s', (_name, map, byline, profile) => {
   it('byline', () => expect(render.byline(map)).toBe(byline));
   it('profile', () => expect(render.profile(map)).toBe(profile));

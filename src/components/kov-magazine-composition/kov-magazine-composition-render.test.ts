@@ -34,13 +34,9 @@ describe('composition', () => {
       { elements: [{ type: 'textarea' }, { type: 'image' }], values: ['<p>P</p>', { file: 'p1' }] },
       prose('<p>P</p>') + figure('p1'),
     ],
-    [
-      'missing values: an empty prose division, no figure',
-      { elements: { a: { type: 'textarea' }, b: { type: 'image' } } },
-      prose(''),
-    ],
+    ['missing values: an empty prose division, no figure', { elements: { a: { type: 'textarea' }, b: { type: 'image' } } }, prose('')],
     ['values that are not a branch count as missing', { elements: { a: { type: 'textarea' } }, values: 'x' as unknown as CompositionRecord['values'] }, prose('')],
-    ['keys of Object\'s prototype read no inherited value', { elements: { constructor: { type: 'textarea' }, toString: { type: 'image' } }, values: {} }, prose('')],
+    ["keys of Object's prototype read no inherited value", { elements: { constructor: { type: 'textarea' }, toString: { type: 'image' } }, values: {} }, prose('')],
     ['an image value that is a text renders no figure', { elements: { a: { type: 'image' } }, values: { a: 'p1' } }, ''],
   ])('%s', (_name, record, expected) => {
     expect(render.composition(record)).toBe(expected);
@@ -57,7 +53,12 @@ describe('blocks', () => {
 
 describe('element', () => {
   it.each<[string, unknown, Parameters<KovMagazineCompositionRender['element']>[1], string]>([
-    ['image with its options', { file: 'p1' }, { type: 'image', options: { format: 'v' } }, `<figure class="kov-img kov-img-format-v"><img src="assets/img/mask_v.png" width="18" height="32" alt="" style="background-image: url('http://m.test/media/640/p1.jpg');"></figure>`],
+    [
+      'image with its options',
+      { file: 'p1' },
+      { type: 'image', options: { format: 'v' } },
+      `<figure class="kov-img kov-img-format-v"><img src="assets/img/mask_v.png" width="18" height="32" alt="" style="background-image: url('http://m.test/media/640/p1.jpg');"></figure>`,
+    ],
     ['prose', '<p>x</p>', { type: 'textarea' }, prose('<p>x</p>')],
     ['a number as prose', 42, { type: 'textarea' }, prose('42')],
     ['another type', '<p>x</p>', { type: 'Textarea' }, ''],

@@ -42,7 +42,17 @@ export function statusOf(entry: DownloadEntry): DownloadStatus {
   return status;
 }
 
-export const noDownload = (iid: string): DownloadStatus => ({ iid, state: 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0, updated: 0, automatic: false });
+export const noDownload = (iid: string): DownloadStatus => ({
+  iid,
+  state: 'none',
+  pagesDone: 0,
+  pagesTotal: 0,
+  picturesDone: 0,
+  picturesTotal: 0,
+  bytes: 0,
+  updated: 0,
+  automatic: false,
+});
 
 /** The statuses by issue, with their listeners. */
 export class DownloadStatusBoard {

@@ -21,7 +21,9 @@ function magazine() {
   return {
     issues: { i1: { eid: 'i1', number: 7, status: 'rdy' } as IssueRecord, i2: { eid: 'i2', number: 8, status: 'rdy' } as IssueRecord },
     toc: {
-      i1: { 0: { eid: 's1', title: 'One', pages: { 0: { eid: 'story', status: 'rdy' }, 1: { eid: 'ad', status: 'rdy', model: 'ad' }, 2: { eid: 'draft', status: 'wip' } } } },
+      i1: {
+        0: { eid: 's1', title: 'One', pages: { 0: { eid: 'story', status: 'rdy' }, 1: { eid: 'ad', status: 'rdy', model: 'ad' }, 2: { eid: 'draft', status: 'wip' } } },
+      },
       i2: { 0: { eid: 's1', title: 'One', pages: { 0: { eid: 'other', status: 'rdy' } } } },
     } as Record<string, unknown>,
     pages: {
@@ -36,7 +38,15 @@ function magazine() {
   };
 }
 
-const I1_PICTURES = [media('issue_7_cover'), media('hero'), media('figure'), 'http://app.test/media/768/ad_boat.jpg', `${BASE}assets/img/mask_cover.png`, `${BASE}assets/img/mask_h.png`, `${BASE}assets/img/mask_p.png`];
+const I1_PICTURES = [
+  media('issue_7_cover'),
+  media('hero'),
+  media('figure'),
+  'http://app.test/media/768/ad_boat.jpg',
+  `${BASE}assets/img/mask_cover.png`,
+  `${BASE}assets/img/mask_h.png`,
+  `${BASE}assets/img/mask_p.png`,
+];
 
 function setUp() {
   const data = magazine();
@@ -71,7 +81,7 @@ function setUp() {
   const download = new KovMagazineDownload(options);
   const seen: DownloadStatus[] = [];
   download.onChange((status) => seen.push(status));
-  const cached = async () => [...((await pictures.open(PICTURE_CACHE)).entries.keys())].sort();
+  const cached = async () => [...(await pictures.open(PICTURE_CACHE)).entries.keys()].sort();
   const hold = () => {
     let release!: () => void;
     held = new Promise((done) => (release = done));
@@ -157,8 +167,18 @@ describe('KovMagazineDownload', () => {
   describe('a hostile issue', () => {
     it.each([
       ['more pictures than a download takes', { count: 6, bytesEach: 1000 }, {}, { kind: 'too-many', count: 7, limit: 6 }],
-      ['a picture larger than a download takes, sent without its length', { count: 10, bytesEach: 300 }, { big: 'chunked' }, { kind: 'too-large', address: media('figure'), limit: 300 }],
-      ['a picture that announces a length over the limit', { count: 10, bytesEach: 300 }, { big: 'declared' }, { kind: 'too-large', address: media('figure'), limit: 300 }],
+      [
+        'a picture larger than a download takes, sent without its length',
+        { count: 10, bytesEach: 300 },
+        { big: 'chunked' },
+        { kind: 'too-large', address: media('figure'), limit: 300 },
+      ],
+      [
+        'a picture that announces a length over the limit',
+        { count: 10, bytesEach: 300 },
+        { big: 'declared' },
+        { kind: 'too-large', address: media('figure'), limit: 300 },
+      ],
       ['a picture server that refuses the app (CORS)', undefined, { cors: true }, { kind: 'refused', address: media('figure') }],
     ] as const)('stops in words on %s, keeping the pages and storing no part of the picture', async (_name, limits, behaviour, failure) => {
       const { options, cached } = setUp();
@@ -198,7 +218,7 @@ describe('KovMagazineDownload', () => {
     });
   });
 
-  it('says complete only once the app\'s own files are on the device too, and cancels while it waits for them', async () => {
+  it("says complete only once the app's own files are on the device too, and cancels while it waits for them", async () => {
     const { options } = setUp();
     let appReady!: () => void;
     const appFiles = new Promise<void>((done) => (appReady = done));

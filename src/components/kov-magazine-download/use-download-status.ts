@@ -10,9 +10,11 @@ export type DownloadStatuses = Pick<KovMagazineDownload, 'status' | 'onChange' |
 export function useDownloadStatus(download: DownloadStatuses, iid: string): Ref<DownloadStatus> {
   const status = shallowRef(download.status(iid));
   void download.whenLoaded().then(() => (status.value = download.status(iid)));
-  onScopeDispose(download.onChange((changed) => {
-    if (changed.iid === iid) status.value = changed;
-  }));
+  onScopeDispose(
+    download.onChange((changed) => {
+      if (changed.iid === iid) status.value = changed;
+    }),
+  );
   return status;
 }
 

@@ -49,7 +49,10 @@ describe('kov-magazine-image', () => {
 
 describe('kov-magazine-composition', () => {
   it('keeps a broken block from swallowing the blocks after it', () => {
-    const value = { elements: { 0: { type: 'textarea' }, 1: { type: 'image' } }, values: { 0: '<math><mtext><table><mglyph><style><!--</style><img title="x">', 1: { file: 'p1' } } };
+    const value = {
+      elements: { 0: { type: 'textarea' }, 1: { type: 'image' } },
+      values: { 0: '<math><mtext><table><mglyph><style><!--</style><img title="x">', 1: { file: 'p1' } },
+    };
     const wrapper = mountWith(KovMagazineComposition, { value });
     expect(wrapper.find('figure img').attributes('style')).toContain(photo('p1'));
   });

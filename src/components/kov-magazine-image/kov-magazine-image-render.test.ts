@@ -5,7 +5,8 @@ import { KovMagazineImageRender } from './kov-magazine-image-render';
 
 const render = new KovMagazineImageRender(new KovMagazineImage({ KOV_MEDIA_URL: 'http://m.test/media' }, { innerWidth: 320, devicePixelRatio: 1 }));
 const MASK_ATTRIBUTES: Record<string, string> = { h: ' width="30" height="20"', cover: ' width="30" height="40"' };
-const photo = (format = 'h', name = 'p1') => `<img src="assets/img/mask_${format}.png"${MASK_ATTRIBUTES[format] ?? ''} alt="" style="background-image: url('http://m.test/media/320/${name}.jpg');">`;
+const photo = (format = 'h', name = 'p1') =>
+  `<img src="assets/img/mask_${format}.png"${MASK_ATTRIBUTES[format] ?? ''} alt="" style="background-image: url('http://m.test/media/320/${name}.jpg');">`;
 
 describe('storyImage', () => {
   it.each<[string, ImageRecord | null | undefined, ImageConfig | null | undefined, string]>([
@@ -40,7 +41,7 @@ describe('storyImage', () => {
   });
 });
 
-describe('the figure\'s name for screen readers', () => {
+describe("the figure's name for screen readers", () => {
   const nameOf = (image: ImageRecord) => / aria-label="([^"]*)"/.exec(/^<figure[^>]*>/.exec(render.storyImage(image))?.[0] ?? '')?.[1];
 
   it.each<[string, ImageRecord, string | undefined]>([

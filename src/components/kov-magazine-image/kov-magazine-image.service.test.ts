@@ -81,7 +81,11 @@ describe('the address a picture is shown from', () => {
     ['a named picture it does not keep', () => images.getFileUrl('other'), `${MEDIA}/320/other.jpg`],
     ['a named picture in another bucket than the stored one', () => images.getFileUrl('kept', 768), `${MEDIA}/768/kept.jpg`],
     ['an empty name', () => images.getFileUrl(''), ''],
-    ['a relative advertisement address the device keeps', () => images.pictureAddress('/media/768/ad_kept.jpg', 'http://app.test/issues/1/read'), 'https://localhost/_capacitor_file_/data/pictures/2.jpg'],
+    [
+      'a relative advertisement address the device keeps',
+      () => images.pictureAddress('/media/768/ad_kept.jpg', 'http://app.test/issues/1/read'),
+      'https://localhost/_capacitor_file_/data/pictures/2.jpg',
+    ],
     ['an advertisement address it does not keep, unchanged', () => images.pictureAddress('/media/768/ad_other.jpg', 'http://app.test/'), '/media/768/ad_other.jpg'],
   ])('%s', (_case, shown, expected) => {
     expect(shown()).toBe(expected);

@@ -14,7 +14,11 @@ const MAGAZINE = {
   toc: {
     i1: {
       b: { eid: 'sb', title: 'Back', pages: { 0: ready('pb') } },
-      10: { eid: 's10', title: 'Ten', pages: { b: ready('p10b'), 10: ready('p10-10', { model: 'ad' }), a: ready('p10a', { status: 'draft' }), 2: ready('p10-2', { priority: 2 }) } },
+      10: {
+        eid: 's10',
+        title: 'Ten',
+        pages: { b: ready('p10b'), 10: ready('p10-10', { model: 'ad' }), a: ready('p10a', { status: 'draft' }), 2: ready('p10-2', { priority: 2 }) },
+      },
       a: { eid: 'sa', title: 'Alpha', pages: { x: ready('pa', { status: 'RDY' }) } },
       2: { eid: 's2', title: 'Two', pages: { 0: ready('p2-0'), 1: ready('p2-1'), 2: ready('p2-2') } },
     },
@@ -47,9 +51,16 @@ describe('against the local backend', () => {
   });
 
   it('reads contents that the SDK hands over as arrays (keys 0, 1, 2) with a hole', async () => {
-    await local.admin.database.ref('magazine/toc/arr').set({ 0: { eid: 'A', title: 'A', pages: { 0: ready('a0'), 2: ready('a2') } }, 1: { eid: 'B', title: 'B', pages: { 0: ready('b0'), 1: ready('b1') } } });
+    await local.admin.database
+      .ref('magazine/toc/arr')
+      .set({ 0: { eid: 'A', title: 'A', pages: { 0: ready('a0'), 2: ready('a2') } }, 1: { eid: 'B', title: 'B', pages: { 0: ready('b0'), 1: ready('b1') } } });
     const toc = await new KovMagazineIssue(local.client.database).getToc('arr');
-    expect(toc.pages.map((p) => [p.index, p.eid])).toEqual([[1, 'a0'], [2, 'a2'], [3, 'b0'], [4, 'b1']]);
+    expect(toc.pages.map((p) => [p.index, p.eid])).toEqual([
+      [1, 'a0'],
+      [2, 'a2'],
+      [3, 'b0'],
+      [4, 'b1'],
+    ]);
   });
 
   it.each([
@@ -92,10 +103,11 @@ describe('against the local backend', () => {
 describe('when the rules refuse the magazine', () => {
   const local = useBackend({ rules: { rules: { magazine: { '.read': false } } } });
 
-  const refused = (promise: Promise<unknown>) => promise.then(
-    () => Promise.reject(new Error('the read was not refused')),
-    (error: ServiceError) => error,
-  );
+  const refused = (promise: Promise<unknown>) =>
+    promise.then(
+      () => Promise.reject(new Error('the read was not refused')),
+      (error: ServiceError) => error,
+    );
 
   it.each([
     ['getIssue', (s: KovMagazineIssue) => s.getIssue('i1'), 'getIssue'],

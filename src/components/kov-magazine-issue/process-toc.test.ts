@@ -32,7 +32,14 @@ describe('contents processing', () => {
     ['ready', {}, true],
   ])('a page whose status is %s is kept: %s', (_name, extra, kept) => {
     const toc = processToc({ 0: { eid: 'S', pages: { 0: page('x', extra), 1: page('y') } } });
-    expect(toc.pages.map((p) => [p.eid, p.index])).toEqual(kept ? [['x', 1], ['y', 2]] : [['y', 1]]);
+    expect(toc.pages.map((p) => [p.eid, p.index])).toEqual(
+      kept
+        ? [
+            ['x', 1],
+            ['y', 2],
+          ]
+        : [['y', 1]],
+    );
   });
 
   it.each([
@@ -67,11 +74,19 @@ describe('contents processing', () => {
     const stored = [{ eid: 'S0', title: 'Zero', pages: [page('p0'), null, page('p2')] }, null, { eid: 'S2', title: 'Two', pages: [page('q0')] }];
     const toc = processToc(stored as RawToc);
     expect(toc.sections).toEqual({ S0: 'Zero', S2: 'Two' });
-    expect(toc.pages.map((p) => [p.index, p.eid])).toEqual([[1, 'p0'], [2, 'p2'], [3, 'q0']]);
+    expect(toc.pages.map((p) => [p.index, p.eid])).toEqual([
+      [1, 'p0'],
+      [2, 'p2'],
+      [3, 'q0'],
+    ]);
   });
 
   it('keeps the title of a section without ready pages, and lets a later section of the same id overwrite it', () => {
-    const toc = processToc({ 0: { eid: 'S', title: 'First', pages: { 0: page('x', { status: 'no' }) } }, 1: { eid: 'T', title: 'Empty' }, 2: { eid: 'S', title: 'Second' } });
+    const toc = processToc({
+      0: { eid: 'S', title: 'First', pages: { 0: page('x', { status: 'no' }) } },
+      1: { eid: 'T', title: 'Empty' },
+      2: { eid: 'S', title: 'Second' },
+    });
     expect(toc.sections).toEqual({ S: 'Second', T: 'Empty' });
     expect(toc.pages).toEqual([]);
   });

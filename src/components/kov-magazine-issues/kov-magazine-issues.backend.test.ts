@@ -8,7 +8,15 @@ import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, KovMagazineIssues } from './kov-magazine-issues.service';
 import { firebaseReadyIssueQueries } from './ready-issue-queries';
 
-const issue = (eid: string, number: number | string, status = 'rdy'): IssueRecord => ({ eid, number, year: 2018, month: 6, title: `<b>${eid}</b>`, description: '', status });
+const issue = (eid: string, number: number | string, status = 'rdy'): IssueRecord => ({
+  eid,
+  number,
+  year: 2018,
+  month: 6,
+  title: `<b>${eid}</b>`,
+  description: '',
+  status,
+});
 
 function catalogueOn(client: ClientConnection) {
   const bus = new KovGlobalEvent();
@@ -46,10 +54,13 @@ describe('the catalogue on the local backend', () => {
 describe('the catalogue when the backend refuses the first read', () => {
   const local = useBackend({ rules: { rules: { magazine: { '.read': false } } }, data: { 'magazine/issues/i1': issue('i1', 1) } });
 
-  it('hands the first caller the empty map and rejects every later one with the load\'s error', async () => {
+  it("hands the first caller the empty map and rejects every later one with the load's error", async () => {
     const { catalogue, events } = catalogueOn(local.client);
     expect(await catalogue.getIssuesLocal()).toEqual({});
-    const second = await catalogue.getIssuesLocal().then(() => null, (error: unknown) => error);
+    const second = await catalogue.getIssuesLocal().then(
+      () => null,
+      (error: unknown) => error,
+    );
     expect(second).toMatchObject({ src: '$kovMagazineIssues.getIssuesRemote' });
     expect(String((second as { msg: unknown }).msg)).toMatch(/permission/i);
     await expect(catalogue.getIssuesLocal()).rejects.toBe(second);

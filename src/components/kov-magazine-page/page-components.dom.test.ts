@@ -39,7 +39,12 @@ function mountPage(
   connection = fakeConnection(),
 ) {
   const pages = pageService();
-  const provide = { ...contentServices(), [kovMagazinePageKey as symbol]: pages.service, [connectionStateKey as symbol]: connection, ...(phone ? { [phoneBridgeKey as symbol]: phone } : {}) };
+  const provide = {
+    ...contentServices(),
+    [kovMagazinePageKey as symbol]: pages.service,
+    [connectionStateKey as symbol]: connection,
+    ...(phone ? { [phoneBridgeKey as symbol]: phone } : {}),
+  };
   const wrapper = mount(component, { props: { eid: 'page-1', ...props }, global: { provide }, attachTo: document.body });
   return { wrapper, ...pages };
 }
@@ -49,7 +54,10 @@ const STORY: PageRecord = {
   title: '<i>The Title</i>',
   lead: '<i>The lead</i>',
   author: { a: { title: 'Ann', wgt: 2, body: 'Ann writes.' }, b: { title: 'Bob', wgt: 1, body: 'Bob edits.' } },
-  body: { elements: { 0: { type: 'textarea' }, 1: { type: 'image', options: { size: 'h', align: 'r' } } }, values: { 0: '<p>Prose <a href="https://example.org/x">link</a></p>', 1: { file: 'b1' } } },
+  body: {
+    elements: { 0: { type: 'textarea' }, 1: { type: 'image', options: { size: 'h', align: 'r' } } },
+    values: { 0: '<p>Prose <a href="https://example.org/x">link</a></p>', 1: { file: 'b1' } },
+  },
 };
 
 afterEach(() => {

@@ -14,11 +14,15 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
 });
 
-const pageStub = (name: string) => defineComponent({ name, props: { eid: { type: String, default: '' } }, setup: (props) => () => h('div', { class: name, 'data-page': props.eid }) });
+const pageStub = (name: string) =>
+  defineComponent({ name, props: { eid: { type: String, default: '' } }, setup: (props) => () => h('div', { class: name, 'data-page': props.eid }) });
 const stubs = {
   KovMagazinePageStory: pageStub('story-stub'),
   KovMagazinePageAd: pageStub('ad-stub'),
-  KovMagazineImage: defineComponent({ props: { value: { type: Object, default: null }, config: { type: Object, default: null } }, setup: (props) => () => h('div', { class: 'image-stub', 'data-file': props.value?.file, 'data-format': props.config?.format }) }),
+  KovMagazineImage: defineComponent({
+    props: { value: { type: Object, default: null }, config: { type: Object, default: null } },
+    setup: (props) => () => h('div', { class: 'image-stub', 'data-file': props.value?.file, 'data-format': props.config?.format }),
+  }),
 };
 
 function tocOf(models: string[]): TocRecord {

@@ -78,18 +78,22 @@ export class AccountCopy<T> {
     this.show(stored.entries);
     this.answered = firstAnswer ?? null;
     let held = false;
-    this.stopFollowing = this.options.store.follow(this.pathOf(uid), (value) => {
-      const answer = this.parseAll(value);
-      const empty = Object.keys(answer).length === 0;
-      if (held && empty) this.options.lost?.();
-      held = !empty;
-      this.lastAnswer = answer;
-      this.showAnswer();
-      this.keepOnDevice();
-      const first = this.answered;
-      this.answered = null;
-      first?.(answer);
-    }, () => this.options.lost?.());
+    this.stopFollowing = this.options.store.follow(
+      this.pathOf(uid),
+      (value) => {
+        const answer = this.parseAll(value);
+        const empty = Object.keys(answer).length === 0;
+        if (held && empty) this.options.lost?.();
+        held = !empty;
+        this.lastAnswer = answer;
+        this.showAnswer();
+        this.keepOnDevice();
+        const first = this.answered;
+        this.answered = null;
+        first?.(answer);
+      },
+      () => this.options.lost?.(),
+    );
     // What an earlier run could not send goes now; the database client sends it once connected.
     for (const [key, value] of Object.entries(this.pending)) this.send(uid, key, value);
   }

@@ -14,7 +14,12 @@ export interface ReaderBranchStore {
 
 export function firebaseReaderBranchStore(database: Database): ReaderBranchStore {
   return {
-    follow: (path, changed, refused) => onValue(ref(database, path), (snapshot) => changed(snapshot.val()), () => refused()),
+    follow: (path, changed, refused) =>
+      onValue(
+        ref(database, path),
+        (snapshot) => changed(snapshot.val()),
+        () => refused(),
+      ),
     set: (path, value) => set(ref(database, path), value),
     remove: (path) => remove(ref(database, path)),
   };

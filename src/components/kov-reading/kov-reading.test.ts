@@ -16,7 +16,7 @@ function darkScheme(matches: boolean) {
 }
 
 describe('reading options', () => {
-  it('starts at today\'s size in the light theme, and the steps run from a little smaller to about 1.6 times', () => {
+  it("starts at today's size in the light theme, and the steps run from a little smaller to about 1.6 times", () => {
     const options = new KovReadingOptions(memoryDeviceSettings(), null);
     expect(options.options).toEqual({ textStep: DEFAULT_TEXT_STEP, theme: 'light' });
     expect(options.textScale).toBe(1);
@@ -110,8 +110,22 @@ describe('reading positions', () => {
   it.each<[string, [number, number][], string]>([
     ['unread while nothing was read beyond the cover', [[0, 0]], 'unread'],
     ['started after a page', [[2, 40]], 'started'],
-    ['finished on reaching the last slide', [[2, 0], [11, 0]], 'finished'],
-    ['still finished after going back', [[11, 0], [4, 100]], 'finished'],
+    [
+      'finished on reaching the last slide',
+      [
+        [2, 0],
+        [11, 0],
+      ],
+      'finished',
+    ],
+    [
+      'still finished after going back',
+      [
+        [11, 0],
+        [4, 100],
+      ],
+      'finished',
+    ],
   ])('marks an issue %s', (_name, visits, progress) => {
     const positions = new KovReadingPositions(memoryDeviceSettings());
     for (const [slide, top] of visits) positions.remember('iss-1', slide, top, 11);
@@ -160,7 +174,7 @@ describe('reading positions', () => {
       expect(tablet.positions.positionOf('iss-2')).toMatchObject({ slide: 3 });
     });
 
-    it('gives the account the device\'s later places on sign-in, and never an earlier one', async () => {
+    it("gives the account the device's later places on sign-in, and never an earlier one", async () => {
       const db = fakeReaderDatabase();
       const clock = { now: 10_000 };
       db.put('readers/u1/places/iss-1', { slide: 8, top: 0, finished: false, at: 20_000 });

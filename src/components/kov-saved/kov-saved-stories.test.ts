@@ -38,7 +38,7 @@ describe('saved stories', () => {
     expect(db.entries.size).toBe(0);
   });
 
-  it('joins what the device saved signed out to the account once, and leaves it on the device at sign-out while the account\'s list goes', async () => {
+  it("joins what the device saved signed out to the account once, and leaves it on the device at sign-out while the account's list goes", async () => {
     const db = fakeReaderDatabase();
     db.put('readers/u1/saved/p9', { iid: 'i1', title: 'From the tablet', at: 500 });
     const phone = device(db);
@@ -101,7 +101,7 @@ describe('saved stories', () => {
     expect(third.eids()).toEqual([]);
   });
 
-  it('lets the database\'s answer stand when it refuses a write, and drops the write', async () => {
+  it("lets the database's answer stand when it refuses a write, and drops the write", async () => {
     const db = fakeReaderDatabase();
     db.refuse = (path) => path.endsWith('/withdrawn');
     const phone = device(db);

@@ -11,10 +11,20 @@ import { KovSearch, SEARCH_INDEX_RECORD, type SearchSources } from './kov-search
 const issue = (n: number): IssueRecord => ({ eid: `iss-${n}`, number: n, year: 2020, month: n, title: `Issue ${n}`, status: 'rdy' });
 
 function toc(...stories: [eid: string, title: string][]): RawToc {
-  return { s1: { eid: 's1', title: 'Features', pages: Object.fromEntries(stories.map(([eid, title], i) => [String(i), { eid, title, lead: `Lead of ${title}`, status: 'rdy' }])) } };
+  return {
+    s1: {
+      eid: 's1',
+      title: 'Features',
+      pages: Object.fromEntries(stories.map(([eid, title], i) => [String(i), { eid, title, lead: `Lead of ${title}`, status: 'rdy' }])),
+    },
+  };
 }
 
-const body = (text: string): PageRecord => ({ title: 'Stored title', author: { a: { title: 'Mira Holt', wgt: 1 } }, body: { elements: { 0: { type: 'textarea' } }, values: { 0: `<p>${text}</p>` } } });
+const body = (text: string): PageRecord => ({
+  title: 'Stored title',
+  author: { a: { title: 'Mira Holt', wgt: 1 } },
+  body: { elements: { 0: { type: 'textarea' } }, values: { 0: `<p>${text}</p>` } },
+});
 
 /** A catalogue, contents and downloads the test changes as a publisher and a reader would. */
 function world(store: DeviceStore) {
@@ -37,7 +47,17 @@ function world(store: DeviceStore) {
     },
     store,
     downloads: {
-      status: (iid) => ({ iid, state: statuses.get(iid) ?? 'none', pagesDone: 0, pagesTotal: 0, picturesDone: 0, picturesTotal: 0, bytes: 0, updated: 0, automatic: false }),
+      status: (iid) => ({
+        iid,
+        state: statuses.get(iid) ?? 'none',
+        pagesDone: 0,
+        pagesTotal: 0,
+        picturesDone: 0,
+        picturesTotal: 0,
+        bytes: 0,
+        updated: 0,
+        automatic: false,
+      }),
       onChange: (listener) => {
         downloadListeners.add(listener);
         return () => downloadListeners.delete(listener);
@@ -63,10 +83,13 @@ function world(store: DeviceStore) {
 }
 
 async function settled(search: KovSearch): Promise<void> {
-  await vi.waitFor(() => {
-    const progress = search.progress();
-    expect(progress.indexed).toBe(progress.total);
-  }, { timeout: 5_000 });
+  await vi.waitFor(
+    () => {
+      const progress = search.progress();
+      expect(progress.indexed).toBe(progress.total);
+    },
+    { timeout: 5_000 },
+  );
 }
 
 const titles = async (search: KovSearch, query: string) => (await search.search(query)).stories.map((story) => story.title);

@@ -206,9 +206,12 @@ export class KovSearch {
     const attempts = (this.failures.get(iid) ?? 0) + 1;
     this.failures.set(iid, attempts);
     const delays = this.sources.retryMs ?? RETRY_MS;
-    setTimeout(() => {
-      if (this.cache[iid] && this.failures.has(iid)) this.enqueue(iid);
-    }, delays[Math.min(attempts, delays.length) - 1]);
+    setTimeout(
+      () => {
+        if (this.cache[iid] && this.failures.has(iid)) this.enqueue(iid);
+      },
+      delays[Math.min(attempts, delays.length) - 1],
+    );
   }
 
   private async withdraw(iid: string): Promise<void> {
@@ -226,11 +229,14 @@ export class KovSearch {
     clearTimeout(this.saveTimer);
     // A first build is kept the moment it is complete: an app closed a second later keeps it.
     const idle = this.pending.size === 0 && this.running.size <= 1;
-    this.saveTimer = setTimeout(() => {
-      void this.serially(() => this.sources.engine.save())
-        .then((text) => this.sources.store.writeRecord(SEARCH_INDEX_RECORD, text))
-        .catch(() => undefined);
-    }, idle ? 0 : (this.sources.saveDelayMs ?? 1_000));
+    this.saveTimer = setTimeout(
+      () => {
+        void this.serially(() => this.sources.engine.save())
+          .then((text) => this.sources.store.writeRecord(SEARCH_INDEX_RECORD, text))
+          .catch(() => undefined);
+      },
+      idle ? 0 : (this.sources.saveDelayMs ?? 1_000),
+    );
   }
 
   private serially<T>(operation: () => Promise<T>): Promise<T> {

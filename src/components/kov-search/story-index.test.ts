@@ -11,7 +11,13 @@ function story(iid: string, eid: string, fields: Partial<StoryDocument>): StoryD
 function sampleIndex(): StoryIndex {
   const index = new StoryIndex();
   index.replaceIssue(issue('iss-1', true), [
-    story('iss-1', 'pg-cafe', { title: 'The Café at the End of the Pier', lead: 'Coffee, waves and a stubborn owner.', section: 'Travel', authors: 'Ana Núñez', body: 'Every morning the fishermen gather before dawn. The espresso machine hisses like the sea itself.' }),
+    story('iss-1', 'pg-cafe', {
+      title: 'The Café at the End of the Pier',
+      lead: 'Coffee, waves and a stubborn owner.',
+      section: 'Travel',
+      authors: 'Ana Núñez',
+      body: 'Every morning the fishermen gather before dawn. The espresso machine hisses like the sea itself.',
+    }),
     story('iss-1', 'pg-run', { title: 'Running the Ridge', lead: 'Forty miles of mountain trail.', section: 'Outdoors' }),
   ]);
   index.replaceIssue(issue('iss-2'), [story('iss-2', 'pg-garden', { title: 'A Garden in Winter', lead: 'What the frost leaves behind for the bees.', section: 'Home' })]);
@@ -84,12 +90,13 @@ describe('StoryIndex upkeep', () => {
     expect(loaded.search('fishermen', 10).total).toBe(0);
   });
 
-  it.each([['not JSON', '{oops'], ['another version', JSON.stringify({ version: 99, index: {}, issues: {}, ids: {} })], ['nothing saved', null]])(
-    'starts empty from a saved index that is %s',
-    (_name, saved) => {
-      const index = new StoryIndex();
-      expect(index.load(saved)).toBe(false);
-      expect(index.indexedIssues()).toEqual({});
-    },
-  );
+  it.each([
+    ['not JSON', '{oops'],
+    ['another version', JSON.stringify({ version: 99, index: {}, issues: {}, ids: {} })],
+    ['nothing saved', null],
+  ])('starts empty from a saved index that is %s', (_name, saved) => {
+    const index = new StoryIndex();
+    expect(index.load(saved)).toBe(false);
+    expect(index.indexedIssues()).toEqual({});
+  });
 });

@@ -144,7 +144,10 @@ export class StoryIndex {
   replaceIssue(issue: IndexedIssue, documents: StoryDocument[]): void {
     this.removeIssue(issue.iid);
     this.index.addAll(documents);
-    this.idsOf.set(issue.iid, documents.map((document) => document.id));
+    this.idsOf.set(
+      issue.iid,
+      documents.map((document) => document.id),
+    );
     this.issues[issue.iid] = issue;
   }
 
@@ -157,7 +160,9 @@ export class StoryIndex {
   search(text: string, limit: number): SearchAnswer {
     const query = parseQuery(text);
     if (!searchable(query)) return { hits: [], total: 0 };
-    const filter = query.phrases.length ? (result: SearchResult) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase))) : undefined;
+    const filter = query.phrases.length
+      ? (result: SearchResult) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase)))
+      : undefined;
     const run = (fuzzy: typeof FUZZY | false) => this.index.search(query.words.join(' '), { filter, fuzzy }) as StoredHit[];
     // Near misses only where the words as typed find nothing: "shouting" should not bring "short".
     let results = run(false);
@@ -169,6 +174,15 @@ export class StoryIndex {
     const terms = new Set(result.terms);
     const leadMarks = marksIn(result.lead, terms);
     const line = leadMarks.length ? lineAround(result.lead, leadMarks) : (bodyLine(result.body ?? '', terms) ?? lineAround(result.lead, []));
-    return { iid: result.iid, eid: result.eid, score: result.score, title: result.title, titleMarks: marksIn(result.title, terms), section: result.section, ...line, found: [...terms] };
+    return {
+      iid: result.iid,
+      eid: result.eid,
+      score: result.score,
+      title: result.title,
+      titleMarks: marksIn(result.title, terms),
+      section: result.section,
+      ...line,
+      found: [...terms],
+    };
   }
 }

@@ -46,22 +46,70 @@ function openDialog(account: HeldAccount, tab: string) {
   return { app, logoutUser, service, wrapper };
 }
 
-const text = (selector: string) => wrapper!.find(selector).exists() ? wrapper!.find(selector).text().replace(/\s+/g, ' ') : null;
+const text = (selector: string) => (wrapper!.find(selector).exists() ? wrapper!.find(selector).text().replace(/\s+/g, ' ') : null);
 const helpHeadings = () => wrapper!.findAll('.kov-help-item h2').map((heading) => heading.text());
 const hasBack = () => wrapper!.find('ion-button[aria-label="Back"]').exists();
 
 describe('what the account dialog shows', () => {
   it.each([
-    { state: 'signed in', account: READER, tab: 'account', header: 'Your Account', back: false, title: 'Welcome back', help: ['Need to change your password?', 'Need to change your email address?', 'Want to delete your account?', 'Questions about your account?'] },
-    { state: 'signed in', account: READER, tab: 'login', header: 'Your Account', back: false, title: 'Welcome back', help: ['Need to change your password?', 'Need to change your email address?', 'Want to delete your account?', 'Questions about your account?'] },
+    {
+      state: 'signed in',
+      account: READER,
+      tab: 'account',
+      header: 'Your Account',
+      back: false,
+      title: 'Welcome back',
+      help: ['Need to change your password?', 'Need to change your email address?', 'Want to delete your account?', 'Questions about your account?'],
+    },
+    {
+      state: 'signed in',
+      account: READER,
+      tab: 'login',
+      header: 'Your Account',
+      back: false,
+      title: 'Welcome back',
+      help: ['Need to change your password?', 'Need to change your email address?', 'Want to delete your account?', 'Questions about your account?'],
+    },
     { state: 'signed in', account: READER, tab: 'passwordChange', header: 'Your Account', back: true, title: 'Change your password', help: ['What happens next?'] },
     { state: 'signed in', account: READER, tab: 'emailChange', header: 'Your Account', back: true, title: 'Change your email address', help: ['What happens next?'] },
     { state: 'signed in', account: READER, tab: 'accountDelete', header: 'Your Account', back: true, title: 'Delete your account', help: ['What happens next?'] },
-    { state: 'signed out', account: false as const, tab: 'login', header: 'Sign In', back: false, title: 'Sign In to your Halvern account', help: ['Create Account', 'Questions about your account?'] },
-    { state: 'blank', account: { user_id: false, updated: 0 } as const, tab: 'login', header: 'Sign In', back: false, title: 'Sign In to your Halvern account', help: ['Create Account', 'Questions about your account?'] },
+    {
+      state: 'signed out',
+      account: false as const,
+      tab: 'login',
+      header: 'Sign In',
+      back: false,
+      title: 'Sign In to your Halvern account',
+      help: ['Create Account', 'Questions about your account?'],
+    },
+    {
+      state: 'blank',
+      account: { user_id: false, updated: 0 } as const,
+      tab: 'login',
+      header: 'Sign In',
+      back: false,
+      title: 'Sign In to your Halvern account',
+      help: ['Create Account', 'Questions about your account?'],
+    },
     { state: 'signed out', account: false as const, tab: 'create', header: 'Sign Up', back: true, title: 'Create an Account with The Halvern', help: [] },
-    { state: 'signed out', account: false as const, tab: 'passwordRequest', header: 'Reset Password', back: true, title: 'Forgot your password?', help: ['What happens next?'] },
-    { state: 'signed out', account: false as const, tab: 'passwordRequestSuccess', header: 'Reset Password', back: false, title: 'Please check your inbox', help: ['What to do next?'] },
+    {
+      state: 'signed out',
+      account: false as const,
+      tab: 'passwordRequest',
+      header: 'Reset Password',
+      back: true,
+      title: 'Forgot your password?',
+      help: ['What happens next?'],
+    },
+    {
+      state: 'signed out',
+      account: false as const,
+      tab: 'passwordRequestSuccess',
+      header: 'Reset Password',
+      back: false,
+      title: 'Please check your inbox',
+      help: ['What to do next?'],
+    },
     { state: 'signed out', account: false as const, tab: 'account', header: '', back: false, title: null, help: [] },
   ])('$state on "$tab": "$header" over "$title"', ({ account, tab, header, back, title, help }) => {
     openDialog(account, tab);
@@ -163,8 +211,22 @@ describe('moves of the account dialog', () => {
       signsOut: false,
     },
     { from: 'passwordRequest', account: false as const, fill: { username: 'reader@example.com' }, tab: 'passwordRequestSuccess', open: true, signsOut: false },
-    { from: 'passwordChange', account: READER, fill: { oldPassword: 'secret-123', newPassword: 'secret-456', confirmNewPassword: 'secret-456' }, tab: 'login', open: true, signsOut: true },
-    { from: 'emailChange', account: READER, fill: { newEmail: 'new@example.com', confirmNewEmail: 'new@example.com', password: 'secret-123' }, tab: 'login', open: true, signsOut: true },
+    {
+      from: 'passwordChange',
+      account: READER,
+      fill: { oldPassword: 'secret-123', newPassword: 'secret-456', confirmNewPassword: 'secret-456' },
+      tab: 'login',
+      open: true,
+      signsOut: true,
+    },
+    {
+      from: 'emailChange',
+      account: READER,
+      fill: { newEmail: 'new@example.com', confirmNewEmail: 'new@example.com', password: 'secret-123' },
+      tab: 'login',
+      open: true,
+      signsOut: true,
+    },
   ])('a successful form on "$from" leaves the dialog on "$tab" (shown: $open, signed out: $signsOut)', async ({ from, account, fill, tab, open, signsOut }) => {
     const { app, logoutUser } = openDialog(account, from);
     for (const [name, value] of Object.entries(fill)) await wrapper!.find(`[data-field="${name}"] input`).setValue(value);

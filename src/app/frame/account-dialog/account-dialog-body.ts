@@ -4,15 +4,7 @@
 // signed-out tab without a body shows none.
 
 export type AccountDialogBodyName =
-  | 'overview'
-  | 'passwordChange'
-  | 'emailChange'
-  | 'accountDelete'
-  | 'login'
-  | 'create'
-  | 'passwordRequest'
-  | 'passwordRequestSuccess'
-  | 'none';
+  'overview' | 'passwordChange' | 'emailChange' | 'accountDelete' | 'login' | 'create' | 'passwordRequest' | 'passwordRequestSuccess' | 'none';
 
 const SIGNED_IN: readonly AccountDialogBodyName[] = ['passwordChange', 'emailChange', 'accountDelete'];
 const SIGNED_OUT: readonly AccountDialogBodyName[] = ['login', 'create', 'passwordRequest', 'passwordRequestSuccess'];
