@@ -43,7 +43,10 @@ export default defineConfig({
           include: ['src/**/*.dom.test.ts'],
           setupFiles: ['test-support/console-guard.ts', 'test-support/patient-waits.ts', 'test-support/jsdom-idle-callback.ts'],
           expect: { poll: { timeout: UNIT_PATIENCE_MS } },
-          testTimeout: 20_000,
+          // As generous as the Node suites': the hostile-record cases sanitise half a megabyte of
+          // markup in jsdom, 2 s on a quiet machine, 12 s with six workers on one core; at load ~500
+          // one of them passed 20 s.
+          testTimeout: 45_000,
         },
       },
       {
