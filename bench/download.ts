@@ -1,134 +1,169 @@
-// Downloading the largest sample issue through the issue screen: how long it takes and how many
-// bytes it puts on the device. Then how soon the grid shows and its first cover is painted on a
-// first start (nothing on the device, backend running) against a repeat start from the device
-// with the backend process stopped.
+// Downloading the largest sample issue through the issue screen, timed in the page from the tap
+// on "Download" to the screen saying it is on the device, beside a bare script on a page of the
+// same server that fetches the same records (over REST) and the same pictures into Cache
+// Storage. Both run in fresh profiles, interleaved, on each profile (throttled through CDP; no
+// request is intercepted); the physical limit is the bytes moved over the profile's bandwidth.
 //
-//   npm run bench:download [-- --runs 5]
+//   npm run bench:download [-- --runs 5 --profile phone-3g,desktop]
 
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
-import { DESKTOP } from './reader-driver';
-import { largestIssue, mb, ms, openBenchPage, percentile, startRig } from './reader-bench-support';
-import { startBackend } from '../test-support/backend';
+import type { BrowserContext, Page } from 'playwright-core';
+import { BLANK_PAGE, keepFunctionNames, largestIssue, mb, ms, percentile, spread, startRig, type BenchRig } from './reader-bench-support';
+import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' }, profile: { type: 'string', default: 'phone-3g,desktop' } } });
 const RUNS = Math.max(1, Number(args.runs));
 
-declare global {
-  interface Window {
-    kovGridShown?: number;
-    kovCoversPainted?: number;
-  }
+interface Download {
+  ms: number;
+  /** Bytes of the responses Resource Timing saw (the app's records come over its socket, unseen). */
+  wire: number;
 }
 
-/**
- * Runs in the page: the times since navigation at which the grid first shows its cells and at
- * which the first of its covers has been decoded (covers of issues not on the device never come
- * with the backend stopped).
- */
-function watchGridCovers(): void {
-  const tried = new Set<string>();
-  const check = (): void => {
-    if (window.kovCoversPainted !== undefined) return;
-    const covers = [...document.querySelectorAll<HTMLImageElement>('.kov-issues-grid .kov-issue-cover img')];
-    if (covers.length > 0) window.kovGridShown ??= performance.now();
-    for (const img of covers) {
-      const address = /url\("?([^")]+)"?\)/.exec(img.style.backgroundImage)?.[1];
-      if (!address || tried.has(address)) continue;
-      tried.add(address);
-      const picture = new Image();
-      picture.src = address;
-      picture.decode().then(
-        () => (window.kovCoversPainted ??= performance.now()),
-        () => undefined,
-      );
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+/** What the app's download fetched: records as database paths, pictures as addresses. */
+interface Fetched {
+  records: string[];
+  pictures: string[];
+  stored: number;
 }
 
-async function startTimes(page: Page): Promise<{ grid: number; cover: number }> {
-  await page.waitForFunction(() => window.kovCoversPainted !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => ({ grid: window.kovGridShown as number, cover: window.kovCoversPainted as number }));
+async function throttledPage(rig: BenchRig, profile: BenchProfile): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await rig.browser.newContext(profile.context);
+  await keepFunctionNames(context);
+  const page = await context.newPage();
+  await throttle(await context.newCDPSession(page), profile);
+  return { context, page };
 }
 
-/** Bytes the device holds for the issue, from its download record. */
-function deviceBytes(page: Page, iid: string): Promise<number> {
-  return page.evaluate(
-    (iid) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kov-device');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('downloads').objectStore('downloads').get(iid);
-          read.onsuccess = () => {
-            const entry = read.result as { records: Record<string, number>; pictures: Record<string, number> };
-            const sum = (sizes: Record<string, number>) => Object.values(sizes).reduce((a, b) => a + b, 0);
-            resolve(sum(entry.records) + sum(entry.pictures));
-          };
-        };
-      }),
-    iid,
-  );
+/** Page-side: bytes of the responses since `since` (Resource Timing), the page's own document aside. */
+function wireBytes(since: number): number {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime >= since)
+    .reduce((sum, entry) => sum + ((entry as PerformanceResourceTiming).encodedBodySize || 0), 0);
 }
 
-async function main(): Promise<void> {
-  const rig = await startRig();
-  const subject = await largestIssue(rig.backend);
-  const downloads: number[] = [];
-  const firstStarts: { grid: number; cover: number }[] = [];
-  const repeatStarts: { grid: number; cover: number }[] = [];
-  let bytes = 0;
-  let pictures = 0;
+/** The app: the issue's screen, then a tap on Download, timed in the page until it says complete. */
+async function appDownload(rig: BenchRig, profile: BenchProfile, iid: string): Promise<{ download: Download; fetched: Fetched }> {
+  const { context, page } = await throttledPage(rig, profile);
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      // Each run has a backend of its own, since it ends with that backend stopped.
-      const backend = run === 0 ? rig.backend : await startBackend({ seed: true, app: true });
-      const watched = await openBenchPage({ ...rig, backend }, DESKTOP);
-      const { page } = watched;
-      try {
-        await page.addInitScript(watchGridCovers);
-        await page.goto(`${backend.url}/issues`);
-        firstStarts.push(await startTimes(page));
-
-        await page.locator(`.kov-issues-cell[data-eid="${subject.iid}"] a`).click();
-        const download = page.locator('.kov-issue-screen .kov-download').getByRole('button', { name: 'Download', exact: true });
-        await download.waitFor();
-        const started = Date.now();
-        await download.click();
-        await page.locator('.kov-issue-screen .kov-download[data-state="complete"]').waitFor({ timeout: 120_000 });
-        downloads.push(Date.now() - started);
-        bytes = await deviceBytes(page, subject.iid);
-        pictures = await page.evaluate(async () => (await (await caches.open('kov-pictures-v1')).keys()).length);
-
-        // The worker takes over the page on its next load; then the backend goes.
-        await page.evaluate(() => navigator.serviceWorker.ready);
-        await page.reload();
-        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-        await backend.kill();
-        await page.goto(`${backend.url}/issues`);
-        repeatStarts.push(await startTimes(page));
-      } finally {
-        await watched.close();
-        if (run > 0) await backend.stop();
-      }
-    }
+    await page.goto(`${rig.backend.url}/issues/${iid}`);
+    const button = page.locator('.kov-issue-screen .kov-download').getByRole('button', { name: 'Download', exact: true });
+    await button.waitFor({ timeout: 120_000 });
+    await page.evaluate(() => {
+      const w = window as Window & { kovTapAt?: number; kovDoneAt?: number };
+      document.addEventListener('pointerdown', (event) => (w.kovTapAt ??= event.timeStamp), { capture: true, once: true });
+      const look = (): void => {
+        if (document.querySelector('.kov-issue-screen .kov-download[data-state="complete"]')) w.kovDoneAt ??= performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await button.click();
+    await page.waitForFunction(() => (window as Window & { kovDoneAt?: number }).kovDoneAt !== undefined, undefined, { timeout: 600_000, polling: 200 });
+    const timed = await page.evaluate(() => {
+      const w = window as Window & { kovTapAt?: number; kovDoneAt?: number };
+      return { started: w.kovTapAt!, ms: w.kovDoneAt! - w.kovTapAt! };
+    });
+    const wire = await page.evaluate(wireBytes, timed.started);
+    const fetched = await page.evaluate(
+      (iid) =>
+        new Promise<Fetched>((resolve, reject) => {
+          const open = indexedDB.open('kov-device');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction('downloads').objectStore('downloads').get(iid);
+            read.onsuccess = () => {
+              const entry = read.result as { records: Record<string, number>; pictures: Record<string, number> };
+              const sum = (sizes: Record<string, number>) => Object.values(sizes).reduce((a, b) => a + b, 0);
+              resolve({ records: Object.keys(entry.records), pictures: Object.keys(entry.pictures), stored: sum(entry.records) + sum(entry.pictures) });
+            };
+          };
+        }),
+      iid,
+    );
+    return { download: { ms: timed.ms, wire }, fetched };
   } finally {
-    await rig.close();
+    await context.close();
   }
-
-  const median = (values: number[]) => percentile(values, 50);
-  console.log(`\nlargest sample issue: ${subject.iid}, ${subject.toc.pages.length} pages; ${RUNS} runs, desktop 1280x800`);
-  console.log(`download through the issue screen: median ${ms(median(downloads))} (min ${ms(Math.min(...downloads))}, max ${ms(Math.max(...downloads))})`);
-  console.log(`on the device: ${mb(bytes)} (${bytes} bytes), ${pictures} pictures`);
-  const line = (label: string, starts: { grid: number; cover: number }[]) =>
-    console.log(`${label}: grid shown median ${ms(median(starts.map((s) => s.grid)))}, first cover painted median ${ms(median(starts.map((s) => s.cover)))}`);
-  line('first start (backend running, nothing on the device)', firstStarts);
-  line('repeat start (backend stopped, from the device)     ', repeatStarts);
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** The baseline: the same records over REST and the same pictures into Cache Storage, six at a time. */
+async function bareDownload(rig: BenchRig, profile: BenchProfile, fetched: Fetched): Promise<Download> {
+  const { context, page } = await throttledPage(rig, profile);
+  try {
+    await page.goto(`${rig.backend.url}/${BLANK_PAGE}`);
+    const result = await page.evaluate(
+      async ({ records, pictures, ns }) => {
+        const started = performance.now();
+        const cache = await caches.open('bench-download');
+        const jobs = [
+          ...records.map((path) => async () => void (await (await fetch(`/${path}.json?ns=${ns}`)).json())),
+          ...pictures.map((address) => async () => cache.put(address, await fetch(address))),
+        ];
+        const worker = async (): Promise<void> => {
+          for (let job = jobs.shift(); job; job = jobs.shift()) await job();
+        };
+        await Promise.all(Array.from({ length: 6 }, worker));
+        return { started, ms: performance.now() - started };
+      },
+      { records: fetched.records, pictures: fetched.pictures, ns: rig.backend.namespace },
+    );
+    return { ms: result.ms, wire: await page.evaluate(wireBytes, result.started) };
+  } finally {
+    await context.close();
+  }
+}
+
+const rig = await startRig();
+try {
+  const { iid, toc } = await largestIssue(rig.backend);
+  console.log(`largest sample issue: ${iid}, ${toc.pages.length} pages`);
+  for (const profile of chooseProfiles(args.profile)) {
+    console.log(`\n${profile.label}: ${RUNS} pairs, tap -> on the device`);
+    const app: Download[] = [];
+    const bare: Download[] = [];
+    let fetched: Fetched | null = null;
+    for (let run = 1; run <= RUNS; run += 1) {
+      // The app goes first in the first pair: the baseline needs the list of what it fetched.
+      for (const which of run % 2 || !fetched ? ['app', 'bare'] : ['bare', 'app']) {
+        if (which === 'app') {
+          const done = await appDownload(rig, profile, iid);
+          app.push(done.download);
+          fetched = done.fetched;
+        } else bare.push(await bareDownload(rig, profile, fetched!));
+      }
+      console.log(`  pair ${run}/${RUNS}: app ${ms(app.at(-1)!.ms)}, bare script ${ms(bare.at(-1)!.ms)}`);
+    }
+    const ratio =
+      percentile(
+        app.map((d) => d.ms),
+        50,
+      ) /
+      percentile(
+        bare.map((d) => d.ms),
+        50,
+      );
+    const pairs = app.map((d, i) => d.ms / bare[i].ms);
+    console.log(`  ${fetched!.records.length} records and ${fetched!.pictures.length} pictures, ${mb(fetched!.stored)} on the device`);
+    console.log(`  app ${spread(app.map((d) => d.ms))}, bare script ${spread(bare.map((d) => d.ms))}`);
+    console.log(`  ratio of medians ${ratio.toFixed(2)}x, pair ratios ${spread(pairs, (v) => `${v.toFixed(2)}x`)}`);
+    const wire = percentile(
+      bare.map((d) => d.wire),
+      50,
+    );
+    if (profile.network) {
+      const limit = (wire / profile.network.downloadThroughput) * 1000 + profile.network.latency;
+      console.log(
+        `  physical limit: ${mb(wire)} over ${((profile.network.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s = ${ms(limit)}; app ${(
+          percentile(
+            app.map((d) => d.ms),
+            50,
+          ) / limit
+        ).toFixed(2)}x of it`,
+      );
+    } else console.log(`  physical limit: no network limit (${mb(wire)} moved on loopback)`);
+  }
+} finally {
+  await rig.close();
+}

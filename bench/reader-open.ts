@@ -1,6 +1,8 @@
-// Opening the reader: from the tap on "Read Issue" to the cover slide's picture painted (Element
-// Timing), beside a baseline in the same profile: one REST read of the issue and its contents,
-// then the same cover picture painted into a new element. On both sides the picture was shown
+// Opening the reader: from the tap on "Read Issue" (a touch through CDP on a phone, a mouse click
+// on the desktop; the clock starts at the input event's own time stamp, so the wait for the main
+// thread to take the tap counts) to the cover slide's picture painted (Element Timing), beside a
+// baseline in the same profile: a tap on a button that reads the issue and its contents over REST,
+// then paints the same cover picture into a new element. On both sides the picture was shown
 // before (the issue screen has it), so it comes from the memory cache. App and baseline runs are
 // interleaved on each phone profile. Also printed: when the first three pages show their records.
 //
@@ -17,6 +19,31 @@ const GOAL_RATIO = 2;
 
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' }, profile: { type: 'string' } } });
 const RUNS = Math.max(1, Number(args.runs));
+
+declare global {
+  interface Window {
+    /** The time stamp of the first pointer press after `armTap`, as the event carries it. */
+    kovTapAt?: number;
+  }
+}
+
+/** Page-side: notes when the next press happened (before any handler of the page runs). */
+function armTap(): void {
+  window.kovTapAt = undefined;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      window.kovTapAt ??= event.timeStamp;
+    },
+    { capture: true, once: true },
+  );
+}
+
+/** A real input on the element: a touch where the profile has touch, else a mouse click. */
+async function tap(page: Page, profile: BenchProfile, selector: string): Promise<void> {
+  if (profile.context.hasTouch) await page.tap(selector);
+  else await page.click(selector);
+}
 
 interface Opening {
   /** Tap to the cover slide's picture painted. */
@@ -42,11 +69,13 @@ async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, cov
     await page.locator('.kov-issue-screen .kov-read-button').waitFor();
     await page.locator('.kov-issue-screen .kov-issue-contents').waitFor();
     await page.waitForFunction((name) => window.kovPaintLog!.paints.some((paint) => paint.name === name), coverName, { timeout: 120_000 });
-    // Tap and watch in the page itself, so the figures hold no round trips to the test process.
+    await page.evaluate(armTap);
+    await tap(page, profile, '.kov-issue-screen .kov-read-button');
+    // Watch in the page itself, from the input event's time stamp on.
     return await page.evaluate(
       ({ selector, eids, coverName }) =>
         new Promise<Opening>((resolve) => {
-          const started = performance.now();
+          const started = window.kovTapAt!;
           let pages: number | undefined;
           const check = (): void => {
             const slides = eids.map((eid) => document.querySelector(`${selector} .kov-read-page[data-eid="${eid}"]`));
@@ -57,8 +86,7 @@ async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, cov
             if (cover && pages !== undefined) resolve({ cover: cover.time - started, pages });
             else requestAnimationFrame(check);
           };
-          (document.querySelector('.kov-issue-screen .kov-read-button') as HTMLElement).click();
-          requestAnimationFrame(check);
+          check();
         }),
       { selector: READER, eids, coverName },
     );
@@ -79,27 +107,39 @@ async function baseline(rig: BenchRig, profile: BenchProfile, iid: string, cover
       document.body.append(img);
     }, coverUrl);
     await page.waitForFunction((url) => window.kovPaintLog!.paints.some((paint) => url.includes(`/${paint.name}.jpg`)), coverUrl, { timeout: 120_000 });
-    return await page.evaluate(
-      async ({ iid, ns, url }) => {
-        const started = performance.now();
-        await Promise.all([`magazine/issues/${iid}`, `magazine/toc/${iid}`].map((path) => fetch(`/${path}.json?ns=${ns}`).then((r) => r.json())));
-        const img = document.createElement('img');
-        img.setAttribute('elementtiming', 'cover');
-        img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain';
-        img.src = url;
-        document.body.append(img);
-        const name = /([^/]+)\.jpg/.exec(url)![1];
-        return new Promise<number>((resolve) => {
-          const check = (): void => {
-            const painted = window.kovPaintLog!.paints.find((paint) => paint.name === name && paint.time > started);
-            if (painted) resolve(painted.time - started);
-            else requestAnimationFrame(check);
-          };
-          check();
+    await page.evaluate(
+      ({ iid, ns, url }) => {
+        const button = document.createElement('button');
+        button.className = 'kov-bench-read';
+        button.textContent = 'Read Issue';
+        button.style.cssText = 'position:fixed;left:20px;bottom:20px;width:200px;height:48px';
+        button.addEventListener('click', () => {
+          void Promise.all([`magazine/issues/${iid}`, `magazine/toc/${iid}`].map((path) => fetch(`/${path}.json?ns=${ns}`).then((r) => r.json()))).then(() => {
+            const img = document.createElement('img');
+            img.setAttribute('elementtiming', 'cover');
+            img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain';
+            img.src = url;
+            document.body.append(img);
+          });
         });
+        document.body.append(button);
       },
       { iid, ns: rig.backend.namespace, url: coverUrl },
     );
+    await page.evaluate(armTap);
+    await tap(page, profile, '.kov-bench-read');
+    return await page.evaluate((url) => {
+      const started = window.kovTapAt!;
+      const name = /([^/]+)\.jpg/.exec(url)![1];
+      return new Promise<number>((resolve) => {
+        const check = (): void => {
+          const painted = window.kovPaintLog!.paints.find((paint) => paint.name === name && paint.time > started);
+          if (painted) resolve(painted.time - started);
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+    }, coverUrl);
   } finally {
     await context.close();
   }
@@ -142,7 +182,7 @@ try {
     console.log(`${profile.label}, ${RUNS} pairs:`);
     console.log(`  tap -> cover slide painted: ${spread(covers)}`);
     console.log(`  tap -> first three pages shown: ${spread(app.map((opening) => opening.pages))}`);
-    console.log(`  baseline (REST read of issue and contents, cover painted): ${spread(bare)}`);
+    console.log(`  baseline (tap -> REST read of issue and contents, cover painted): ${spread(bare)}`);
     console.log(
       `  ratio of medians ${ratio.toFixed(2)}x, pair ratios ${spread(
         covers.map((value, i) => value / bare[i]),
