@@ -82,6 +82,7 @@ async function until(check: () => boolean): Promise<void> {
 
 const appFetched = () => [...document.querySelectorAll<HTMLLinkElement>('link')].map((link) => `${link.rel} ${link.getAttribute('href')}`);
 
+const sizeOf = (img: Element | null) => (img ? `${img.getAttribute('width')}x${img.getAttribute('height')}` : null);
 const pictures = () => [...document.querySelectorAll<HTMLImageElement>('.kov-early-picture')];
 const settle = (imgs: HTMLImageElement[]) => imgs.forEach((img) => img.dispatchEvent(new Event(img.src.includes('broken') ? 'error' : 'load')));
 
@@ -187,14 +188,17 @@ describe('the early first screen', () => {
       cell.querySelector('.kov-early-number')?.textContent,
       cell.querySelector('.kov-early-month')?.textContent,
       cell.querySelector('img')?.getAttribute('src') ?? null,
+      sizeOf(cell.querySelector('img')),
     ]);
+    // Each picture carries the size of its folder's file (3:4), so its box is known before it arrives.
     expect(cells).toEqual([
-      ['/issues/y', 'Issue 10', 'May 2026', 'http://127.0.0.1:9300/media/768/issue_10_cover.jpg'],
-      ['/issues/a%20b', 'Issue 09', 'April 2026', 'http://127.0.0.1:9300/media/768/issue_9_cover.jpg'],
-      ['/issues/x', 'Issue 07', 'February 2026', 'http://127.0.0.1:9300/media/768/issue_7_cover.jpg'],
+      ['/issues/y', 'Issue 10', 'May 2026', 'http://127.0.0.1:9300/media/768/issue_10_cover.jpg', '768x1024'],
+      ['/issues/a%20b', 'Issue 09', 'April 2026', 'http://127.0.0.1:9300/media/768/issue_9_cover.jpg', '768x1024'],
+      ['/issues/x', 'Issue 07', 'February 2026', 'http://127.0.0.1:9300/media/768/issue_7_cover.jpg', '768x1024'],
       // An issue without a number has no cover, as in the app's grid.
-      ['/issues/n', 'Issue 00', '', null],
+      ['/issues/n', 'Issue 00', '', null, null],
     ]);
+    expect(sizeOf(document.querySelector('.kov-early-logo'))).toBe('815x88');
     expect(document.querySelector('.kov-early-grid')?.getAttribute('aria-label')).toBe('Issues');
   });
 

@@ -10,7 +10,8 @@ import { FALLBACK_WIDTH, mediaAddress, widthBucket } from '../../components/kov-
 import { DEVICE_DATABASE, recordKey } from '../../platform/device-store';
 import { coverImageName, issueNumberLabel, monthLabel } from '../filters';
 import { issuesNewestFirst } from '../../components/kov-magazine-issues/issue-order';
-import { GRID_LOGO, issueInfoPath } from '../issues/issue-grid';
+import { GRID_LOGO, GRID_LOGO_SIZE, issueInfoPath } from '../issues/issue-grid';
+import { MASK_SIZES } from '../../components/kov-magazine-image/mask-sizes';
 import type { FrameSection } from '../frame/frame-sections';
 import { iconMaskImage } from '../frame/icon-mask';
 
@@ -166,6 +167,8 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
   const header = element(doc, 'div', 'kov-early-header', screen);
   const logo = element(doc, 'img', 'kov-early-logo', header);
   logo.src = GRID_LOGO;
+  logo.width = GRID_LOGO_SIZE.width;
+  logo.height = GRID_LOGO_SIZE.height;
   logo.alt = 'The Halvern Magazine';
   const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
   const grid = element(doc, 'ul', 'kov-early-grid', scroller);
@@ -173,6 +176,9 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
   drawSections(doc, screen, options.sections);
 
   const bucket = widthBucket(win.innerWidth || FALLBACK_WIDTH, win.devicePixelRatio);
+  // The cover's own size in that folder, so each cell's box is known before its picture arrives.
+  const coverWidth = Number(bucket);
+  const coverHeight = Math.round((coverWidth * MASK_SIZES.cover.height) / MASK_SIZES.cover.width);
   const covers: { img: HTMLImageElement; cell: HTMLElement; address: string }[] = [];
   for (const issue of issuesNewestFirst(Object.values(issues)).slice(0, MOST_CELLS)) {
     const cell = element(doc, 'li', 'kov-early-cell', grid);
@@ -185,6 +191,8 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
     if (address === '') continue;
     const img = element(doc, 'img', 'kov-early-picture', frame);
     img.alt = '';
+    img.width = coverWidth;
+    img.height = coverHeight;
     covers.push({ img, cell, address });
   }
   doc.body.append(screen);
