@@ -103,6 +103,18 @@ describe('the early catalogue', () => {
     expect(rest.cancelled).toEqual([readyIssuesRestAddress(DATABASE_URL)]);
   });
 
+  it.each([
+    ['holds the catalogue: the network is not asked', { a: issue('a', 1) }, { a: issue('a', 1) }, []],
+    ['holds none: the network is asked once', null, { b: issue('b', 2) }, [readyIssuesRestAddress(DATABASE_URL)]],
+  ])("on a later start (the app's worker controls the page) reads the device first; it %s", async (_, kept, expected, calls) => {
+    if (kept) await keptOnDevice(kept);
+    else freshDeviceStore();
+    const rest = restAnswer({ body: { b: issue('b', 2) } });
+    const controlled = { ...pageWindow(rest.fetch), navigator: { serviceWorker: { controller: {} as ServiceWorker } } };
+    expect(await earlyCatalogue(controlled, DATABASE_URL)).toEqual(expected);
+    expect(rest.calls).toEqual(calls);
+  });
+
   it('takes a network answer that comes before the device copy, being the fresher', async () => {
     await keptOnDevice({ a: issue('a', 1) });
     const rest = restAnswer({ body: { a: issue('a', 1), b: issue('b', 2) } });

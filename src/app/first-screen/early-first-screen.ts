@@ -61,6 +61,7 @@ export type EarlyWindow = Pick<
   Window,
   'document' | 'location' | 'innerWidth' | 'innerHeight' | 'devicePixelRatio' | 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'
 > & {
+  navigator?: { serviceWorker?: Pick<ServiceWorkerContainer, 'controller'> };
   fetch: RestFetch;
   indexedDB?: IDBFactory;
   kovEarlyFirstScreen?: EarlyFirstScreen;
@@ -109,13 +110,18 @@ export function readDeviceCatalogue(factory: IDBFactory | undefined): Promise<Is
 }
 
 /**
- * Whichever answers first with a catalogue: the REST read or the device's copy (a later start),
- * which then cancels the REST read. Both start at once: on a first start, finding that the device
- * holds nothing takes longer than a read on a fast line.
+ * The catalogue to draw. On a later start (the app's worker controls the page) the device's copy,
+ * and the REST read only when the device holds none: the app loads and follows the live catalogue
+ * anyway, and with the backend gone the early read then adds no refused request to what the app
+ * meets. On a first start, whichever answers first with a catalogue: the REST read or a device copy
+ * (which then cancels the REST read). Both start at once: finding that the device holds nothing
+ * takes longer than a read on a fast line.
  */
 export function earlyCatalogue(win: EarlyWindow, databaseURL: string): Promise<IssueRecords | null> {
+  const rest = (signal?: AbortSignal) => readReadyIssuesRest(win.fetch.bind(win), databaseURL, signal);
+  if (win.navigator?.serviceWorker?.controller) return readDeviceCatalogue(win.indexedDB).then((kept) => kept ?? rest());
   const cancel = typeof AbortController === 'function' ? new AbortController() : null;
-  const remote = readReadyIssuesRest(win.fetch.bind(win), databaseURL, cancel?.signal);
+  const remote = rest(cancel?.signal);
   const device = readDeviceCatalogue(win.indexedDB);
   return new Promise((resolve) => {
     let pending = 2;
