@@ -311,6 +311,18 @@ describe('the early first screen', () => {
     expect(document.querySelectorAll('.kov-early-screen')).toHaveLength(0);
   });
 
+  it('gives way at once when the focus moves into the app beneath, and keeps it on its own links', async () => {
+    freshDeviceStore();
+    startEarlyFirstScreen(pageWindow(restAnswer({ body: { a: issue('a', 1) } }).fetch), OPTIONS);
+    await vi.waitFor(() => expect(pictures()).toHaveLength(1));
+    document.querySelector<HTMLElement>('.kov-early-link')?.focus();
+    expect(document.querySelector('.kov-early-screen')).not.toBeNull();
+    const appButton = document.createElement('button');
+    document.getElementById('app')?.append(appButton);
+    appButton.focus();
+    expect(document.querySelector('.kov-early-screen')).toBeNull();
+  });
+
   it("gives way to the app in the frame after next, carrying the reader's scroll offset over", async () => {
     freshDeviceStore();
     layOutRows();

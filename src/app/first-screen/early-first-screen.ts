@@ -202,6 +202,7 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
     covers.push({ img, cell, address });
   }
   doc.body.append(screen);
+  giveWayToFocus(doc, screen);
 
   // The app fetches the covers of cells within a screen of the visible part: so does this one,
   // those on screen first.
@@ -215,6 +216,19 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
     asked.push(img);
   }
   return asked;
+}
+
+/**
+ * Removes the screen as soon as the focus moves into the app beneath it (a Tab once the app has
+ * mounted, before its covers are in): focus there would sit where no one can see it.
+ */
+function giveWayToFocus(doc: Document, screen: HTMLElement): void {
+  const giveWay = (event: Event): void => {
+    if (screen.isConnected && event.target instanceof Node && screen.contains(event.target)) return;
+    doc.removeEventListener('focusin', giveWay);
+    screen.remove();
+  };
+  doc.addEventListener('focusin', giveWay);
 }
 
 function settled(img: HTMLImageElement): Promise<void> {
