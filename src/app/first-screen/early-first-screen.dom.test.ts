@@ -2,7 +2,7 @@
 // what it does with a bad, empty or refused answer, what it draws, and when it lets the app start.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshDeviceStore } from '../../platform/device-store.test-helper';
+import { freshDeviceStore } from '../../../test-support/app/fresh-device-store';
 import type { PictureStore } from '../../platform/device-store';
 import { readyIssuesRestAddress } from '../../components/kov-magazine-issues/ready-issue-query';
 import type { IssueRecord } from '../../../shared/records';
