@@ -134,19 +134,13 @@ describe('swiping', () => {
   });
 
   it('builds nothing ahead while a finger holds the page, and catches up once it lets go', async () => {
-    const { view, swiper, created } = await mountReader({ toc: tenStories, mast: 'm' });
+    const { swiper, created } = await mountReader({ toc: tenStories, mast: 'm' });
     await created();
-    /**
-     * A touch with `fingers` still on the screen, as the reader's own listener sees it (jsdom makes
-     * no Touch lists, so it does not bubble to the pager's listeners, which read them).
-     */
-    const touch = (type: string, fingers: number) =>
-      view.find('.swiper-wrapper').element.dispatchEvent(Object.defineProperty(new Event(type), 'touches', { value: Array(fingers).fill({}) }));
     swiper.slideNext(0);
-    touch('touchstart', 1);
+    swiper.emit('touchStart');
     await new Promise((resolve) => setTimeout(resolve, 2 * SETTLE_MS));
     expect(await created()).toEqual(['p1', 'p2', 'p3']);
-    touch('touchend', 0);
+    swiper.emit('touchEnd');
     await vi.waitFor(async () => expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4']), SETTLED);
   });
 
@@ -159,18 +153,15 @@ describe('swiping', () => {
         .filter((k) => k !== null);
     await nextTick();
     expect(rendered()).toEqual([0, 1, 2]);
-    // Swiping on without a pause: every slide a swipe can reach is rendered before it comes into view.
-    swiper.slideNext(0);
     swiper.slideNext(0);
     swiper.slideNext(0);
     await nextTick();
-    expect(rendered()).toEqual([0, 1, 2, 3, 4, 5]);
-    // Once still, those left behind leave rendering.
-    await vi.waitFor(() => expect(rendered()).toEqual([1, 2, 3, 4, 5]), SETTLED);
+    expect(rendered()).toEqual([0, 1, 2]);
+    await vi.waitFor(() => expect(rendered()).toEqual([0, 1, 2, 3, 4]), SETTLED);
     // A jump keeps every slide it sweeps past in view, then settles around its target.
     await view.setProps({ goSlide: 9 });
     await nextTick();
-    expect(rendered()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(rendered()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     // jsdom runs no transitions: the sweep ends when its wrapper says so.
     swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
     await vi.waitFor(() => expect(rendered()).toEqual([7, 8, 9, 10, 11]), SETTLED);

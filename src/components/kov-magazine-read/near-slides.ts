@@ -13,8 +13,3 @@ export const NEAR_REACH = 2;
 export function nearRange(at: number, target: number): SlideRange {
   return { from: Math.min(at, target) - NEAR_REACH, to: Math.max(at, target) + NEAR_REACH };
 }
-
-/** Both ranges and the slides between them. */
-export function widened(a: SlideRange, b: SlideRange): SlideRange {
-  return { from: Math.min(a.from, b.from), to: Math.max(a.to, b.to) };
-}
