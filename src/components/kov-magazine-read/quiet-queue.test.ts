@@ -59,15 +59,11 @@ describe('the reader quiet queue', () => {
     expect(ran).toEqual(['a', 'b', 'c']);
   });
 
-  it.each([
-    ['a finger resting on the page or the pager moving, however long', 10 * SETTLE_MS, true],
-    ['a touch that begins just as its idle moment comes', SETTLE_MS, false],
-  ])('holds its tasks through %s', (_name, wait, busyFromTheStart) => {
-    busy = busyFromTheStart;
+  it('holds its tasks while a finger rests on the page or the pager moves, however long', () => {
+    busy = true;
     queue.stir();
     queue.whenQuiet(task('a'));
-    vi.advanceTimersByTime(wait);
-    busy = true;
+    vi.advanceTimersByTime(10 * SETTLE_MS);
     moments.pass();
     expect(ran).toEqual([]);
     busy = false;
@@ -88,6 +84,19 @@ describe('the reader quiet queue', () => {
     vi.advanceTimersByTime(SETTLE_MS);
     moments.pass();
     expect(ran).toEqual(['a', 'b']);
+  });
+
+  it('takes a touch that begins just as an idle moment comes for a move', () => {
+    queue.stir();
+    queue.whenQuiet(task('a'));
+    vi.advanceTimersByTime(SETTLE_MS);
+    busy = true;
+    moments.pass();
+    expect(ran).toEqual([]);
+    busy = false;
+    vi.advanceTimersByTime(SETTLE_MS);
+    moments.pass();
+    expect(ran).toEqual(['a']);
   });
 
   it('drops what is left once closed, and takes nothing after', () => {
