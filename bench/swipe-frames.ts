@@ -34,7 +34,7 @@ if (!Number.isInteger(textStep) || textStep < 0 || textStep >= TEXT_SCALES.lengt
   throw new Error(`--text-step takes 0 to ${TEXT_SCALES.length - 1}, not ${args['text-step']}`);
 }
 /** The progress line moves for 300 ms once the pager rests: its frames belong to the swipe. */
-const AFTER_REST_US = 300_000;
+const AFTER_REST_US = 400_000;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',

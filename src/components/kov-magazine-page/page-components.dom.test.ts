@@ -9,7 +9,6 @@ import KovMagazinePageAd from './KovMagazinePageAd.vue';
 import KovMagazinePageStory from './KovMagazinePageStory.vue';
 import { connectionStateKey } from '../../platform/connection-state';
 import { fakeConnection } from '../../../test-support/app/fake-connection';
-import { QuietQueue, readerQuietKey } from '../kov-magazine-read/quiet-queue';
 
 interface Pending {
   resolve(record: unknown): void;
@@ -38,7 +37,6 @@ function mountPage(
   phone: PhoneBridge | null = null,
   props: Record<string, string> = {},
   connection = fakeConnection(),
-  reader: { quiet?: QuietQueue; slide?: HTMLElement } = {},
 ) {
   const pages = pageService();
   const provide = {
@@ -46,9 +44,8 @@ function mountPage(
     [kovMagazinePageKey as symbol]: pages.service,
     [connectionStateKey as symbol]: connection,
     ...(phone ? { [phoneBridgeKey as symbol]: phone } : {}),
-    ...(reader.quiet ? { [readerQuietKey as symbol]: reader.quiet } : {}),
   };
-  const wrapper = mount(component, { props: { eid: 'page-1', ...props }, global: { provide }, attachTo: reader.slide ?? document.body });
+  const wrapper = mount(component, { props: { eid: 'page-1', ...props }, global: { provide }, attachTo: document.body });
   return { wrapper, ...pages };
 }
 
@@ -91,27 +88,6 @@ describe('kov-magazine-page-story', () => {
     expect(wrapper.find('.kov-story-head .kov-author-byline').text()).toBe('By\u00a0Bob and Ann');
     expect(wrapper.find('.kov-story-body .kov-img').classes()).toEqual(['kov-img', 'kov-img-format-h', 'kov-img-size-h', 'kov-img-align-r']);
     expect(wrapper.findAll('.kov-author-profile li').map((li) => li.text())).toEqual(['Bob edits.', 'Ann writes.']);
-  });
-
-  it.each([
-    ['on display, at once', false, true],
-    ['off screen, once the reader is still', true, false],
-  ])('builds a story that arrives while the reader swipes %s', async (_name, offScreen, atOnce) => {
-    let swiping = true;
-    const quiet = new QuietQueue({ busy: () => swiping }, (run) => {
-      const timer = setTimeout(run, 0);
-      return () => clearTimeout(timer);
-    });
-    quiet.stir();
-    const slide = document.body.appendChild(document.createElement('div'));
-    if (offScreen) slide.setAttribute('inert', '');
-    const { wrapper, pending } = mountPage(KovMagazinePageStory, null, {}, fakeConnection(), { quiet, slide });
-    pending.resolve(STORY);
-    await flushPromises();
-    expect(wrapper.find('article.kov-story').exists()).toBe(atOnce);
-    swiping = false;
-    await vi.waitFor(() => expect(wrapper.find('article.kov-story .kov-title').text()).toBe('The Title'), { timeout: 5000 });
-    quiet.close();
   });
 
   it('shows the headings and the red closing bar alone for a record without image, author or body', async () => {

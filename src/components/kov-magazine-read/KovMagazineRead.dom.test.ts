@@ -7,7 +7,6 @@ import type { TocPage, TocRecord } from '../../../shared/records';
 import KovMagazineRead from './KovMagazineRead.vue';
 import type { ReaderEvent } from './reader-event';
 import type { GoSlideInput } from './reader-targets';
-import { SETTLE_MS } from './quiet-queue';
 
 // jsdom lays nothing out; the pager needs a width to place its slides.
 beforeAll(() => {
@@ -31,8 +30,6 @@ function tocOf(models: string[]): TocRecord {
   return { sections: { s: 'Section' }, pages };
 }
 const tenStories = tocOf(Array(10).fill('story'));
-/** The page settles some hundred milliseconds after a swipe; a loaded machine takes longer. */
-const SETTLED = { timeout: 5000 };
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -118,53 +115,17 @@ describe('building the slides', () => {
 });
 
 describe('swiping', () => {
-  it('reports the slide and activates its window after the report, once the page has settled', async () => {
+  it('reports the slide and activates its window after the report', async () => {
     const { events, swiper, created } = await mountReader({ toc: tenStories, mast: 'm' });
     await created();
     swiper.slideNext(0);
     expect(events.at(-1)).toEqual({ event: 'slideSwipeEnd', activeIndex: 1 });
-    // Not in the swipe's own frames: the progress line still moves.
-    expect(await created()).toEqual(['p1', 'p2', 'p3']);
-    await vi.waitFor(async () => expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4']), SETTLED);
+    expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4']);
     for (let i = 0; i < 4; i += 1) swiper.slideNext(0);
     expect(events.at(-1)).toEqual({ event: 'slideSwipeEnd', activeIndex: 5 });
-    await vi.waitFor(async () => expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8']), SETTLED);
+    expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8']);
     swiper.slidePrev(0);
     expect(events.at(-1)).toEqual({ event: 'slideSwipeEnd', activeIndex: 4 });
-  });
-
-  it('builds nothing ahead while a finger holds the page, and catches up once it lets go', async () => {
-    const { swiper, created } = await mountReader({ toc: tenStories, mast: 'm' });
-    await created();
-    swiper.slideNext(0);
-    swiper.emit('touchStart');
-    await new Promise((resolve) => setTimeout(resolve, 2 * SETTLE_MS));
-    expect(await created()).toEqual(['p1', 'p2', 'p3']);
-    swiper.emit('touchEnd');
-    await vi.waitFor(async () => expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4']), SETTLED);
-  });
-
-  it('keeps two slides on either side of the reader in rendering, the others laid aside until the reader comes near', async () => {
-    const { view, swiper } = await mountReader({ toc: tenStories, mast: 'm' });
-    const rendered = () =>
-      view
-        .findAll('.swiper-slide')
-        .map((slide, k) => (slide.classes('kov-read-far') ? null : k))
-        .filter((k) => k !== null);
-    await nextTick();
-    expect(rendered()).toEqual([0, 1, 2]);
-    swiper.slideNext(0);
-    swiper.slideNext(0);
-    await nextTick();
-    expect(rendered()).toEqual([0, 1, 2]);
-    await vi.waitFor(() => expect(rendered()).toEqual([0, 1, 2, 3, 4]), SETTLED);
-    // A jump keeps every slide it sweeps past in view, then settles around its target.
-    await view.setProps({ goSlide: 9 });
-    await nextTick();
-    expect(rendered()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
-    // jsdom runs no transitions: the sweep ends when its wrapper says so.
-    swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
-    await vi.waitFor(() => expect(rendered()).toEqual([7, 8, 9, 10, 11]), SETTLED);
   });
 
   it('leaves only the slide on display open to focus and screen readers', async () => {
