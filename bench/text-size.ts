@@ -20,32 +20,65 @@ const ROUNDS = Math.max(1, Number(args.rounds));
 
 declare global {
   interface Window {
-    /** The longest Event Timing entry of each interaction, by interaction id. */
-    kovInteractions?: Record<number, number>;
+    /** Each interaction by its id: its longest Event Timing entry, and the events it was reported for. */
+    kovInteractions?: Record<number, { longest: number; events: string[] }>;
+    /** performance.now() of the latest entry. */
+    kovLastEntryAt?: number;
   }
 }
 
+// Event Timing reports no event shorter than this.
+const SHORTEST_REPORTED_MS = 16;
+// An interaction whose click is not reported within this time after its other events was quicker
+// than the shortest reported entry.
+const CLICK_PATIENCE_MS = 500;
+
 /** Page-side: keeps the duration of each interaction (its longest event). */
 function watchInteractions(): void {
-  const longest: Record<number, number> = {};
-  window.kovInteractions = longest;
+  const seen: Record<number, { longest: number; events: string[] }> = {};
+  window.kovInteractions = seen;
+  window.kovLastEntryAt = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
       if (!entry.interactionId) continue;
-      longest[entry.interactionId] = Math.max(longest[entry.interactionId] ?? 0, entry.duration);
+      const interaction = (seen[entry.interactionId] ??= { longest: 0, events: [] });
+      interaction.longest = Math.max(interaction.longest, entry.duration);
+      interaction.events.push(entry.name);
+      window.kovLastEntryAt = performance.now();
     }
+    // The shortest Event Timing reports (SHORTEST_REPORTED_MS; this runs in the page, without it).
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
-/** Taps a size and waits until its interaction has been reported; its duration. */
+/**
+ * Taps a size and waits until the radio is chosen and its interaction reported in full (its click,
+ * which changes the size, is often reported after the press); its duration.
+ */
 async function tapSize(page: Page, step: number): Promise<number> {
-  const before = await page.evaluate(() => Object.keys(window.kovInteractions ?? {}).length);
+  const before = await page.evaluate(() => Math.max(0, ...Object.keys(window.kovInteractions ?? {}).map(Number)));
   await page.tap(`${READER} .kov-reading-size:nth-child(${step + 2})`);
-  await page.waitForFunction((count) => Object.keys(window.kovInteractions ?? {}).length > count, before, { timeout: 30_000, polling: 50 });
-  return page.evaluate(() => {
-    const ids = Object.keys(window.kovInteractions!).map(Number);
-    return window.kovInteractions![Math.max(...ids)];
-  });
+  await page.locator(`${READER} .kov-reading-size:nth-child(${step + 2}) input:checked`).waitFor({ timeout: 30_000 });
+  const tapped = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    ({ before, tapped, patience }) => {
+      const ids = Object.keys(window.kovInteractions ?? {})
+        .map(Number)
+        .filter((id) => id > before);
+      if (ids.some((id) => window.kovInteractions![id].events.includes('click'))) return true;
+      return performance.now() - Math.max(tapped, window.kovLastEntryAt ?? 0) > patience;
+    },
+    { before, tapped, patience: CLICK_PATIENCE_MS },
+    { timeout: 30_000, polling: 50 },
+  );
+  return page.evaluate(
+    ({ before, shortest }) => {
+      const ids = Object.keys(window.kovInteractions!)
+        .map(Number)
+        .filter((id) => id > before);
+      return Math.max(shortest, ...ids.map((id) => window.kovInteractions![id].longest));
+    },
+    { before, shortest: SHORTEST_REPORTED_MS },
+  );
 }
 
 const rig = await startRig();
@@ -68,7 +101,8 @@ try {
           await touchSwipe(cdp, page, 'next');
           await waitForSlide(page, k + 1);
         }
-        await page.tap(`${READER} .kov-reading-button`);
+        // "Aa" by the panel it opens: "Save", beside it on a story slide, shares its look and class.
+        await page.tap(`${READER} button[aria-controls="kov-reading-panel"]`);
         await page.locator(`${READER} .kov-reading-panel`).waitFor();
         await throttle(cdp, profile);
         for (const step of STEPS) taps.push(await tapSize(page, step));
