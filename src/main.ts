@@ -48,7 +48,7 @@ import { KovNewIssues, kovNewIssuesKey } from './components/kov-magazine-issues/
 import { issuesNewestFirst } from './components/kov-magazine-issues/issue-order';
 import { openDeviceStore } from './platform/idb-device-store';
 import { cachePictureStore } from './platform/cache-picture-store';
-import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
+import { LiveThenDeviceReads, liveThenDeviceReadsKey } from './platform/live-then-device-reads';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey, parsePosition } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
@@ -99,12 +99,12 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     service(kovLogKey, () => new KovLog(settings, firebaseLogStore(client.database), bridge)),
     service(connectionStateKey, () => firebaseConnectionState(client.database)),
     service(
-      deviceRecordsKey,
-      (use) => new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey)),
+      liveThenDeviceReadsKey,
+      (use) => new LiveThenDeviceReads(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey)),
     ),
-    service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(deviceRecordsKey).store)),
-    service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(deviceRecordsKey))),
-    service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(deviceRecordsKey))),
+    service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(liveThenDeviceReadsKey).store)),
+    service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(liveThenDeviceReadsKey))),
+    service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(liveThenDeviceReadsKey))),
     service(kovMagazineImageKey, () => new KovMagazineImage(settings, window, bridge.pictureFiles)),
     service(kovMagazineImageRenderKey, (use) => new KovMagazineImageRender(use(kovMagazineImageKey))),
     service(kovAuthorRenderKey, () => new KovAuthorRender()),
@@ -125,7 +125,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
       const image = use(kovMagazineImageKey);
       return new KovMagazineDownload({
         readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
-        device: use(deviceRecordsKey),
+        device: use(liveThenDeviceReadsKey),
         pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
         coverName: coverImageName,
         fetch: (address, init) => window.fetch(address, init),
@@ -148,7 +148,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         catalogue: use(kovMagazineIssuesKey),
         bus: use(kovGlobalEventKey),
         contents: use(kovMagazineIssueKey),
-        store: use(deviceRecordsKey).store,
+        store: use(liveThenDeviceReadsKey).store,
         downloads: use(kovMagazineDownloadKey),
       };
       let loaded: ReturnType<SearchLoader> | null = null;

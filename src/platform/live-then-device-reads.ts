@@ -21,7 +21,7 @@ const settled = (): typeof LIVE_SETTLED => LIVE_SETTLED;
 
 const FALLBACK_DELAYS: FallbackDelays = { connectedMs: CONNECTION_TIMING.deviceAnswersSlowMs, disconnectedMs: CONNECTION_TIMING.deviceAnswersOfflineMs };
 
-export class DeviceRecords {
+export class LiveThenDeviceReads {
   constructor(
     readonly store: DeviceStore,
     private readonly connection: ConnectionState,
@@ -58,4 +58,4 @@ export class DeviceRecords {
   }
 }
 
-export const deviceRecordsKey: InjectionKey<DeviceRecords> = Symbol('deviceRecords');
+export const liveThenDeviceReadsKey: InjectionKey<LiveThenDeviceReads> = Symbol('liveThenDeviceReads');
