@@ -62,7 +62,7 @@ describe('LiveThenDeviceReads', () => {
     const { store } = await setUp(true, { title: 'kept' });
     // A device slow to answer (IndexedDB at a phone's pace): the client's cached answer wins.
     const slow = Object.assign(Object.create(store) as typeof store, { readRecord: () => new Promise<never>(() => undefined) });
-    const reader = new DeviceRecords(slow, fakeConnection(true), DELAYS);
+    const reader = new LiveThenDeviceReads(slow, fakeConnection(true), DELAYS);
     const answers: unknown[] = [];
     void reader.read(KEY, Promise.resolve({ title: 'live' })).then((value) => answers.push(value));
     void reader.read(KEY, Promise.reject(new Error('permission_denied'))).catch((error: Error) => answers.push(error.message));
