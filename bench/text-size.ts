@@ -6,9 +6,9 @@
 //   npm run bench:text-size [-- --rounds 3 --profile phone-cpu]
 
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { keepFunctionNames, largestIssue, ms, spread, startRig } from './reader-bench-support';
-import { READER, touchSwipe, waitForSlide } from './reader-driver';
+import { READER, touchSwipe, touchTap, waitForSlide } from './reader-driver';
 import { chooseProfiles, throttle } from './phone-profiles';
 
 const GOAL_MS = 100;
@@ -46,7 +46,7 @@ function watchInteractions(): void {
       interaction.events.push(entry.name);
       window.kovLastEntryAt = performance.now();
     }
-    // The shortest Event Timing reports (SHORTEST_REPORTED_MS; this runs in the page, without it).
+    // SHORTEST_REPORTED_MS, written out: this runs in the page.
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
@@ -54,9 +54,9 @@ function watchInteractions(): void {
  * Taps a size and waits until the radio is chosen and its interaction reported in full (its click,
  * which changes the size, is often reported after the press); its duration.
  */
-async function tapSize(page: Page, step: number): Promise<number> {
+async function tapSize(cdp: CDPSession, page: Page, step: number): Promise<number> {
   const before = await page.evaluate(() => Math.max(0, ...Object.keys(window.kovInteractions ?? {}).map(Number)));
-  await page.tap(`${READER} .kov-reading-size:nth-child(${step + 2})`);
+  await touchTap(cdp, page, `${READER} .kov-reading-size:nth-child(${step + 2})`);
   await page.locator(`${READER} .kov-reading-size:nth-child(${step + 2}) input:checked`).waitFor({ timeout: 30_000 });
   const tapped = await page.evaluate(() => performance.now());
   await page.waitForFunction(
@@ -105,7 +105,7 @@ try {
         await page.tap(`${READER} button[aria-controls="kov-reading-panel"]`);
         await page.locator(`${READER} .kov-reading-panel`).waitFor();
         await throttle(cdp, profile);
-        for (const step of STEPS) taps.push(await tapSize(page, step));
+        for (const step of STEPS) taps.push(await tapSize(cdp, page, step));
         console.log(
           `  ${profile.id} round ${round}/${ROUNDS}: ${taps
             .slice(-STEPS.length)
