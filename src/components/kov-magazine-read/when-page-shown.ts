@@ -2,6 +2,8 @@
 // transition. What the reader sets up once that frame has been drawn is no part of what the
 // reader waits for to see the page.
 
+import { afterNextPaint } from '../../platform/after-next-paint';
+
 const INVISIBLE = 'ion-page-invisible';
 
 /**
@@ -9,30 +11,19 @@ const INVISIBLE = 'ion-page-invisible';
  * or, when the page is kept invisible then, after the frame that first shows it. Returns a cancel.
  */
 export function whenPageShown(element: Element, then: () => void): () => void {
-  let frame = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let observer: MutationObserver | null = null;
-  const page = (): Element | null => element.closest('.ion-page');
-  // A timer set inside a frame runs once that frame has been drawn.
-  const afterFrame = (): void => {
-    frame = requestAnimationFrame(() => {
-      const hidden = page();
-      if (!hidden?.classList.contains(INVISIBLE)) {
-        timer = setTimeout(then, 0);
-        return;
-      }
-      observer = new MutationObserver(() => {
-        if (hidden.classList.contains(INVISIBLE)) return;
-        observer?.disconnect();
-        afterFrame();
-      });
-      observer.observe(hidden, { attributes: true, attributeFilter: ['class'] });
+  let cancelWait = afterNextPaint(() => {
+    const page = element.closest('.ion-page');
+    if (!page?.classList.contains(INVISIBLE)) return then();
+    observer = new MutationObserver(() => {
+      if (page.classList.contains(INVISIBLE)) return;
+      observer?.disconnect();
+      cancelWait = afterNextPaint(then);
     });
-  };
-  afterFrame();
+    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+  });
   return () => {
     observer?.disconnect();
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    cancelWait();
   };
 }
