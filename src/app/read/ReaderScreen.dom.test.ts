@@ -212,7 +212,8 @@ describe('the reader screen', () => {
     [...document.querySelectorAll<HTMLInputElement>('input[name="kov-reading-theme"]')].find((input) => input.value === 'dark')!.click();
     await flushPromises();
     expect(reading.options).toEqual({ textStep: 4, theme: 'dark' });
-    expect([pager.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1.6', 'dark']);
+    // The size follows once the frame answering the tap has been drawn.
+    await vi.waitFor(() => expect([pager.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1.6', 'dark']));
     document.querySelector('.kov-reading-panel')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).toBeNull());
     expect(reader.props?.keyboard).toBe(true);

@@ -72,22 +72,28 @@ function follow(pager: HTMLElement) {
 const tops = (slides: HTMLElement[]) => slides.map((el) => el.querySelector<HTMLElement>('.kov-page-scroll')?.scrollTop ?? null);
 const scales = (slides: HTMLElement[]) => slides.map((el) => scaleOf(el.querySelector('.kov-page-scroll') ?? el));
 
+// A frame, and the timer set inside it (the fake clock gives a timer set during a tick a millisecond).
+const DRAWN_MS = 17;
+
 describe('following a change of text size', () => {
-  it('sets the story on display at once; the other open stories follow once the frame is drawn, each keeping its place', async () => {
+  it('answers the tap first, then sets the story on display; the other open stories follow a frame later, each keeping its place', async () => {
     const { pager, slides } = readerPager();
     const { scale } = follow(pager);
     expect(pager.style.getPropertyValue(SCALE)).toBe('1');
 
     scale.value = 1.6;
     await nextTick();
-    // The pager (for slides built later), the story on display and the pages without a story take it
-    // at once; the other open story keeps its size until the frame has been drawn.
+    // The frame that answers the tap comes first.
+    expect([pager.style.getPropertyValue(SCALE), ...scales(slides).slice(1, 5)]).toEqual(['1', 1, 1, 1, 1]);
+
+    await vi.advanceTimersByTimeAsync(DRAWN_MS);
+    // The pager (for slides built later), the story on display and the pages without a story take
+    // it; the other open story keeps its size until that frame has been drawn.
     expect(pager.style.getPropertyValue(SCALE)).toBe('1.6');
     expect(scales(slides).slice(1, 5)).toEqual([1.6, 1, 1.6, 1.6]);
     expect(tops(slides).slice(1, 3)).toEqual([1600, 500]);
 
-    await vi.advanceTimersByTimeAsync(16);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(DRAWN_MS);
     expect(scales(slides).slice(1, 5)).toEqual([1.6, 1.6, 1.6, 1.6]);
     expect(tops(slides).slice(1, 3)).toEqual([1600, 800]);
     // The masthead keeps its own size (its style says so) and its place; the cover has no text.
@@ -99,6 +105,8 @@ describe('following a change of text size', () => {
     const { scale, shown } = follow(pager);
     scale.value = 1.35;
     await nextTick();
+    await vi.advanceTimersByTimeAsync(DRAWN_MS);
+    expect(scaleOf(slides[2].firstElementChild)).toBe(1);
     shown.value = 2;
     await nextTick();
     expect([scaleOf(slides[2].firstElementChild), tops(slides)[2]]).toEqual([1.35, 675]);
@@ -112,6 +120,7 @@ describe('following a change of text size', () => {
     for (const next of [1.15, 1.35, 0.9]) {
       scale.value = next;
       await nextTick();
+      await vi.advanceTimersByTimeAsync(DRAWN_MS / 2);
     }
     await vi.runAllTimersAsync();
     expect(scales(slides).slice(1, 5)).toEqual([0.9, 0.9, 0.9, 0.9]);

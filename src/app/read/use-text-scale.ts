@@ -1,13 +1,15 @@
 // The reader's text size reaches the stories as the custom property --kov-text-scale. A change
-// restyles and lays out every open story it reaches, and at a phone's pace five long stories take
-// far more than a frame. So the story on display takes the new size at once, keeping the passage
+// restyles and lays out every open story it reaches, and at a phone's pace one long story takes
+// most of a frame, five of them far more. So the tap is answered first (the chosen size shows in
+// the panel in the next frame); then the story on display takes the new size, keeping the passage
 // being read in place; the other open stories keep their size, shielded by a value of their own,
-// until that frame has been drawn, and then follow one a task, each keeping its own place. A story
-// that comes on display before its turn follows at once. Slides without a story yet, and those
-// built later, take the size from the slide reader's element, which holds nothing else: the
+// until that frame has been drawn too, and then follow one a task, each keeping its own place. A
+// story that comes on display before its turn follows at once. Slides without a story yet, and
+// those built later, take the size from the slide reader's element, which holds nothing else: the
 // header and the panels, with their shadow trees, are never restyled by a change of size.
 
 import { onBeforeUnmount, onMounted, watch } from 'vue';
+import { afterNextPaint } from '../../platform/after-next-paint';
 import { holdScrollPlaces } from './hold-scroll-places';
 
 const SCALE = '--kov-text-scale';
@@ -36,25 +38,25 @@ export function useTextScale({ scale, pager, shown }: TextScaleOptions): void {
   /** Open stories still at an earlier size, and the size they are to take. */
   let waiting: HTMLElement[] = [];
   let waitingFor = '';
-  let frame = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelNext = (): void => undefined;
 
   function stopFollowing(): void {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    cancelNext();
     waiting = [];
   }
 
   function followNext(): void {
     const slide = waiting.shift();
     if (slide?.isConnected) rescale(slide, waitingFor);
-    if (waiting.length) timer = setTimeout(followNext, 0);
+    if (waiting.length) {
+      const timer = setTimeout(followNext, 0);
+      cancelNext = () => clearTimeout(timer);
+    }
   }
 
   function apply(value: string): void {
     const root = pager();
     if (!root) return;
-    stopFollowing();
     const slides = slidesOf(root);
     const onDisplay = slides[shown()];
     // Read before anything changes, while the layout is clean.
@@ -74,12 +76,17 @@ export function useTextScale({ scale, pager, shown }: TextScaleOptions): void {
     if (onDisplay?.classList.contains('kov-read-page')) onDisplay.style.setProperty(SCALE, value);
     restoreShown();
     waitingFor = value;
-    // A timer set inside the frame runs once that frame is drawn.
-    if (waiting.length) frame = requestAnimationFrame(() => (timer = setTimeout(followNext, 0)));
+    if (waiting.length) cancelNext = afterNextPaint(followNext);
   }
 
   onMounted(() => pager()?.style.setProperty(SCALE, String(scale())));
-  watch(() => String(scale()), apply);
+  watch(
+    () => String(scale()),
+    (value) => {
+      stopFollowing();
+      cancelNext = afterNextPaint(() => apply(value));
+    },
+  );
   watch(shown, (k) => {
     const root = pager();
     const slide = root ? slidesOf(root)[k] : undefined;
