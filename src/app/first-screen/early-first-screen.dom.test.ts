@@ -17,6 +17,8 @@ import {
   type EarlyWindow,
 } from './early-first-screen';
 import { handOverEarlyScreen } from './early-screen-handover';
+import { iconMaskImage } from '../frame/icon-mask';
+import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
 
 const DATABASE_URL = 'http://127.0.0.1:9300?ns=demo-halvern';
 const OPTIONS: EarlyOptions = {
@@ -211,6 +213,12 @@ describe('the early first screen', () => {
       ['/issues/n', 'Issue 00', '', null, null],
     ]);
     expect(sizeOf(document.querySelector('.kov-early-logo'))).toBe('815x88');
+    // The header buttons' icons stand where the app's buttons will, as pictures only.
+    const icons = [...document.querySelectorAll<HTMLElement>('.kov-early-header .kov-early-icon')];
+    expect(icons.map((icon) => [icon.getAttribute('aria-hidden'), icon.style.getPropertyValue('--kov-icon')])).toEqual([
+      ['true', iconMaskImage(HELP_ICON)],
+      ['true', iconMaskImage(ACCOUNT_ICON)],
+    ]);
     expect(document.querySelector('.kov-early-grid')?.getAttribute('aria-label')).toBe('Issues');
   });
 
