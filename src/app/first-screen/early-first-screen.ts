@@ -290,6 +290,9 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
   };
   const onGrid = isGridAddress(win.location.pathname);
   const catalogue = onGrid ? earlyCatalogue(win, options.databaseURL) : Promise.resolve(null);
+  // The header's logo, asked for beside the catalogue (by a picture of its own, which a preload
+  // link left unused would have the browser warn about), so it is in when the screen is drawn.
+  if (onGrid) win.document.createElement('img').src = GRID_LOGO;
   const patience = win.setTimeout(open, CATALOGUE_PATIENCE_MS);
 
   const draw = (issues: IssueRecords | null): void => {
