@@ -39,6 +39,10 @@ describe('StoryIndex matching', () => {
     ['no story holds both words', 'garden espresso', []],
     ['a phrase in quotes, word for word', '"the sea itself"', ['pg-cafe']],
     ['a phrase whose words are all there but apart', '"sea the"', []],
+    ['a phrase being typed: its last word may be the start of one', '"the sea its', ['pg-cafe']],
+    ['a closed phrase wants its last word whole', '"the sea its"', []],
+    ['a phrase beside a loose word with a typo', '"the sea itself" espreso', ['pg-cafe']],
+    ['a phrase across accents and case', '"ANA NUNEZ"', ['pg-cafe']],
     ['one letter is not searched', 'g', []],
   ])('%s: %s', (_name, query, expected) => {
     expect(eids(sampleIndex().search(query, 50).hits)).toEqual(expected);
