@@ -494,7 +494,8 @@ async function main(): Promise<void> {
         console.log(
           `  of it, searches in the worker:  median ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))} (not slowed down: CDP throttles the page only)`,
         );
-      console.log(`  longest task while typing:      ${spread(runs.map((r) => r.longestTaskMs))}`);
+      // A long task is one over 50 ms: none at all reads as 0.
+      console.log(`  longest task while typing:      ${runs.every((r) => r.longestTaskMs === 0) ? 'none over 50 ms' : spread(runs.map((r) => r.longestTaskMs))}`);
       console.log(
         `  page heap after GC:             ${spread(
           runs.map((r) => r.pageHeap),
