@@ -72,6 +72,20 @@ describe('StoryIndex matching', () => {
     expect(hit.line.length).toBeLessThanOrEqual(165);
     expect(hit.lineMarks.map(([s, e]) => hit.line.slice(s, e))).toEqual(['needle']);
   });
+
+  it.each([
+    ['a sentence end, without an ellipsis after it', 'endword. ', 'endword.'],
+    ['a comma, taken off before the ellipsis', 'endword, ', 'endword…'],
+    ['a word', 'endword ', 'endword…'],
+  ])('ends a cut line at %s', (_name, end, expected) => {
+    // The cut falls at the space after "endword", the 160th character.
+    const body = `needle ${'abc '.repeat(36)}${end}next words follow here, and more of them`;
+    const index = new StoryIndex();
+    index.replaceIssue(issue('i'), [story('i', 'p', { title: 'T', body })]);
+    const [hit] = index.search('needle', 5).hits;
+    expect(hit.line.startsWith('needle abc')).toBe(true);
+    expect(hit.line.endsWith(` ${expected}`)).toBe(true);
+  });
 });
 
 describe('StoryIndex upkeep', () => {

@@ -106,10 +106,16 @@ function lineAround(text: string, marks: MarkRange[]): { line: string; lineMarks
   let end = Math.min(text.length, start + LINE_LENGTH);
   if (end < text.length) end = text.lastIndexOf(' ', end) > first ? text.lastIndexOf(' ', end) : end;
   const before = start > 0 ? '…' : '';
-  const after = end < text.length ? '…' : '';
+  let shown = text.slice(start, end);
+  let after = '';
+  if (end < text.length) {
+    // "…as dense." rather than "…as dense.…", and "will end…" rather than "will end,…".
+    shown = shown.replace(/[\s,;:–—-]+$/u, '');
+    after = /[.!?…][”’"')\]]*$/u.test(shown) ? '' : '…';
+  }
   const shift = before.length - start;
-  const lineMarks = marks.filter(([s, e]) => s >= start && e <= end).map(([s, e]): MarkRange => [s + shift, e + shift]);
-  return { line: `${before}${text.slice(start, end)}${after}`, lineMarks };
+  const lineMarks = marks.filter(([s, e]) => s >= start && e <= start + shown.length).map(([s, e]): MarkRange => [s + shift, e + shift]);
+  return { line: `${before}${shown}${after}`, lineMarks };
 }
 
 export class StoryIndex {
