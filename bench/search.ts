@@ -4,12 +4,16 @@
 //   - the index built from cold: from the start of /search with a query typed at once to its
 //     complete results painted (every issue's contents read and indexed);
 //   - the index from the device: the same after a reload, the index taken up from the device;
-//   - memory held: the JS heap of the page and of the search worker, and the index's size as kept;
+//   - memory held: the JS heap of the page and of the search worker after a garbage collection,
+//     and the index's size as kept;
 //   - typing, once the start's background work is done: from each keystroke (its event's time)
-//     to the results for it painted, and the longest task on the page's main thread meanwhile.
+//     to the frame that paints the answer to it or to a later keystroke (Element Timing), the
+//     keystroke's own wait for its next frame (Event Timing), and the longest task on the page's
+//     main thread meanwhile.
 // The app's index lives in a worker; the baseline is the same build with the index on the page
 // (the app's own fallback where no worker exists), so the figures show what the worker buys.
-// Runs alternate app and baseline.
+// Chromium slows down only a page's main thread, not its workers: the worker's own time per
+// search is printed beside, as measured at full speed. Runs alternate app and baseline.
 //
 //   npm run bench:search [-- --runs 3 --trace typing.json]
 
