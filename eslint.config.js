@@ -8,13 +8,12 @@ import prettierOff from 'eslint-config-prettier';
 // A later rule of the same name replaces an earlier one for the files both match, so the narrower
 // folders come last and repeat the wider folders' bans.
 const up = (folder, why) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message: why });
-const TEST_FILES = ['**/*.test.ts', '**/*.test-helper.ts'];
+const TEST_FILES = ['**/*.test.ts'];
 const APP = up('app', 'components, platform and shared code sit below the app: move what both need down.');
 const COMPONENTS = up('components', 'platform sits below the features: pass what it needs in.');
 const APP_SOURCE = up('src', "the backend and shared code never import the app's source: shared records live in shared/.");
 const BACKEND = up('backend', 'the app and shared code never import the backend: the app reaches it only through the SDK.');
 const TEST_SUPPORT = up('test-support', 'production code never imports test helpers.');
-const TEST_HELPER = { regex: '\\.test-helper$', message: 'production code never imports test helpers.' };
 const ACCOUNTS = up('auth', 'the database does not import the accounts: share through contract/ or durable/.');
 const DATABASE = up('store', 'the accounts do not import the database: share through contract/ or durable/.');
 
@@ -47,11 +46,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
-  layer(['src/**/*.{ts,vue}'], [BACKEND, TEST_SUPPORT, TEST_HELPER], TEST_FILES),
-  layer(['src/components/**/*.{ts,vue}'], [APP, BACKEND, TEST_SUPPORT, TEST_HELPER], TEST_FILES),
-  layer(['src/platform/**/*.{ts,vue}'], [APP, COMPONENTS, BACKEND, TEST_SUPPORT, TEST_HELPER], TEST_FILES),
-  layer(['src/**/*.test.ts', 'src/**/*.test-helper.ts'], [BACKEND]),
-  layer(['src/components/**/*.test.ts', 'src/components/**/*.test-helper.ts', 'src/platform/**/*.test.ts', 'src/platform/**/*.test-helper.ts'], [APP, BACKEND]),
+  layer(['src/**/*.{ts,vue}'], [BACKEND, TEST_SUPPORT], TEST_FILES),
+  layer(['src/components/**/*.{ts,vue}'], [APP, BACKEND, TEST_SUPPORT], TEST_FILES),
+  layer(['src/platform/**/*.{ts,vue}'], [APP, COMPONENTS, BACKEND, TEST_SUPPORT], TEST_FILES),
+  layer(['src/**/*.test.ts'], [BACKEND]),
+  layer(['src/components/**/*.test.ts', 'src/platform/**/*.test.ts'], [APP, BACKEND]),
   layer(['shared/**/*.ts'], [APP_SOURCE, BACKEND, TEST_SUPPORT]),
   layer(['backend/**/*.ts'], [APP_SOURCE, TEST_SUPPORT], TEST_FILES),
   layer(['backend/**/*.test.ts'], [APP_SOURCE]),

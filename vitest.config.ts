@@ -43,7 +43,10 @@ export default defineConfig({
           include: ['src/**/*.dom.test.ts'],
           setupFiles: ['test-support/console-guard.ts', 'test-support/patient-waits.ts', 'test-support/jsdom-idle-callback.ts'],
           expect: { poll: { timeout: UNIT_PATIENCE_MS } },
-          testTimeout: 20_000,
+          // As generous as the Node suites': the hostile-record cases sanitise half a megabyte of
+          // markup in jsdom, 2 s on a quiet machine, 12 s with six workers on one core; at load ~500
+          // one of them passed 20 s.
+          testTimeout: 45_000,
         },
       },
       {
@@ -52,9 +55,11 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // The sample magazine is seeded once per run and copied into each seeded backend's fresh folder.
+          globalSetup: ['test-support/seeded-data-setup.ts'],
           // A poll waits for what a browser does under load, not vitest's 1 s.
           expect: { poll: { timeout: BROWSER_PATIENCE_MS, interval: BROWSER_POLL_INTERVAL_MS } },
-          // Bounds that only end a hang: each file seeds a backend of its own and starts Chromium,
+          // Bounds that only end a hang: each file starts a backend of its own and Chromium,
           // which on a machine loaded many times over has taken more than two minutes.
           testTimeout: 180_000,
           hookTimeout: 300_000,

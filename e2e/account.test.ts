@@ -149,7 +149,7 @@ describe('signing up, in and out', () => {
     await app.hidden();
 
     await app.openAccount('Your Account');
-    await expect.poll(() => app.dialog.locator('.kov-account-intro').textContent()).toBe(`You are signed in as ${email}.`);
+    await expect.poll(() => app.dialog.locator('.kov-account-intro').innerText()).toBe(`You are signed in as ${email}.`);
     expect(await app.dialog.locator('ion-header').getByRole('button', { name: 'Back' }).count()).toBe(0);
     await app.button('Sign out').click();
     await app.hidden();

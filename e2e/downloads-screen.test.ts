@@ -74,14 +74,15 @@ describe.each(SIZES)('the Downloads screen on a $name', ({ name, options }) => {
 
       await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Downloads' }).click();
       const rows = screen(page).locator('.kov-downloads-row');
-      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => rows.count()).toBe(2);
       const today = new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
       for (const issue of [first, second]) {
         expect(await screen(page).locator(`.kov-downloads-row[data-eid="${issue.eid}"]`).innerText()).toMatch(
           new RegExp(`${issueNumberLabel(issue)}[\\s\\S]*Downloaded on ${today} · [\\d.]+ (kB|MB)`),
         );
       }
-      expect(await screen(page).locator('.kov-downloads-summary').innerText()).toMatch(/^2 issues · [\d.]+ (kB|MB) on this device · [\d.]+ (kB|MB|GB) free$/);
+      // The sizes on the device and free are measured after the rows are drawn.
+      await expect.poll(() => screen(page).locator('.kov-downloads-summary').innerText()).toMatch(/^2 issues · [\d.]+ (kB|MB) on this device · [\d.]+ (kB|MB|GB) free$/);
       await screenshot(`downloads-screen-${name}`);
       await expectAccessible(page, { include: '.kov-downloads-screen:not(.ion-page-hidden)' });
 
@@ -92,14 +93,14 @@ describe.each(SIZES)('the Downloads screen on a $name', ({ name, options }) => {
       await row.getByRole('button', { name: 'Keep' }).click();
       await row.getByRole('button', { name: `Remove ${issueNumberLabel(first)}` }).click();
       await row.getByRole('button', { name: 'Remove', exact: true }).click();
-      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => rows.count()).toBe(1);
 
       await screen(page).getByRole('button', { name: 'Remove all downloads' }).click();
       expect(await screen(page).locator('.kov-downloads-confirm-all').innerText()).toContain(`${issueNumberLabel(second)}, `);
       await screen(page).getByRole('button', { name: 'Remove all', exact: true }).click();
       await screen(page).getByText('No issues on this device yet.').waitFor();
       await screenshot(`downloads-screen-empty-${name}`);
-      await expect.poll(() => page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, PICTURE_CACHE)).toBe(0);
     },
     SCENARIO_TIMEOUT,
   );

@@ -80,7 +80,7 @@ const lastSpoken = async (page: Page) => normalized((await spokenTexts(page)).at
  */
 async function readToTheEnd(page: Page, nextTitle?: string): Promise<void> {
   for (;;) {
-    await expect.poll(async () => [await markedText(page), await lastSpoken(page)], { timeout: 10_000 }).toSatisfy(([mark, spoken]) => mark === spoken);
+    await expect.poll(async () => [await markedText(page), await lastSpoken(page)]).toSatisfy(([mark, spoken]) => mark === spoken);
     await finishSpeaking(page);
     if ((await player(page).getAttribute('data-status')) === 'ended') return;
     if (nextTitle !== undefined && (await lastSpoken(page)) === normalized(nextTitle)) return;
@@ -115,7 +115,7 @@ describe.each(SIZES)('listening on a $name', ({ name, options }) => {
       .click();
     await player(page).getByRole('button', { name: 'Back one paragraph' }).click();
     await expect
-      .poll(async () => (await spokenTexts(page)).slice(-3).map((entry) => [normalized(entry.text), entry.rate]), { timeout: 10_000 })
+      .poll(async () => (await spokenTexts(page)).slice(-3).map((entry) => [normalized(entry.text), entry.rate]))
       .toEqual([
         [script.paragraphs[1], 1],
         [script.paragraphs[1], 1.25],

@@ -138,7 +138,7 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
       expect((await shell.deviceFiles()).length).toBeGreaterThan(0);
       await panel(page).getByRole('button', { name: 'Remove download' }).tap();
       await panelIn(page, 'none').waitFor();
-      await expect.poll(() => shell.deviceFiles(), { timeout: 10_000 }).toEqual([]);
+      await expect.poll(() => shell.deviceFiles()).toEqual([]);
     },
     SCENARIO_TIMEOUT,
   );

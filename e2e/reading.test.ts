@@ -438,10 +438,10 @@ describe('a reload in the reader', () => {
     for (const k of [5, 6]) await next(page, k);
     await page.locator(`${READER} .swiper-slide-active .kov-story`).waitFor();
     await scrollStoryTo(page, 400);
-    await expect.poll(() => keptPlace(page), { timeout: 10_000 }).toMatchObject({ slide: 6, top: 400 });
+    await expect.poll(() => keptPlace(page)).toMatchObject({ slide: 6, top: 400 });
     await page.reload();
     await waitForSlide(page, 6);
-    await expect.poll(() => activeScroll(page).evaluate((el) => Math.round(el.scrollTop)), { timeout: 10_000 }).toBe(400);
+    await expect.poll(() => activeScroll(page).evaluate((el) => Math.round(el.scrollTop))).toBe(400);
     expect(await keptPlace(page)).toMatchObject({ slide: 6, top: 400 });
   });
 });

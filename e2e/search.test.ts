@@ -81,7 +81,7 @@ describe.each(SIZES)('search on a $name', ({ name, options }) => {
     await result(page, TITLE_EID).waitFor({ timeout: 30_000 });
     await indexed(page);
     await page.keyboard.type(TITLE_WORD.slice(6));
-    await expect.poll(() => result(page, TITLE_EID).locator('.kov-search-title mark').allTextContents(), { timeout: 10_000 }).toEqual(['geologist']);
+    await expect.poll(() => result(page, TITLE_EID).locator('.kov-search-title mark').allTextContents()).toEqual(['geologist']);
     await expect.poll(() => page.locator('.kov-search-announce').textContent()).toMatch(/^\d+ stor(y|ies) found$/);
     expect(await result(page, TITLE_EID).evaluate((row) => row.closest('.kov-search-group')?.querySelector('.kov-search-issue')?.textContent)).toContain('Issue');
     await screenshot(`search-results-${name}`);
@@ -90,12 +90,12 @@ describe.each(SIZES)('search on a $name', ({ name, options }) => {
     // The arrows move through the results and Enter opens the one chosen.
     const rows = await page.locator('.kov-search-screen:not(.ion-page-hidden) .kov-search-result').evaluateAll((all) => all.map((row) => row.getAttribute('data-eid')));
     for (let i = 0; i <= rows.indexOf(TITLE_EID); i += 1) await page.keyboard.press('ArrowDown');
-    expect(await result(page, TITLE_EID).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => result(page, TITLE_EID).getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Enter');
     const slide = contents[TITLE_IID].pages.find((entry) => entry.eid === TITLE_EID)?.index ?? -1;
     await waitForSlide(page, slide);
     const marks = page.locator(`${READER} .swiper-slide-active mark.kov-found`);
-    await expect.poll(() => marks.allTextContents(), { timeout: 10_000 }).toContain('geologist');
+    await expect.poll(() => marks.allTextContents()).toContain('geologist');
     await screenshot(`search-opened-marked-${name}`);
     await page.keyboard.press('ArrowRight');
     await waitForSlide(page, slide + 1);

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import App from './App.vue';
 import { StandIn } from '../test-support/app/mount-screen-in-frame';
 import { connectionStateKey } from './platform/connection-state';
-import { fakeConnection } from './platform/connection-state.test-helper';
+import { fakeConnection } from '../test-support/app/fake-connection';
 
 let wrapper: VueWrapper | null = null;
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));

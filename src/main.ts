@@ -25,6 +25,7 @@ import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { preloadReleased, releasePreloadAwayFrom } from './app/preload-section';
+import { earlyCatalogue, handOverEarlyScreen } from './app/first-screen/early-screen-handover';
 import { connectionStateKey, firebaseConnectionState } from './platform/connection-state';
 import { CONNECTION_TIMING } from './platform/connection-timing';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
@@ -48,7 +49,7 @@ import { KovNewIssues, kovNewIssuesKey } from './components/kov-magazine-issues/
 import { issuesNewestFirst } from './components/kov-magazine-issues/issue-order';
 import { openDeviceStore } from './platform/idb-device-store';
 import { cachePictureStore } from './platform/cache-picture-store';
-import { DeviceRecords, deviceRecordsKey } from './platform/device-records';
+import { LiveThenDeviceReads, liveThenDeviceReadsKey } from './platform/live-then-device-reads';
 import { KovReadingOptions, kovReadingOptionsKey } from './components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey, parsePosition } from './components/kov-reading/kov-reading-positions';
 import { localDeviceSettings } from './platform/device-settings';
@@ -99,12 +100,15 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     service(kovLogKey, () => new KovLog(settings, firebaseLogStore(client.database), bridge)),
     service(connectionStateKey, () => firebaseConnectionState(client.database)),
     service(
-      deviceRecordsKey,
-      (use) => new DeviceRecords(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey)),
+      liveThenDeviceReadsKey,
+      (use) => new LiveThenDeviceReads(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey)),
     ),
-    service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(deviceRecordsKey).store)),
-    service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(deviceRecordsKey))),
-    service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(deviceRecordsKey))),
+    service(
+      kovMagazineIssuesKey,
+      (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(liveThenDeviceReadsKey).store, earlyCatalogue(window)),
+    ),
+    service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(liveThenDeviceReadsKey))),
+    service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(liveThenDeviceReadsKey))),
     service(kovMagazineImageKey, () => new KovMagazineImage(settings, window, bridge.pictureFiles)),
     service(kovMagazineImageRenderKey, (use) => new KovMagazineImageRender(use(kovMagazineImageKey))),
     service(kovAuthorRenderKey, () => new KovAuthorRender()),
@@ -125,7 +129,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
       const image = use(kovMagazineImageKey);
       return new KovMagazineDownload({
         readers: { getIssueRemote: (iid) => issue.getIssueRemote(iid), getTocRemote: (iid) => issue.getTocRemote(iid), getPageRemote: (eid) => page.getPageRemote(eid) },
-        device: use(deviceRecordsKey),
+        device: use(liveThenDeviceReadsKey),
         pictures: { getFileUrlRemote: (name) => image.getFileUrlRemote(name), base: document.baseURI },
         coverName: coverImageName,
         fetch: (address, init) => window.fetch(address, init),
@@ -148,7 +152,7 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
         catalogue: use(kovMagazineIssuesKey),
         bus: use(kovGlobalEventKey),
         contents: use(kovMagazineIssueKey),
-        store: use(deviceRecordsKey).store,
+        store: use(liveThenDeviceReadsKey).store,
         downloads: use(kovMagazineDownloadKey),
       };
       let loaded: ReturnType<SearchLoader> | null = null;
@@ -209,6 +213,9 @@ async function start(): Promise<void> {
   releasePreloadAwayFrom(router, 'app.issues');
   // One wait (and one patience timer) for all that holds back until the first screen is up.
   const screenUp = firstScreenUp();
+  // The grid takes over from the page's early screen itself; any other first screen, or a grid
+  // that gave up waiting, does so here.
+  void screenUp.then(() => handOverEarlyScreen(document, (step) => requestAnimationFrame(step)));
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);

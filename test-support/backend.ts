@@ -12,6 +12,7 @@ import { getDatabase, type Database } from 'firebase/database';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import * as admin from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
+import { copySeededTemplate, seededTemplate } from './seeded-data.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const READY = /^local backend listening on (http:\/\/[^\s]+)$/m;
@@ -40,7 +41,7 @@ export interface StartOptions {
   rulesFile?: string;
   /** Rules given as an object, written to a file of their own for this backend (instead of rulesFile). */
   rules?: unknown;
-  /** Seed the sample magazine (default false). */
+  /** Seed the sample magazine (default false): a fresh folder starts on a copy of the run's seeded template where there is one. */
   seed?: boolean;
   /** Also serve the built app from dist/ (default false); build it first. */
   app?: boolean;
@@ -93,6 +94,9 @@ export function expectBuiltApp(): void {
 export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'halvern-backend-')));
+  const template = options.seed && ownDir ? seededTemplate() : undefined;
+  // A folder that already holds the magazine is not seeded again.
+  if (template) await copySeededTemplate(template, dataDir);
   let stderr = '';
   const append = (text: string): void => {
     stderr += text;

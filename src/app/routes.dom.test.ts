@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { createAppRouter } from './routes';
 import { ReaderPreparation } from './read/reader-preparation';
-import { fakeConnection } from '../platform/connection-state.test-helper';
+import { fakeConnection } from '../../test-support/app/fake-connection';
 
 function router() {
   const issues = { getIssue: vi.fn(() => Promise.resolve(null)), getToc: vi.fn(() => Promise.resolve({ sections: {}, pages: [] })) };

@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { raceConnection, type RaceBudget, type RaceOutcome } from './connection-race';
-import { fakeConnection } from './connection-state.test-helper';
+import { fakeConnection } from '../../test-support/app/fake-connection';
 
 const never = () => new Promise<never>(() => undefined);
 const DEVICE: RaceBudget = { connectedMs: 3000, disconnectedMs: 300 };

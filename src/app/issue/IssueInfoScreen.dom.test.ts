@@ -135,9 +135,19 @@ describe('the issue info screen', () => {
     await vi.waitFor(() => expect(document.querySelector('.kov-contents-info')).not.toBeNull());
     const entries = [...document.querySelectorAll<HTMLAnchorElement>('.kov-issue-contents a.kov-contents-entry')];
     expect(entries.map((a) => a.getAttribute('href'))).toEqual(['/issues/i4/read/p1', '/issues/i4/read/p3']);
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
-    entries[0].dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(false);
+    // A browser would open the address in a new tab; jsdom cannot, so the click ends at the window
+    // once the screen has let it pass.
+    let leftToBrowser = false;
+    window.addEventListener(
+      'click',
+      (event) => {
+        leftToBrowser = !event.defaultPrevented;
+        event.preventDefault();
+      },
+      { once: true },
+    );
+    entries[0].dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }));
+    expect(leftToBrowser).toBe(true);
     expect(router.currentRoute.value.fullPath).toBe('/issues/i4');
   });
 

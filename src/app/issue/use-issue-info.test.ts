@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { IssueRecord, TocRecord } from '../../../shared/records';
 import { useIssueInfo, type IssueLoader } from './use-issue-info';
-import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { fakeConnection } from '../../../test-support/app/fake-connection';
 
 const TOC: TocRecord = {
   sections: { s1: 'Politics' },

@@ -5,7 +5,7 @@ import { KovGlobalEvent } from '../../components/kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../../components/kov-magazine-issues/kov-magazine-issues.service';
 import { useIssueList, type IssueCatalogue } from './use-issue-list';
 import { coverValues } from './cover-values';
-import { fakeConnection, type FakeConnection } from '../../platform/connection-state.test-helper';
+import { fakeConnection, type FakeConnection } from '../../../test-support/app/fake-connection';
 
 /** A catalogue whose map the test changes in place, as the live catalogue does. */
 function catalogue(initial: IssueRecord[], fails = false) {

@@ -9,7 +9,7 @@ import type { ReaderEvent } from '../../components/kov-magazine-read/reader-even
 import type { GoSlideInput } from '../../components/kov-magazine-read/reader-targets';
 import { readerRoute } from './reader-route';
 import { ReaderPreparation } from './reader-preparation';
-import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { fakeConnection } from '../../../test-support/app/fake-connection';
 import { KovReadingOptions, kovReadingOptionsKey } from '../../components/kov-reading/kov-reading-options';
 import { KovReadingPositions, kovReadingPositionsKey } from '../../components/kov-reading/kov-reading-positions';
 import { memoryDeviceSettings } from '../../platform/device-settings';

@@ -5,7 +5,7 @@ import type { IssueRecord, ServiceError, TocRecord } from '../../../shared/recor
 import { readerRoute, type ReaderRouteDeps } from './reader-route';
 import { goSlideOf } from './go-slide-state';
 import { ReaderPreparation } from './reader-preparation';
-import { fakeConnection, type FakeConnection } from '../../platform/connection-state.test-helper';
+import { fakeConnection, type FakeConnection } from '../../../test-support/app/fake-connection';
 import { CONNECTION_TIMING } from '../../platform/connection-timing';
 
 const Blank = defineComponent({ render: () => null });

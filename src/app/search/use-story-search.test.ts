@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
 import type { KovSearch, SearchOutcome, SearchProgress } from '../../components/kov-search/kov-search.service';
-import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { fakeConnection } from '../../../test-support/app/fake-connection';
 import { useStorySearch } from './use-story-search';
 
 /** A search service whose answers the test releases one by one. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { fakeConnection } from '../../../test-support/app/fake-connection';
 import { followWait, type WaitPhase } from './wait-phase';
 
 beforeEach(() => vi.useFakeTimers());

@@ -6,7 +6,7 @@
 
 import pLimit from 'p-limit';
 import type { IssueRecord, PageRecord, RawToc } from '../../../shared/records';
-import type { DeviceRecords } from '../../platform/device-records';
+import type { LiveThenDeviceReads } from '../../platform/live-then-device-reads';
 import { recordKey, type DownloadEntry } from '../../platform/device-store';
 import { emptyToc, processToc } from '../kov-magazine-issue/process-toc';
 import { DownloadStop, failureOf, type DownloadFailure } from './download-failure';
@@ -25,7 +25,7 @@ export interface DownloadReaders {
 
 export interface DownloadOptions {
   readers: DownloadReaders;
-  device: DeviceRecords;
+  device: LiveThenDeviceReads;
   pictures: PictureSources;
   coverName: (issue: IssueRecord) => string;
   fetch: PictureFetch;

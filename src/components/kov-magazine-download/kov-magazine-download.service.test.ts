@@ -3,10 +3,10 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import type { IssueRecord, PageRecord } from '../../../shared/records';
-import { DeviceRecords } from '../../platform/device-records';
+import { LiveThenDeviceReads } from '../../platform/live-then-device-reads';
 import { PICTURE_CACHE } from '../../platform/device-store';
-import { freshDeviceStore } from '../../platform/device-store.test-helper';
-import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { freshDeviceStore } from '../../../test-support/app/fresh-device-store';
+import { fakeConnection } from '../../../test-support/app/fake-connection';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS } from '../kov-magazine-issues/kov-magazine-issues.service';
 import { KovMagazineDownload } from './kov-magazine-download.service';
@@ -66,7 +66,7 @@ function setUp() {
       getTocRemote: (iid) => read((data.toc[iid] ?? null) as never),
       getPageRemote: (eid) => read(data.pages[eid] ?? null),
     },
-    device: new DeviceRecords(store, connection),
+    device: new LiveThenDeviceReads(store, connection),
     pictures: { getFileUrlRemote: (name) => (name ? media(name) : ''), base: BASE },
     coverName: (issue) => `issue_${issue.number}_cover`,
     fetch: async (address, { signal }) => {

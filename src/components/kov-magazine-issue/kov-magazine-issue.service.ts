@@ -6,7 +6,7 @@
 import { get, ref, type Database } from 'firebase/database';
 import type { InjectionKey } from 'vue';
 import type { IssueRecord, RawToc, ServiceError, TocRecord } from '../../../shared/records';
-import type { DeviceRecords } from '../../platform/device-records';
+import type { LiveThenDeviceReads } from '../../platform/live-then-device-reads';
 import { recordKey } from '../../platform/device-store';
 import { isEntityKey } from './entity-key';
 import { emptyToc, processToc } from './process-toc';
@@ -15,7 +15,7 @@ import { keepCached } from './keep-cached';
 export class KovMagazineIssue {
   constructor(
     private readonly database: Database,
-    private readonly device?: DeviceRecords,
+    private readonly device?: LiveThenDeviceReads,
   ) {}
 
   /** The issue's record; a refused read rejects with the outer record "getIssueLocal" around the read's own. */

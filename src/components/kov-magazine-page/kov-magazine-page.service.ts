@@ -7,13 +7,13 @@ import type { InjectionKey } from 'vue';
 import type { PageRecord, ServiceError } from '../../../shared/records';
 import { isEntityKey } from '../kov-magazine-issue/entity-key';
 import { keepCached } from '../kov-magazine-issue/keep-cached';
-import type { DeviceRecords } from '../../platform/device-records';
+import type { LiveThenDeviceReads } from '../../platform/live-then-device-reads';
 import { recordKey } from '../../platform/device-store';
 
 export class KovMagazinePage {
   constructor(
     private readonly database: Database,
-    private readonly device?: DeviceRecords,
+    private readonly device?: LiveThenDeviceReads,
   ) {}
 
   /** The page's record; a refused read rejects with the read's own record. */

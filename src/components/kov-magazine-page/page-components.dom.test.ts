@@ -8,7 +8,7 @@ import { kovMagazinePageKey, type KovMagazinePage } from './kov-magazine-page.se
 import KovMagazinePageAd from './KovMagazinePageAd.vue';
 import KovMagazinePageStory from './KovMagazinePageStory.vue';
 import { connectionStateKey } from '../../platform/connection-state';
-import { fakeConnection } from '../../platform/connection-state.test-helper';
+import { fakeConnection } from '../../../test-support/app/fake-connection';
 
 interface Pending {
   resolve(record: unknown): void;

@@ -4,7 +4,7 @@ import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../kov-magazine-issues/kov-magazine-issues.service';
 import type { DownloadStatus } from '../kov-magazine-download/download-status';
 import { recordKey, type DeviceStore } from '../../platform/device-store';
-import { freshDeviceStore } from '../../platform/device-store.test-helper';
+import { freshDeviceStore } from '../../../test-support/app/fresh-device-store';
 import { pageSearchEngine } from './search-engine';
 import { KovSearch, SEARCH_INDEX_RECORD, type SearchSources } from './kov-search.service';
 

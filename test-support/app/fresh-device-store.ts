@@ -3,9 +3,9 @@
 
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import type { DeviceStore } from './device-store';
-import { openDeviceStore } from './idb-device-store';
-import { cachePictureStore } from './cache-picture-store';
+import type { DeviceStore } from '../../src/platform/device-store';
+import { openDeviceStore } from '../../src/platform/idb-device-store';
+import { cachePictureStore } from '../../src/platform/cache-picture-store';
 
 class MemoryCache {
   readonly entries = new Map<string, Response>();

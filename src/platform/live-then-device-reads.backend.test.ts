@@ -7,9 +7,9 @@ import { adminDatabase, clientApp, startBackend, type AdminConnection, type Clie
 import { KovMagazineIssue } from '../components/kov-magazine-issue/kov-magazine-issue.service';
 import { KovMagazinePage } from '../components/kov-magazine-page/kov-magazine-page.service';
 import { firebaseConnectionState, type ConnectionState } from './connection-state';
-import { DeviceRecords } from './device-records';
+import { LiveThenDeviceReads } from './live-then-device-reads';
 import { recordKey, type DeviceStore } from './device-store';
-import { freshDeviceStore } from './device-store.test-helper';
+import { freshDeviceStore } from '../../test-support/app/fresh-device-store';
 
 const MAGAZINE = {
   issues: { i1: { eid: 'i1', number: 7, status: 'rdy', title: 'June' } },
@@ -32,7 +32,7 @@ beforeAll(async () => {
   client = clientApp(backend);
   store = freshDeviceStore().store;
   connection = firebaseConnectionState(client.database);
-  const device = new DeviceRecords(store, connection, { connectedMs: 3000, disconnectedMs: 300 });
+  const device = new LiveThenDeviceReads(store, connection, { connectedMs: 3000, disconnectedMs: 300 });
   issues = new KovMagazineIssue(client.database, device);
   pages = new KovMagazinePage(client.database, device);
 });

@@ -1,6 +1,6 @@
 // A connection state that a test switches by hand.
 
-import { connectionTracker, type ConnectionState } from './connection-state';
+import { connectionTracker, type ConnectionState } from '../../src/platform/connection-state';
 
 export interface FakeConnection extends ConnectionState {
   set(connected: boolean): void;

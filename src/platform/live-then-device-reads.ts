@@ -18,7 +18,7 @@ export interface FallbackDelays {
 
 const FALLBACK_DELAYS: FallbackDelays = { connectedMs: CONNECTION_TIMING.deviceAnswersSlowMs, disconnectedMs: CONNECTION_TIMING.deviceAnswersOfflineMs };
 
-export class DeviceRecords {
+export class LiveThenDeviceReads {
   constructor(
     readonly store: DeviceStore,
     private readonly connection: ConnectionState,
@@ -47,4 +47,4 @@ export class DeviceRecords {
   }
 }
 
-export const deviceRecordsKey: InjectionKey<DeviceRecords> = Symbol('deviceRecords');
+export const liveThenDeviceReadsKey: InjectionKey<LiveThenDeviceReads> = Symbol('liveThenDeviceReads');

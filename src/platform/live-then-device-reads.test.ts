@@ -1,9 +1,9 @@
 // When the device's copy answers a read, and that a live answer refreshes it.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceRecords } from './device-records';
-import { freshDeviceStore } from './device-store.test-helper';
-import { fakeConnection } from './connection-state.test-helper';
+import { LiveThenDeviceReads } from './live-then-device-reads';
+import { freshDeviceStore } from '../../test-support/app/fresh-device-store';
+import { fakeConnection } from '../../test-support/app/fake-connection';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -19,10 +19,10 @@ async function setUp(connected: boolean, kept?: unknown) {
   const { store } = freshDeviceStore();
   if (kept !== undefined) await store.writeRecord(KEY, kept);
   const connection = fakeConnection(connected);
-  return { store, connection, device: new DeviceRecords(store, connection, DELAYS) };
+  return { store, connection, device: new LiveThenDeviceReads(store, connection, DELAYS) };
 }
 
-describe('DeviceRecords', () => {
+describe('LiveThenDeviceReads', () => {
   // fake-indexeddb schedules with setImmediate, which stays real.
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
