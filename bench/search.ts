@@ -336,6 +336,8 @@ function watchTyping(): void {
 interface Typing {
   /** Keystroke to the results of its query (or a later one) painted. */
   answered: number[];
+  /** The same, with the query as typed at that keystroke. */
+  answeredQueries: { query: string; ms: number }[];
   /** Searchable keystrokes whose results were never painted. */
   unanswered: number;
   /** Keystroke to the next frame painted, for every keystroke typed; 0 stands for under 16 ms. */
@@ -358,6 +360,7 @@ async function typeQueries(page: Page): Promise<Typing> {
   const slow = Object.values(log.interactions);
   return {
     answered: log.keys.filter((key) => key.answered !== undefined).map((key) => (key.answered as number) - key.at),
+    answeredQueries: log.keys.filter((key) => key.answered !== undefined).map((key) => ({ query: key.value, ms: (key.answered as number) - key.at })),
     unanswered: log.keys.filter((key) => key.answered === undefined).length,
     nextPaint: [...slow, ...Array<number>(Math.max(0, TYPED - slow.length)).fill(0)],
     longestTaskMs: log.longest,
@@ -493,6 +496,11 @@ async function main(): Promise<void> {
       console.log(
         `  keystroke to next paint:        median ${nextPaintAt(nextPaint, 50)}, p95 ${nextPaintAt(nextPaint, 95)}, max ${nextPaintAt(nextPaint, 100)} (${nextPaint.length} keystrokes)`,
       );
+      const slowest = runs
+        .flatMap((r) => r.answeredQueries)
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 6);
+      console.log(`  slowest keystrokes:             ${slowest.map(({ query, ms: time }) => `${query} ${time.toFixed(0)} ms`).join(', ')}`);
       const searches = runs.flatMap((r) => r.workerSearches);
       if (searches.length)
         console.log(

@@ -48,36 +48,45 @@ afterEach(() => {
 });
 
 describe('SearchResults', () => {
-  it('draws the first rows at once and the rest of a long answer a frame after they paint', async () => {
-    const w = mountWith(groups(5, 10));
+  it('draws a long answer a screenful of rows a frame, from the frame after its first rows paint', async () => {
+    const w = mountWith(groups(5, 10, 7));
     expect(drawnRows(w)).toHaveLength(8);
     expect(w.findAll('.kov-search-group')).toHaveLength(2);
     await nextFrame();
     expect(drawnRows(w)).toHaveLength(8);
     await nextFrame();
-    expect(drawnRows(w)).toEqual(groups(5, 10).flatMap((group) => group.rows.map((option) => option.key)));
+    expect(drawnRows(w)).toHaveLength(16);
+    await nextFrame();
+    expect(drawnRows(w)).toEqual(groups(5, 10, 7).flatMap((group) => group.rows.map((option) => option.key)));
+    expect(frames).toHaveLength(0);
   });
 
-  it('draws a short answer whole, and starts again from the first rows for the next answer', async () => {
+  it('keeps the rows on the screen for the next answer and adds its new ones a screenful at a time', async () => {
+    const w = mountWith(groups(12));
+    await nextFrame();
+    await nextFrame();
+    // The next answer: a new issue's 9 stories ahead of the 12 drawn.
+    const fresh = groups(9)[0];
+    const next = [{ ...fresh, iid: 'iss-new', rows: fresh.rows.map((option) => ({ ...option, key: `new-${option.eid}` })) }, ...groups(12)];
+    await w.setProps({ groups: next, answered: 'harbo' });
+    const first = drawnRows(w);
+    expect(first.filter((key) => key?.startsWith('new-'))).toHaveLength(8);
+    expect(first.filter((key) => key?.startsWith('kov-found-'))).toHaveLength(12);
+    expect(w.attributes('data-query')).toBe('harbo');
+    await nextFrame();
+    await nextFrame();
+    expect(drawnRows(w)).toHaveLength(21);
+  });
+
+  it('draws a short answer whole, and an answer overtaking one still being drawn cancels its later frames', async () => {
     const w = mountWith(groups(3));
     expect(drawnRows(w)).toHaveLength(3);
     expect(frames).toHaveLength(0);
     await w.setProps({ groups: groups(12), answered: 'harbo' });
     expect(drawnRows(w)).toHaveLength(8);
-    expect(w.attributes('data-query')).toBe('harbo');
-    // An answer overtaking one still being drawn cancels its second step.
     await w.setProps({ groups: groups(2), answered: 'harbou' });
-    await nextFrame();
-    await nextFrame();
+    expect(frames).toHaveLength(0);
     expect(drawnRows(w)).toHaveLength(2);
-  });
-
-  it('draws a new answer to the same query whole, so a list being scrolled stays as long', async () => {
-    const w = mountWith(groups(12));
-    await nextFrame();
-    await nextFrame();
-    await w.setProps({ groups: groups(14) });
-    expect(drawnRows(w)).toHaveLength(14);
   });
 
   it('binds the texts as text, with the found words marked', () => {
