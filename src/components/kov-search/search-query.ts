@@ -20,7 +20,13 @@ export interface ParsedQuery {
 /** Letters a query needs before it is searched. */
 export const MIN_QUERY_LETTERS = 2;
 
-export function parseQuery(text: string): ParsedQuery {
+/** A last word still shorter than this is not searched yet, as the first word is not. */
+const WORD_BEING_TYPED = new RegExp(`(?<=[^\\p{L}\\p{N}])[\\p{L}\\p{N}]{1,${MIN_QUERY_LETTERS - 1}}$`, 'u');
+
+export function parseQuery(typed: string): ParsedQuery {
+  // "lantern f" answers as "lantern" until the next letter: a one-letter start matches most of
+  // the archive's words and would redraw every result for one keystroke.
+  const text = tokenize(typed).length > 1 ? typed.replace(WORD_BEING_TYPED, '') : typed;
   const words: string[] = [];
   const phrases: Phrase[] = [];
   const parts = text.split(/["“”„]/);

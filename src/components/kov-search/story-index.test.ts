@@ -44,6 +44,9 @@ describe('StoryIndex matching', () => {
     ['a phrase beside a loose word with a typo', '"the sea itself" espreso', ['pg-cafe']],
     ['a phrase across accents and case', '"ANA NUNEZ"', ['pg-cafe']],
     ['one letter is not searched', 'g', []],
+    ['a next word waits for its second letter', 'running e', ['pg-run']],
+    ['a next word is searched from its second letter', 'running ea', []],
+    ['a phrase whose next word has one letter so far', '"the sea i', ['pg-cafe']],
   ])('%s: %s', (_name, query, expected) => {
     expect(eids(sampleIndex().search(query, 50).hits)).toEqual(expected);
   });
