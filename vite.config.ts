@@ -8,14 +8,21 @@ import { webAppOptions } from './src/app/settings/web-app.js';
 import { themeColours } from './src/app/settings/theme-colours.js';
 import { frameSections } from './src/app/frame/frame-sections.js';
 import { precompressPlugin } from './scripts/precompress.js';
+import { earlyFirstScreen } from './scripts/early-first-screen-plugin.js';
 
 // `vite build` compiles the development profile (the local backend that serves the page);
 // `vite build --mode live` the live one, whose values must come from VITE_KOV_* variables.
 export default defineConfig(({ mode }) => {
-  const policy = mode === 'live' ? liveContentPolicy(readLiveBuildValues(loadEnv(mode, process.cwd(), 'VITE_KOV_'))) : developmentContentPolicy();
+  const early = earlyFirstScreen('src/app/first-screen/early-first-screen.page.ts', /[\\/]src[\\/]main\.ts$/);
+  const live = mode === 'live' ? readLiveBuildValues(loadEnv(mode, process.cwd(), 'VITE_KOV_')) : null;
+  const policy = async (): Promise<string> => {
+    const scripts = [await early.hash()];
+    return live ? liveContentPolicy(live, scripts) : developmentContentPolicy(scripts);
+  };
   return {
     plugins: [
       vue(),
+      early.plugin,
       contentPolicyPlugin(policy),
       VitePWA(webAppOptions(themeColours(readFileSync('src/app/theme.css', 'utf8')), frameSections)),
       // Compressed copies serve the local backend only: Hosting compresses by itself, and the
@@ -38,13 +45,13 @@ export default defineConfig(({ mode }) => {
 });
 
 /** Puts the profile's content policy right after the charset, before any style or script. */
-function contentPolicyPlugin(policy: string): Plugin {
+function contentPolicyPlugin(policy: () => Promise<string>): Plugin {
   const charset = '<meta charset="utf-8" />';
-  const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   return {
     name: 'kov-content-policy',
-    transformIndexHtml(html) {
+    async transformIndexHtml(html) {
       if (!html.includes(charset)) throw new Error(`index.html must start its head with ${charset}`);
+      const escaped = (await policy()).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
       return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />`);
     },
   };

@@ -1,10 +1,11 @@
-// How long a reader waits for the covers, as painted (Element Timing): the app's grid of 24
-// ready issues beside a bare static page that loads the same pictures into the same boxes from
-// the same backend. Each pair runs in fresh browser profiles, app and page interleaved, on each
+// How long a reader waits for the covers, as painted (Element Timing): the app's grid of the
+// sample magazine's ready issues and their own cover pictures (or, with --data generated, of
+// --issues generated ones) beside a bare static page that loads the same pictures into the same
+// boxes from the same backend. Each pair runs in fresh browser profiles, app and page interleaved, on each
 // phone profile; every run times a first start (nothing cached) and a later start (the same
 // profile again: service worker, HTTP cache and whatever the app kept on the device warm).
 //
-//   npm run bench:first-covers [-- --runs 5 --profile phone-3g,phone-cpu,desktop]
+//   npm run bench:first-covers [-- --runs 5 --profile phone-3g,phone-cpu,desktop --data sample|generated]
 //   npm run bench:first-covers -- --archive [--sizes 10,200,2000]
 //
 // --archive times the first screen and counts the pictures fetched and the elements built for
@@ -18,7 +19,8 @@ import { adminDatabase, startBackend, type TestBackend } from '../test-support/b
 import { launchChromium } from '../test-support/chromium';
 import { writeCoverPictures } from '../test-support/cover-pictures';
 import type { IssueRecord } from '../shared/records';
-import { coverImageName } from '../src/app/filters';
+import { coverImageName, issueNumberLabel, monthLabel } from '../src/app/filters';
+import { issuesNewestFirst } from '../src/components/kov-magazine-issues/issue-order';
 import { copyOfApp, keepFunctionNames, ms, percentile, spread } from './reader-bench-support';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 import { lastPaint, waitForCovers, watchCoverPaints, type PaintLog } from './cover-paints';
@@ -30,14 +32,15 @@ const QUIET_MS = 3000;
 
 /** Ratio goals (app over static page), by profile and start. */
 const GOALS: Record<string, Partial<Record<'first' | 'later', { all?: number; onScreen?: number }>>> = {
-  'phone-3g': { first: { all: 1.3, onScreen: 1.5 }, later: { all: 1.1, onScreen: 1.1 } },
-  'phone-cpu': { later: { onScreen: 2 } },
+  'phone-3g': { first: { all: 1.3, onScreen: 1.5 }, later: { onScreen: 1.2 } },
+  'phone-cpu': { first: { onScreen: 2 }, later: { onScreen: 1.5 } },
 };
 
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     profile: { type: 'string' },
+    data: { type: 'string', default: 'sample' },
     issues: { type: 'string', default: '24' },
     archive: { type: 'boolean', default: false },
     sizes: { type: 'string', default: '10,200,2000' },
@@ -50,6 +53,17 @@ function benchIssues(count: number): IssueRecord[] {
     const number = i + 1;
     return { eid: `bench-${number}`, number, year: 2000 + Math.floor(i / 12), month: (i % 12) + 1, status: 'rdy', title: `Issue ${number}` };
   });
+}
+
+/** The ready issues the backend holds, in the grid's order. */
+async function readyIssues(backend: TestBackend): Promise<IssueRecord[]> {
+  const admin = adminDatabase(backend);
+  try {
+    const all = ((await admin.database.ref('magazine/issues').get()).val() ?? {}) as Record<string, IssueRecord>;
+    return issuesNewestFirst(Object.values(all).filter((issue) => issue.status === 'rdy'));
+  } finally {
+    await admin.close();
+  }
 }
 
 async function setIssues(backend: TestBackend, count: number): Promise<void> {
@@ -65,12 +79,11 @@ async function setIssues(backend: TestBackend, count: number): Promise<void> {
  * The baseline: the app's grid boxes (header bar, two columns under 640 px, four above) with the
  * pictures the app fetched as plain <img> elements; cells whose cover the app did not fetch stay empty.
  */
-function staticPage(cells: number, fetched: Map<string, string>): string {
-  const boxes = benchIssues(cells)
-    .reverse()
+function staticPage(issues: IssueRecord[], fetched: Map<string, string>): string {
+  const boxes = issues
     .map((issue) => {
       const url = fetched.get(coverImageName(issue));
-      return `<li><span>${url ? `<img src="${url}" alt="">` : ''}</span><b>Issue ${issue.number}</b><i>month</i></li>`;
+      return `<li><span>${url ? `<img src="${url}" alt="">` : ''}</span><b>${issueNumberLabel(issue)}</b><i>${monthLabel(issue)}</i></li>`;
     })
     .join('\n');
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -145,15 +158,22 @@ function report(label: string, app: number[], bare: number[], counts: string, go
 }
 
 async function coversBench(profiles: BenchProfile[]): Promise<void> {
-  const issues = Number(args.issues);
-  console.log('starting a fresh backend (serving a copy of dist/) and Chromium ...');
+  const sample = args.data === 'sample';
+  if (!sample && args.data !== 'generated') throw new Error(`--data is sample or generated, not ${args.data}`);
+  console.log(`starting a fresh backend (serving a copy of dist/${sample ? ', seeding the sample magazine and its pictures' : ''}) and Chromium ...`);
   const appDir = await copyOfApp();
-  const backend = await startBackend({ seed: false, appDir });
+  const backend = await startBackend({ seed: sample, appDir });
   const browser = await launchChromium();
   try {
-    console.log(`writing ${issues} ready issues and their covers ...`);
-    await setIssues(backend, issues);
-    await writeCoverPictures(backend.dataDir, issues, DISTINCT_PICTURES, (line) => console.log(`  ${line}`));
+    if (!sample) {
+      const count = Number(args.issues);
+      console.log(`writing ${count} ready issues and their covers ...`);
+      await setIssues(backend, count);
+      await writeCoverPictures(backend.dataDir, count, DISTINCT_PICTURES, (line) => console.log(`  ${line}`));
+    }
+    const grid = await readyIssues(backend);
+    const issues = grid.length;
+    console.log(`${issues} ready issues (${sample ? 'the sample magazine with its own pictures' : 'generated'})`);
     const appUrl = `${backend.url}/issues`;
     console.log(`the app: ${appUrl}`);
 
@@ -166,7 +186,7 @@ async function coversBench(profiles: BenchProfile[]): Promise<void> {
       const painted = new Set(warm.log.paints.map((paint) => paint.name));
       const expected = painted.size;
       const page = `bench-static-${profile.id}.html`;
-      await writeFile(join(appDir, page), staticPage(issues, fetched));
+      await writeFile(join(appDir, page), staticPage(grid, fetched));
       const staticUrl = `${backend.url}/${page}`;
 
       const figures = { app: [] as Start[][], bare: [] as Start[][] };

@@ -437,7 +437,7 @@ describe('what the page tells browsers and installers', () => {
 });
 
 describe('a keyboard-only reader', () => {
-  /** Where the focus is, and whether it shows: a ring or a shadow on the element, or on the label that draws a hidden radio. */
+  /** Where the focus is, and whether it shows: a ring or a shadow on the element, on the native button inside it (Ionic's), or on the label that draws a hidden radio. */
   const focus = (page: Page) =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
@@ -450,7 +450,7 @@ describe('a keyboard-only reader', () => {
       return {
         name,
         selector: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '',
-        shown: el === document.body || shows(el) || shows(el?.closest('label')),
+        shown: el === document.body || shows(el) || shows(el?.shadowRoot?.querySelector('[part~="native"]')) || shows(el?.closest('label')),
       };
     });
 

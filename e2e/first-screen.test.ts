@@ -1,5 +1,5 @@
-// The first screen's path in Chromium at a phone's size: a long archive lists every issue but
-// fetches only the covers near the screen, the rest as they are scrolled near; the preload
+// The first screen's path in Chromium at a phone's size: a long archive builds only the cells
+// near the screen and fetches only their covers, the rest as they are scrolled near; the preload
 // section's fonts wait for the first covers, and are all in before a story is read.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,8 @@ declare global {
   interface Window {
     /** Font faces already asked for when the first cover picture was requested. */
     kovFacesAtFirstCover?: string[];
+    /** Where the early screen drew its first cells' covers, as it drew them. */
+    kovEarlyFrames?: number[][];
   }
 }
 
@@ -69,11 +71,17 @@ async function openGrid() {
 const allFacesLoaded = () => [...document.fonts].length === 8 && [...document.fonts].every((face) => face.status === 'loaded');
 
 describe('the first screen', () => {
-  it('lists every issue of a long archive newest first, fetching covers only as their cells come near the screen', async () => {
+  it('builds a long archive newest first, only the cells and covers near the screen, the rest as they are scrolled near', async () => {
     const { page, covers } = await openGrid();
-    await expect.poll(() => page.locator('.kov-issues-cell').count()).toBe(ARCHIVE);
-    const order = await page.locator('.kov-issues-cell').evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).dataset.eid));
-    expect(order).toEqual(Array.from({ length: ARCHIVE }, (_, i) => `a${ARCHIVE - i}`));
+    const built = () =>
+      page
+        .locator('.kov-issues-cell')
+        .evaluateAll((cells) => cells.map((cell) => [(cell as HTMLElement).dataset.eid, cell.getAttribute('aria-posinset'), cell.getAttribute('aria-setsize')]));
+    await expect.poll(async () => (await built())[0]?.[0], { timeout: 30_000 }).toBe(`a${ARCHIVE}`);
+    // Each built cell in its place among all of them, for screen readers too.
+    const first = await built();
+    expect(first).toEqual(first.map((_, i) => [`a${ARCHIVE - i}`, String(i + 1), String(ARCHIVE)]));
+    expect(first.length).toBeLessThanOrEqual(24);
     // The preload section is released once the first screen's covers are in.
     await page.locator('.kov-preload.kov-preload-due').waitFor({ state: 'attached' });
     // Three rows on screen and about as many again below: far fewer than the archive.
@@ -82,9 +90,74 @@ describe('the first screen', () => {
     expect(covers.slice(0, 6)).toEqual(['issue_200_cover', 'issue_199_cover', 'issue_198_cover', 'issue_197_cover', 'issue_196_cover', 'issue_195_cover']);
 
     await page.locator('.kov-issues-screen ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-    await expect.poll(() => covers.includes('issue_1_cover')).toBe(true);
-    await expect.poll(() => page.locator('.kov-issues-cell[data-eid="a1"] .kov-magazine-image img').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+    await expect.poll(() => covers.includes('issue_1_cover'), { timeout: 30_000 }).toBe(true);
+    const last = await built();
+    expect(last.at(-1)).toEqual(['a1', String(ARCHIVE), String(ARCHIVE)]);
+    expect(last.length).toBeLessThanOrEqual(24);
+    await expect
+      .poll(() => page.locator('.kov-issues-cell[data-eid="a1"] .kov-magazine-image img').evaluate((img) => (img as HTMLImageElement).complete), { timeout: 30_000 })
+      .toBe(true);
     expect(covers.length).toBeLessThan(ARCHIVE / 2);
+  });
+
+  it("keeps the keyboard's order through cells built as it goes, and the scroll offset when coming back", async () => {
+    const { page } = await openGrid();
+    await page.locator('.kov-issues-cell[data-eid="a200"]').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.kov-early-screen'), null, { timeout: 30_000 });
+    await page.locator('.kov-issues-cell a').first().focus();
+    const places: string[] = [];
+    for (let step = 0; step < 30; step += 1) {
+      await page.keyboard.press('Tab');
+      places.push(await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? ''));
+    }
+    expect(places).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 2)));
+    const scroller = page.locator('.kov-issues-screen ion-content');
+    const offset = () => scroller.evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+    const kept = await offset();
+    expect(kept).toBeGreaterThan(0);
+    await page.keyboard.press('Enter');
+    await page.locator('.kov-issue-screen .kov-read-button').waitFor();
+    await page.goBack();
+    await page.locator('.kov-issues-screen:not(.ion-page-hidden) .kov-issues-cell[data-eid="a169"]').waitFor();
+    expect(await offset()).toBe(kept);
+  });
+
+  it('draws the first covers before the app, which takes over in the same places with no second download', async () => {
+    watched = await openWatchedPage(browser, PHONE);
+    const { page } = watched;
+    const covers: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/media/')) covers.push(request.url());
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const frames = [...document.querySelectorAll('.kov-early-frame')];
+        if (frames.length === 0) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          window.kovEarlyFrames = frames.slice(0, 4).map((frame) => {
+            const box = frame.getBoundingClientRect();
+            return [box.x, box.y, box.width, box.height];
+          });
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${backend.url}/issues`);
+    // The grid is up once it has released the preload section, which follows the handover.
+    await page.waitForFunction(() => document.querySelector('.kov-preload.kov-preload-due'), null, { timeout: 30_000 });
+    expect(await page.locator('.kov-early-screen').count()).toBe(0);
+    const appFrames = await page.locator('.kov-issues-cell .kov-cover-frame').evaluateAll((frames) =>
+      frames.slice(0, 4).map((frame) => {
+        const box = frame.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height];
+      }),
+    );
+    // A catalogue slower than the early screen's patience (a machine under heavy load) leaves the
+    // grid to the app from the start; whenever the early screen drew, the app drew in its places.
+    const early = await page.evaluate(() => window.kovEarlyFrames ?? null);
+    if (early) expect(appFrames).toEqual(early);
+    expect(covers.length).toBeGreaterThan(0);
+    expect(new Set(covers).size).toBe(covers.length);
   });
 
   it('asks for no font face of the preload section before the first cover, and has all eight before a story', async () => {

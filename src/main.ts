@@ -25,6 +25,7 @@ import { phoneBridgeKey } from './platform/phone-bridge-key';
 import type { PhoneBridge } from './platform/phone-bridge';
 import { installUnhandledRejectionFilter } from './platform/unhandled-rejection-filter';
 import { preloadReleased, releasePreloadAwayFrom } from './app/preload-section';
+import { earlyCatalogue, handOverEarlyScreen } from './app/first-screen/early-screen-handover';
 import { connectionStateKey, firebaseConnectionState } from './platform/connection-state';
 import { CONNECTION_TIMING } from './platform/connection-timing';
 import { ReaderPreparation, readerPreparationKey } from './app/read/reader-preparation';
@@ -102,7 +103,10 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
       liveThenDeviceReadsKey,
       (use) => new LiveThenDeviceReads(openDeviceStore(bridge.pictureFiles ?? cachePictureStore(window.caches), navigator.storage), use(connectionStateKey)),
     ),
-    service(kovMagazineIssuesKey, (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(liveThenDeviceReadsKey).store)),
+    service(
+      kovMagazineIssuesKey,
+      (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(liveThenDeviceReadsKey).store, earlyCatalogue(window)),
+    ),
     service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(liveThenDeviceReadsKey))),
     service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(liveThenDeviceReadsKey))),
     service(kovMagazineImageKey, () => new KovMagazineImage(settings, window, bridge.pictureFiles)),
@@ -209,6 +213,9 @@ async function start(): Promise<void> {
   releasePreloadAwayFrom(router, 'app.issues');
   // One wait (and one patience timer) for all that holds back until the first screen is up.
   const screenUp = firstScreenUp();
+  // The grid takes over from the page's early screen itself; any other first screen, or a grid
+  // that gave up waiting, does so here.
+  void screenUp.then(() => handOverEarlyScreen(document, (step) => requestAnimationFrame(step)));
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
   // button itself, through the bridge.
   const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);

@@ -66,6 +66,9 @@ export const recordKey = {
   page: (eid: string) => `magazine/pages/${eid}`,
 };
 
+/** The browser database that holds the records and download states, and its stores. */
+export const DEVICE_DATABASE = { name: 'kov-device', version: 1, records: 'records', downloads: 'downloads' } as const;
+
 /** The cache that holds the pictures; the service worker answers picture requests from it. */
 export const PICTURE_CACHE = 'kov-pictures-v1';
 

@@ -2,24 +2,21 @@
 // shells' web views alike), pictures in the picture store the platform gives.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { DeviceStore, DownloadEntry, PictureStore, StoredRecord } from './device-store';
+import { DEVICE_DATABASE, type DeviceStore, type DownloadEntry, type PictureStore, type StoredRecord } from './device-store';
 
 interface DeviceSchema extends DBSchema {
   records: { key: string; value: StoredRecord<unknown> };
   downloads: { key: string; value: DownloadEntry };
 }
 
-const DATABASE_NAME = 'kov-device';
-const VERSION = 1;
-
 /** Records go to the page's IndexedDB (idb opens the global factory). */
 export function openDeviceStore(pictures: PictureStore, storage?: StorageManager): DeviceStore {
   let opened: Promise<IDBPDatabase<DeviceSchema>> | null = null;
   const db = (): Promise<IDBPDatabase<DeviceSchema>> => {
-    opened ??= openDB<DeviceSchema>(DATABASE_NAME, VERSION, {
+    opened ??= openDB<DeviceSchema>(DEVICE_DATABASE.name, DEVICE_DATABASE.version, {
       upgrade(database) {
-        database.createObjectStore('records');
-        database.createObjectStore('downloads', { keyPath: 'iid' });
+        database.createObjectStore(DEVICE_DATABASE.records);
+        database.createObjectStore(DEVICE_DATABASE.downloads, { keyPath: 'iid' });
       },
     });
     return opened;

@@ -142,11 +142,27 @@ describe('a long archive', () => {
     FakeObserver.last = null;
   });
 
-  it('lists every issue in order but builds a cover only once its cell comes near the screen', async () => {
+  it('builds the newest cells first, each telling its place in the whole archive, and a cover only once its cell comes near the screen', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const archive = Array.from({ length: 200 }, (_, i) => ({ eid: `i${i + 1}`, number: i + 1, year: 2000, month: 1 }));
     await openList(archive);
-    await vi.waitFor(() => expect(cells().map((cell) => cell.dataset.eid)).toEqual(archive.map((issue) => issue.eid).reverse()));
+    // Without a layout to measure (jsdom), the first cells stand for the first screen.
+    await vi.waitFor(() =>
+      expect(cells().map((cell) => cell.dataset.eid)).toEqual(
+        archive
+          .map((issue) => issue.eid)
+          .reverse()
+          .slice(0, 24),
+      ),
+    );
+    expect(
+      cells()
+        .map((cell) => [cell.getAttribute('aria-posinset'), cell.getAttribute('aria-setsize')])
+        .slice(0, 2),
+    ).toEqual([
+      ['1', '200'],
+      ['2', '200'],
+    ]);
     await vi.waitFor(() => expect(FakeObserver.last).not.toBeNull());
     const observer = FakeObserver.last!;
     // Measured within the screen's own scroll area, with a margin around it.
@@ -159,11 +175,6 @@ describe('a long archive', () => {
     await vi.waitFor(() => expect(figures()).toBe(8));
     expect(cells()[7].querySelector('img')?.getAttribute('style')).toContain('issue_193_cover');
     expect(cells()[8].querySelector('figure')).toBeNull();
-
-    // Scrolled to the end: the last cells' covers come, the first ones stay.
-    observer.comeNear(cells().slice(-2));
-    await vi.waitFor(() => expect(figures()).toBe(10));
-    expect(cells()[199].querySelector('img')?.getAttribute('style')).toContain('issue_1_cover');
-    expect(observer.watched.size).toBe(190);
+    expect(observer.watched.size).toBe(16);
   });
 });

@@ -35,18 +35,19 @@ function policy(extra: PolicySources): string {
  * The local backend serves the page, the database socket (same-origin ws: is 'self'), auth and media.
  * Advertisement pictures may sit on any web host, plain http included, as test data often names them.
  */
-export function developmentContentPolicy(): string {
-  return policy({ script: [], connect: [], img: ['http:', 'https:'] });
+export function developmentContentPolicy(scriptHashes: readonly string[] = []): string {
+  return policy({ script: [...scriptHashes], connect: [], img: ['http:', 'https:'] });
 }
 
-export function liveContentPolicy(values: Pick<LiveBuildValues, 'databaseURL'>): string {
+/** `scriptHashes`: the `'sha256-...'` sources of the page's own inline scripts. */
+export function liveContentPolicy(values: Pick<LiveBuildValues, 'databaseURL'>, scriptHashes: readonly string[] = []): string {
   const database = new URL(values.databaseURL).host;
   const shardDomain = SHARDED_DATABASE_DOMAINS.find((domain) => database.endsWith(`.${domain}`));
   const databaseHosts = shardDomain ? [database, `*.${shardDomain}`] : [database];
   const https = databaseHosts.map((host) => `https://${host}`);
   return policy({
     // The database client falls back to long polling through script tags.
-    script: https,
+    script: [...scriptHashes, ...https],
     connect: [...https, ...databaseHosts.map((host) => `wss://${host}`), ...AUTH_HOSTS],
     // The media server, and advertisements that name complete image addresses on any secure host:
     // the live page is served over https, where a plain-http picture is mixed content.

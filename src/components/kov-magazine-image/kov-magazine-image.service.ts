@@ -5,9 +5,10 @@
 // answers the media server's address from the device).
 
 import type { InjectionKey } from 'vue';
+import { FALLBACK_WIDTH, PICTURE_EXTENSION, mediaAddress, widthBucket, type WidthBucket } from './picture-address';
 import type { LocalPictures } from '../../platform/device-store';
 
-export type WidthBucket = '320' | '640' | '750' | '768';
+export { isSafeImageName, type WidthBucket } from './picture-address';
 
 /** Where the screen's width and density come from (the window in the app). */
 export interface ScreenMetrics {
@@ -15,19 +16,8 @@ export interface ScreenMetrics {
   readonly devicePixelRatio?: number;
 }
 
-const FALLBACK_WIDTH = 640;
-
-// Characters that would end the quoted address a figure carries in its inline style. A plain
-// space is not among them: it is written as %20, as an address carries it.
-const NAME_BREAKERS = /["'()\\<>]|[^\S ]/;
-
-/** A bare image name that can stand inside `url('...')` once its spaces are encoded. */
-export function isSafeImageName(name: string): boolean {
-  return name !== '' && !NAME_BREAKERS.test(name);
-}
-
 export class KovMagazineImage {
-  readonly extension = 'jpg';
+  readonly extension = PICTURE_EXTENSION;
   private readonly remoteBase: string;
   private bucket: WidthBucket | null = null;
 
@@ -41,12 +31,7 @@ export class KovMagazineImage {
 
   /** The bucket for a width in CSS pixels, at the pixel ratio of this moment. */
   folderByWidth(width: number): WidthBucket {
-    const ratio = this.screen.devicePixelRatio || 1;
-    const real = width * ratio;
-    if (real <= 320) return '320';
-    if (real <= 640) return '640';
-    if (real <= 750) return '750';
-    return '768';
+    return widthBucket(width, this.screen.devicePixelRatio);
   }
 
   /** Fixed at the service's first use: later turns and resizes keep it. */
@@ -62,9 +47,7 @@ export class KovMagazineImage {
   getFileUrlRemote(name?: string | null, maxFileWidth?: number): string {
     // Any first call fixes the device's bucket, as the service's creation would.
     const device = this.deviceBucket;
-    if (typeof name !== 'string' || !isSafeImageName(name)) return '';
-    const folder = maxFileWidth ? this.folderByWidth(maxFileWidth) : device;
-    return `${this.remoteBase}/${folder}/${name.replaceAll(' ', '%20')}.${this.extension}`;
+    return mediaAddress(this.remoteBase, maxFileWidth ? this.folderByWidth(maxFileWidth) : device, name);
   }
 
   /** The address to show the named picture from: the device's copy where it keeps one, else the media server's. */

@@ -7,6 +7,7 @@ import type { IssueRecord } from '../../../shared/records';
 import { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, KovMagazineIssues } from './kov-magazine-issues.service';
 import { firebaseReadyIssueQueries } from './ready-issue-queries';
+import { readReadyIssuesRest } from './ready-issue-query';
 
 const issue = (eid: string, number: number | string, status = 'rdy'): IssueRecord => ({
   eid,
@@ -49,6 +50,12 @@ describe('the catalogue on the local backend', () => {
     expect(cache).toEqual({ i1: { ...issue('i1', 1), title: 'New' }, i2: issue('i2', '02') });
     expect(await catalogue.getIssuesLocal()).toBe(cache);
   });
+
+  it('answers the REST form of the query, as the page reads it before the app, with what the SDK reads', async () => {
+    const sdk = await firebaseReadyIssueQueries(local.client.database).readOnce(firebaseReadyIssueQueries(local.client.database).readyIssues());
+    expect(await readReadyIssuesRest((address) => fetch(address), local.backend.databaseURL)).toEqual(sdk);
+    expect(Object.keys(sdk).length).toBeGreaterThan(0);
+  });
 });
 
 describe('the catalogue when the backend refuses the first read', () => {
@@ -65,5 +72,9 @@ describe('the catalogue when the backend refuses the first read', () => {
     expect(String((second as { msg: unknown }).msg)).toMatch(/permission/i);
     await expect(catalogue.getIssuesLocal()).rejects.toBe(second);
     expect(events).toEqual([]);
+  });
+
+  it('refuses the REST form too, which the page then reads as no catalogue', async () => {
+    expect(await readReadyIssuesRest((address) => fetch(address), local.backend.databaseURL)).toBeNull();
   });
 });

@@ -82,13 +82,13 @@ function memoryDevice(records: Record<string, unknown> = {}): CatalogueDevice & 
   };
 }
 
-function setUp(initial: IssueRecord[] = [], device?: CatalogueDevice) {
+function setUp(initial: IssueRecord[] = [], device?: CatalogueDevice, firstCopy?: Promise<Record<string, IssueRecord> | null>) {
   const db = new FakeIssuesDatabase();
   for (const record of initial) db.issues[record.eid] = record;
   const bus = new KovGlobalEvent();
   const events: [string, unknown][] = [];
   for (const name of Object.values(ISSUE_EVENTS)) bus.on(name, (event, data) => events.push([event.name, data]));
-  return { db, bus, events, catalogue: new KovMagazineIssues(db, bus, device) };
+  return { db, bus, events, catalogue: new KovMagazineIssues(db, bus, device, firstCopy) };
 }
 
 describe('KovMagazineIssues', () => {
@@ -234,6 +234,41 @@ describe('KovMagazineIssues', () => {
       db.release();
       await vi.advanceTimersByTimeAsync(1);
       await expect(catalogue.getIssuesLocal()).rejects.toMatchObject({ src: '$kovMagazineIssues.getIssuesRemote', msg: 'refused' });
+    });
+  });
+
+  describe('with the ready issues the page read before the app started', () => {
+    it.each([
+      ['over the device copy', { 'magazine/issues': { old: issue('old', 1) } }],
+      ['with no device copy', {}],
+    ])('shows them %s while the first load runs, then announces what the load found different', async (_, records) => {
+      const { db, catalogue, events } = setUp([issue('a', 1), issue('b', 2)], memoryDevice(records), Promise.resolve({ a: issue('a', 1) }));
+      db.hold();
+      expect(Object.keys(await catalogue.getIssuesLocal())).toEqual(['a']);
+      db.release();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toEqual([
+        [ISSUE_EVENTS.ready, true],
+        [ISSUE_EVENTS.added, issue('b', 2)],
+      ]);
+    });
+
+    it.each([
+      ['none', () => Promise.resolve(null)],
+      ['a failed one', () => Promise.reject(new Error('refused'))],
+    ])('falls back to the device copy when the page had %s', async (_, firstCopy) => {
+      const { db, catalogue } = setUp([issue('a', 1)], memoryDevice({ 'magazine/issues': { old: issue('old', 1) } }), firstCopy());
+      db.hold();
+      expect(Object.keys(await catalogue.getIssuesLocal())).toEqual(['old']);
+    });
+
+    it('leaves a copy that arrives after the first load out of the cache', async () => {
+      let arrive!: (copy: Record<string, IssueRecord>) => void;
+      const { catalogue } = setUp([issue('a', 1)], undefined, new Promise((resolve) => (arrive = resolve)));
+      expect(Object.keys(await catalogue.getIssuesLocal())).toEqual(['a']);
+      arrive({ stale: issue('stale', 9) });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(Object.keys(await catalogue.getIssuesLocal())).toEqual(['a']);
     });
   });
 });

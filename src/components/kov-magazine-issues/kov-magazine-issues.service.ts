@@ -1,7 +1,8 @@
 // The app's one live list of ready issues: read once on first demand, then kept current by
 // three subscriptions, each change announced on the event bus through a 1 ms timer. The device
 // keeps the catalogue as last seen: it is shown while the first load runs (never announced as
-// that load), and what the load then finds different is announced as single changes.
+// that load), and what the load then finds different is announced as single changes. Ready
+// issues that the page read before the app started are shown the same way, ahead of the device's.
 
 import type { InjectionKey } from 'vue';
 import type { Query } from 'firebase/database';
@@ -37,6 +38,8 @@ export class KovMagazineIssues<Q = Query> {
     private readonly queries: ReadyIssueQueries<Q>,
     private readonly bus: Pick<KovGlobalEvent, 'emit'>,
     private readonly device?: CatalogueDevice,
+    /** Ready issues read before the app started (the page's early screen), shown as the device's copy is. */
+    private readonly firstCopy?: Promise<IssueCache | null>,
   ) {}
 
   /** A new ready-issue query on which the caller may read or subscribe. */
@@ -87,10 +90,11 @@ export class KovMagazineIssues<Q = Query> {
   }
 
   private async showDeviceCopy(): Promise<void> {
-    const stored = await this.device?.readRecord<IssueCache>(recordKey.catalogue()).catch(() => undefined);
-    if (!stored?.value || this.live) return never;
-    this.shown = { ...stored.value };
-    Object.assign(this.cache, stored.value);
+    const early = await this.firstCopy?.catch(() => null);
+    const copy = early ?? (await this.device?.readRecord<IssueCache>(recordKey.catalogue()).catch(() => undefined))?.value;
+    if (!copy || this.live) return never;
+    this.shown = { ...copy };
+    Object.assign(this.cache, copy);
   }
 
   private announceDifferences(shown: IssueCache): void {

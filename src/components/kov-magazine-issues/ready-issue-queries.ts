@@ -3,6 +3,7 @@
 
 import { equalTo, get, onChildAdded, onChildChanged, onChildRemoved, orderByChild, query, ref, type Database, type Query } from 'firebase/database';
 import type { IssueRecord } from '../../../shared/records';
+import { READY_ISSUES } from './ready-issue-query';
 
 export interface ReadyIssueQueries<Q = Query> {
   /** A new query of `magazine/issues` ordered by `status`, equal to "rdy". */
@@ -16,7 +17,7 @@ export interface ReadyIssueQueries<Q = Query> {
 
 export function firebaseReadyIssueQueries(database: Database): ReadyIssueQueries<Query> {
   return {
-    readyIssues: () => query(ref(database, 'magazine/issues'), orderByChild('status'), equalTo('rdy')),
+    readyIssues: () => query(ref(database, READY_ISSUES.path), orderByChild(READY_ISSUES.orderBy), equalTo(READY_ISSUES.equalTo)),
     async readOnce(q) {
       const snapshot = await get(q);
       // Walk the children rather than take val(): a branch keyed 0, 1, 2 would come as an array.

@@ -1,0 +1,306 @@
+// The first screen before the framework: a small script inlined into the page (allowed by its
+// hash in the content policy) reads the ready issues, from the catalogue the device kept or else
+// over REST, and draws the grid's first cells as plain pictures in the grid's own boxes, order and
+// labels. The app starts once those pictures have painted (or at once when there is nothing to
+// draw), takes the catalogue as its first copy, and replaces this screen with its own grid.
+
+import type { IssueRecord } from '../../../shared/records';
+import { readReadyIssuesRest, readyIssuesOf, type RestFetch } from '../../components/kov-magazine-issues/ready-issue-query';
+import { FALLBACK_WIDTH, mediaAddress, widthBucket } from '../../components/kov-magazine-image/picture-address';
+import { DEVICE_DATABASE, recordKey } from '../../platform/device-store';
+import { coverImageName, issueNumberLabel, monthLabel } from '../filters';
+import { issuesNewestFirst } from '../../components/kov-magazine-issues/issue-order';
+import { GRID_LOGO, GRID_LOGO_SIZE, issueInfoPath } from '../issues/issue-grid';
+import { MASK_SIZES } from '../../components/kov-magazine-image/mask-sizes';
+import type { FrameSection } from '../frame/frame-sections';
+import { iconMaskImage } from '../frame/icon-mask';
+
+export type IssueRecords = Record<string, IssueRecord>;
+
+/** What the page's early script leaves for the app. */
+export interface EarlyFirstScreen {
+  /** The ready issues it read (the device's copy or the REST answer), null when it had none. */
+  readonly catalogue: Promise<IssueRecords | null>;
+  /** Settles once the app may start: the drawn covers have painted, or nothing was drawn. */
+  readonly appMayStart: Promise<void>;
+}
+
+declare global {
+  interface Window {
+    kovEarlyFirstScreen?: EarlyFirstScreen;
+  }
+}
+
+export const EARLY_SCREEN_CLASS = 'kov-early-screen';
+export const EARLY_SCROLLER_CLASS = 'kov-early-scroller';
+
+// A REST answer slower than this is left to the app, which then starts as it would without
+// this script; a cover that has not painted this long after the draw holds the app back no longer.
+export const CATALOGUE_PATIENCE_MS = 1000;
+export const PICTURE_PATIENCE_MS = 3000;
+// Enough cells for the first screen of a large tablet and a screen below it.
+const MOST_CELLS = 24;
+
+/** The app's own files, fetched ahead of its start (empty where the page's server builds none). */
+export interface AppFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+export interface EarlyOptions {
+  databaseURL: string;
+  app: AppFiles;
+  mediaURL: string;
+  sections: readonly FrameSection[];
+  /** The grid's own style text (shared with the app's grid) and this screen's. */
+  style: string;
+}
+
+/** Where the early script runs: the page's window, or a test's stand-in for it. */
+export type EarlyWindow = Pick<
+  Window,
+  'document' | 'location' | 'innerWidth' | 'innerHeight' | 'devicePixelRatio' | 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'
+> & {
+  navigator?: { serviceWorker?: Pick<ServiceWorkerContainer, 'controller'> };
+  fetch: RestFetch;
+  indexedDB?: IDBFactory;
+  kovEarlyFirstScreen?: EarlyFirstScreen;
+};
+
+/** Whether an address is the grid's: the app's root or "/issues". */
+export function isGridAddress(pathname: string): boolean {
+  return /^\/(?:issues\/?)?$/.test(pathname);
+}
+
+/**
+ * The catalogue the device kept, or null. A device that never ran the app has no database: it is
+ * not created here (the upgrade is cancelled), so the app's own first open still sets it up.
+ */
+export function readDeviceCatalogue(factory: IDBFactory | undefined): Promise<IssueRecords | null> {
+  return new Promise((resolve) => {
+    if (!factory) return resolve(null);
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(DEVICE_DATABASE.name);
+    } catch {
+      return resolve(null);
+    }
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => resolve(null);
+    request.onblocked = () => resolve(null);
+    request.onsuccess = () => {
+      const database = request.result;
+      const done = (value: IssueRecords | null): void => {
+        database.close();
+        resolve(value);
+      };
+      try {
+        if (!database.objectStoreNames.contains(DEVICE_DATABASE.records)) return done(null);
+        const read = database.transaction(DEVICE_DATABASE.records, 'readonly').objectStore(DEVICE_DATABASE.records).get(recordKey.catalogue());
+        read.onsuccess = () => {
+          const stored = read.result as { value?: unknown } | undefined;
+          done(stored && stored.value !== null && typeof stored.value === 'object' ? readyIssuesOf(stored.value) : null);
+        };
+        read.onerror = () => done(null);
+      } catch {
+        done(null);
+      }
+    };
+  });
+}
+
+/**
+ * The catalogue to draw. On a later start (the app's worker controls the page) the device's copy,
+ * and the REST read only when the device holds none: the app loads and follows the live catalogue
+ * anyway, and with the backend gone the early read then adds no refused request to what the app
+ * meets. On a first start, whichever answers first with a catalogue: the REST read or a device copy
+ * (which then cancels the REST read). Both start at once: finding that the device holds nothing
+ * takes longer than a read on a fast line.
+ */
+export function earlyCatalogue(win: EarlyWindow, databaseURL: string): Promise<IssueRecords | null> {
+  const rest = (signal?: AbortSignal) => readReadyIssuesRest(win.fetch.bind(win), databaseURL, signal);
+  if (win.navigator?.serviceWorker?.controller) return readDeviceCatalogue(win.indexedDB).then((kept) => kept ?? rest());
+  const cancel = typeof AbortController === 'function' ? new AbortController() : null;
+  const remote = rest(cancel?.signal);
+  const device = readDeviceCatalogue(win.indexedDB);
+  return new Promise((resolve) => {
+    let pending = 2;
+    const answer = (issues: IssueRecords | null, fromDevice: boolean): void => {
+      pending -= 1;
+      if (issues) {
+        if (fromDevice) cancel?.abort();
+        resolve(issues);
+      } else if (pending === 0) resolve(null);
+    };
+    void remote.then((issues) => answer(issues, false));
+    void device.then((issues) => answer(issues, true));
+  });
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  el.className = className;
+  parent?.append(el);
+  return el;
+}
+
+/** The frame's section navigation, as the app's frame draws it once there is more than one section. */
+function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[]): void {
+  if (sections.length < 2) return;
+  screen.classList.add('kov-early-with-nav');
+  const nav = element(doc, 'nav', 'kov-early-nav', screen);
+  nav.setAttribute('aria-label', 'Sections');
+  for (const section of sections) {
+    const item = element(doc, 'a', 'kov-early-nav-item', nav);
+    item.href = section.path;
+    if (section.name === 'app.issues') item.setAttribute('aria-current', 'page');
+    const icon = element(doc, 'span', 'kov-early-nav-icon', item);
+    icon.setAttribute('aria-hidden', 'true');
+    icon.style.setProperty('--kov-icon', iconMaskImage(section.icon));
+    element(doc, 'span', 'kov-early-nav-label', item).textContent = section.label;
+  }
+}
+
+/**
+ * Draws the screen: the header with the logo, and the newest issues' cells, of which those within
+ * a screen of the visible part get their cover. Returns the cover pictures asked for.
+ */
+export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options: EarlyOptions): HTMLImageElement[] {
+  const doc = win.document;
+  const style = element(doc, 'style', '', doc.head);
+  style.textContent = options.style;
+  const screen = element(doc, 'div', EARLY_SCREEN_CLASS);
+  const header = element(doc, 'div', 'kov-early-header', screen);
+  const logo = element(doc, 'img', 'kov-early-logo', header);
+  logo.src = GRID_LOGO;
+  logo.width = GRID_LOGO_SIZE.width;
+  logo.height = GRID_LOGO_SIZE.height;
+  logo.alt = 'The Halvern Magazine';
+  const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
+  const grid = element(doc, 'ul', 'kov-early-grid', scroller);
+  grid.setAttribute('aria-label', 'Issues');
+  drawSections(doc, screen, options.sections);
+
+  const bucket = widthBucket(win.innerWidth || FALLBACK_WIDTH, win.devicePixelRatio);
+  // The cover's own size in that folder, so each cell's box is known before its picture arrives.
+  const coverWidth = Number(bucket);
+  const coverHeight = Math.round((coverWidth * MASK_SIZES.cover.height) / MASK_SIZES.cover.width);
+  const covers: { img: HTMLImageElement; cell: HTMLElement; address: string }[] = [];
+  for (const issue of issuesNewestFirst(Object.values(issues)).slice(0, MOST_CELLS)) {
+    const cell = element(doc, 'li', 'kov-early-cell', grid);
+    const link = element(doc, 'a', 'kov-early-link', cell);
+    link.href = issueInfoPath(issue.eid);
+    const frame = element(doc, 'span', 'kov-early-frame', link);
+    element(doc, 'b', 'kov-early-number', link).textContent = issueNumberLabel(issue);
+    element(doc, 'span', 'kov-early-month', link).textContent = monthLabel(issue);
+    const address = mediaAddress(options.mediaURL, bucket, coverImageName(issue));
+    if (address === '') continue;
+    const img = element(doc, 'img', 'kov-early-picture', frame);
+    img.alt = '';
+    img.width = coverWidth;
+    img.height = coverHeight;
+    covers.push({ img, cell, address });
+  }
+  doc.body.append(screen);
+  giveWayToFocus(doc, screen);
+
+  // The app fetches the covers of cells within a screen of the visible part: so does this one,
+  // those on screen first.
+  const height = win.innerHeight || 0;
+  const asked: HTMLImageElement[] = [];
+  for (const { img, cell, address } of covers) {
+    const top = cell.getBoundingClientRect().top;
+    if (height > 0 && top >= 2 * height) continue;
+    if (top < height) img.setAttribute('fetchpriority', 'high');
+    img.src = address;
+    asked.push(img);
+  }
+  return asked;
+}
+
+/**
+ * Removes the screen as soon as the focus moves into the app beneath it (a Tab once the app has
+ * mounted, before its covers are in): focus there would sit where no one can see it.
+ */
+function giveWayToFocus(doc: Document, screen: HTMLElement): void {
+  const giveWay = (event: Event): void => {
+    if (screen.isConnected && event.target instanceof Node && screen.contains(event.target)) return;
+    doc.removeEventListener('focusin', giveWay);
+    screen.remove();
+  };
+  doc.addEventListener('focusin', giveWay);
+}
+
+function settled(img: HTMLImageElement): Promise<void> {
+  if (img.complete) return Promise.resolve();
+  return new Promise((done) => {
+    img.addEventListener('load', () => done(), { once: true });
+    img.addEventListener('error', () => done(), { once: true });
+  });
+}
+
+/** Once the page has a body to draw into: the rest of the page may still be parsed meanwhile. */
+function whenBody(doc: Document, then: () => void): void {
+  if (doc.body) return then();
+  const look = (): void => {
+    if (!doc.body) return;
+    doc.removeEventListener('readystatechange', look);
+    then();
+  };
+  doc.addEventListener('readystatechange', look);
+}
+
+/** Has the browser fetch the app's files, as the entry will import them. */
+function fetchApp(doc: Document, files: AppFiles): void {
+  const link = (rel: string, href: string, as?: string): void => {
+    const el = doc.createElement('link');
+    el.rel = rel;
+    el.href = href;
+    el.crossOrigin = '';
+    if (as) el.as = as;
+    doc.head.append(el);
+  };
+  for (const href of files.scripts) link('modulepreload', href);
+  for (const href of files.styles) link('preload', href, 'style');
+}
+
+/** Runs the early first screen in the page and leaves its outcome on the window for the app. */
+export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): EarlyFirstScreen {
+  let resolveStart!: () => void;
+  let opened = false;
+  const appMayStart = new Promise<void>((resolve) => (resolveStart = resolve));
+  const open = (): void => {
+    if (opened) return;
+    opened = true;
+    fetchApp(win.document, options.app);
+    resolveStart();
+  };
+  const onGrid = isGridAddress(win.location.pathname);
+  const catalogue = onGrid ? earlyCatalogue(win, options.databaseURL) : Promise.resolve(null);
+  const patience = win.setTimeout(open, CATALOGUE_PATIENCE_MS);
+
+  const draw = (issues: IssueRecords | null): void => {
+    // Once the app is on its way it draws the grid itself.
+    if (opened) return;
+    win.clearTimeout(patience);
+    if (!issues || Object.keys(issues).length === 0) return open();
+    const pictures = drawEarlyScreen(win, issues, options);
+    if (pictures.length === 0) return open();
+    win.setTimeout(open, PICTURE_PATIENCE_MS);
+    void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
+  };
+  catalogue.then(
+    (issues) =>
+      whenBody(win.document, () => {
+        try {
+          draw(issues);
+        } catch {
+          open();
+        }
+      }),
+    () => open(),
+  );
+  const early: EarlyFirstScreen = { catalogue, appMayStart };
+  win.kovEarlyFirstScreen = early;
+  return early;
+}
