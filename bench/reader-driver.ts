@@ -48,3 +48,15 @@ export async function touchSwipe(cdp: CDPSession, page: Page, direction: 'next' 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/**
+ * A touch tap at the middle of the element, through CDP alone: Playwright's own tap first checks
+ * in the page that the element takes the hit, work of its own inside the interaction being timed.
+ */
+export async function touchTap(cdp: CDPSession, page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing on screen to tap at ${selector}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

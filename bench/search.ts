@@ -4,14 +4,18 @@
 //   - the index built from cold: from the start of /search with a query typed at once to its
 //     complete results painted (every issue's contents read and indexed);
 //   - the index from the device: the same after a reload, the index taken up from the device;
-//   - memory held: the JS heap of the page and of the search worker, and the index's size as kept;
+//   - memory held: the JS heap of the page and of the search worker after a garbage collection,
+//     and the index's size as kept;
 //   - typing, once the start's background work is done: from each keystroke (its event's time)
-//     to the results for it painted, and the longest task on the page's main thread meanwhile.
+//     to the frame that paints the answer to it or to a later keystroke (Element Timing), the
+//     keystroke's own wait for its next frame (Event Timing), and the longest task on the page's
+//     main thread meanwhile.
 // The app's index lives in a worker; the baseline is the same build with the index on the page
 // (the app's own fallback where no worker exists), so the figures show what the worker buys.
-// Runs alternate app and baseline.
+// Chromium slows down only a page's main thread, not its workers: the worker's own time per
+// search is printed beside, as measured at full speed. Runs alternate app and baseline.
 //
-//   npm run bench:search [-- --runs 3]
+//   npm run bench:search [-- --runs 3 --trace typing.json]
 
 import { rm } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
@@ -32,8 +36,9 @@ const LONG_TASK_GOAL_MS = 50;
 /** What the reader types, a letter at a time: words of titles, of bodies, a typo, a phrase. */
 const QUERIES = ['harbour', 'lantern festival', 'orchard', 'mountian', 'winter garden', '"quiet morning"', 'fisherman'];
 const TYPING_DELAY_MS = 140;
+const TYPED = QUERIES.join('').length;
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, trace: { type: 'string' } } });
 const RUNS = Math.max(1, Number(args.runs));
 
 // A small deterministic generator, so every run reads the same archive.
@@ -157,11 +162,11 @@ function deviceRecords(archive: Archive): { records: [string, unknown][]; downlo
   return { records, downloads };
 }
 
-interface RunFigures {
+interface RunFigures extends Typing {
+  /** Request to answer of each search in the worker while typing (none on the page). */
+  workerSearches: number[];
   coldMs: number;
   deviceMs: number;
-  keystrokes: number[];
-  longestTaskMs: number;
   pageHeap: number;
   workerHeap: number | null;
   savedBytes: number;
@@ -231,46 +236,135 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Types the queries a letter at a time; resolves with each keystroke's time to its results painted and the longest task meanwhile. */
-async function typeQueries(page: Page): Promise<{ keystrokes: number[]; longestTaskMs: number }> {
-  await page.evaluate(() => {
-    const log = { keys: [] as { at: number; value: string; painted?: number }[], longest: 0 };
-    (window as unknown as { kovTyping: typeof log }).kovTyping = log;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) log.longest = Math.max(log.longest, entry.duration);
-    }).observe({ type: 'longtask' });
-    const field = document.querySelector('.kov-search-screen:not(.ion-page-hidden) .kov-search-field') as HTMLInputElement;
-    const results = document.querySelector('.kov-search-screen:not(.ion-page-hidden) .kov-search-results') as HTMLElement;
-    field.addEventListener('input', (event) => {
+declare global {
+  interface Window {
+    kovTyping?: TypingLog;
+    /** Each search the page asked of its worker: milliseconds from the request to the answer. */
+    kovWorkerSearches?: number[];
+  }
+}
+
+/**
+ * Page-side, before the app's code: times each search request to the worker and its answer.
+ * CDP slows down only the page's main thread (Chromium refuses to throttle a worker), so this
+ * is the part of a keystroke's wait that ran at full speed.
+ */
+function timeWorkerSearches(): void {
+  const searches: number[] = [];
+  window.kovWorkerSearches = searches;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const asked = new Map<number, number>();
+      const post = this.postMessage.bind(this) as (message: unknown) => void;
+      this.postMessage = ((message: { id?: number; operation?: string }) => {
+        if (message?.operation === 'search' && message.id !== undefined) asked.set(message.id, performance.now());
+        post(message);
+      }) as Worker['postMessage'];
+      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        const at = event.data?.id === undefined ? undefined : asked.get(event.data.id);
+        if (at === undefined) return;
+        asked.delete(event.data.id as number);
+        searches.push(performance.now() - at);
+      });
+    }
+  };
+}
+
+interface TypingLog {
+  /** Each keystroke that leaves a searchable query: its event's time, the query, when its answer was painted. */
+  keys: { at: number; value: string; probe?: number; answered?: number }[];
+  /** The longest Event Timing entry of each keystroke's interaction (only those of 16 ms or more are reported). */
+  interactions: Record<number, number>;
+  longest: number;
+}
+
+/**
+ * Page-side: watches the typing. A keystroke is answered when the results list first shows the
+ * answer to its query or to a later one (an answer overtaken by more typing is never shown). The
+ * moment that answer reaches the screen is an Element Timing entry: a probe text inserted in the
+ * same task as the results, so it paints in their frame.
+ */
+function watchTyping(): void {
+  const log: TypingLog = { keys: [], interactions: {}, longest: 0 };
+  window.kovTyping = log;
+  const screen = '.kov-search-screen:not(.ion-page-hidden)';
+  const field = document.querySelector(`${screen} .kov-search-field`) as HTMLInputElement;
+  const results = document.querySelector(`${screen} .kov-search-results`) as HTMLElement;
+  let probes = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) log.longest = Math.max(log.longest, entry.duration);
+  }).observe({ type: 'longtask' });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+      if (entry.interactionId) log.interactions[entry.interactionId] = Math.max(log.interactions[entry.interactionId] ?? 0, entry.duration);
+    }
+  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      const probe = /^kov-answer-(\d+)$/.exec(entry.identifier);
+      if (!probe) continue;
+      for (const key of log.keys) if (key.probe === Number(probe[1])) key.answered = entry.renderTime;
+      document.querySelector(`[elementtiming="${entry.identifier}"]`)?.remove();
+    }
+  }).observe({ type: 'element' });
+  field.addEventListener(
+    'input',
+    (event) => {
       if (field.value.replace(/[^\p{L}]/gu, '').length >= 2) log.keys.push({ at: event.timeStamp, value: field.value });
+    },
+    { capture: true },
+  );
+  new MutationObserver(() => {
+    const answered = results.getAttribute('data-query');
+    let last = -1;
+    log.keys.forEach((key, i) => {
+      if (key.probe === undefined && key.value === answered) last = i;
     });
-    // A keystroke's results are painted once the list answers its query or a later one.
-    new MutationObserver(() => {
-      const answered = results.getAttribute('data-query');
-      const at = log.keys.findIndex((key) => key.value === answered);
-      if (at === -1) return;
-      requestAnimationFrame(() =>
-        requestAnimationFrame((painted) => {
-          for (const key of log.keys.slice(0, at + 1)) key.painted ??= painted;
-        }),
-      );
-    }).observe(results, { attributes: true, attributeFilter: ['data-query'], childList: true, subtree: true });
-  });
+    if (last === -1) return;
+    probes += 1;
+    for (const key of log.keys.slice(0, last + 1)) key.probe ??= probes;
+    const probe = document.createElement('span');
+    probe.setAttribute('elementtiming', `kov-answer-${probes}`);
+    probe.textContent = '.';
+    probe.style.cssText = 'position:fixed;left:0;bottom:0;font-size:8px;pointer-events:none';
+    document.body.append(probe);
+  }).observe(results, { attributes: true, attributeFilter: ['data-query'] });
+}
+
+interface Typing {
+  /** Keystroke to the results of its query (or a later one) painted. */
+  answered: number[];
+  /** The same, with the query as typed at that keystroke. */
+  answeredQueries: { query: string; ms: number }[];
+  /** Searchable keystrokes whose results were never painted. */
+  unanswered: number;
+  /** Keystroke to the next frame painted, for every keystroke typed; 0 stands for under 16 ms. */
+  nextPaint: number[];
+  longestTaskMs: number;
+}
+
+/** Types the queries a letter at a time, as a reader does, and reads what the page saw. */
+async function typeQueries(page: Page): Promise<Typing> {
+  await page.evaluate(watchTyping);
   for (const query of QUERIES) {
     await page.locator('.kov-search-field').fill('');
     await page.locator('.kov-search-field').pressSequentially(query, { delay: TYPING_DELAY_MS });
-    await page.waitForFunction(
-      (query) => document.querySelector('.kov-search-screen:not(.ion-page-hidden) .kov-search-results')?.getAttribute('data-query') === query,
-      query,
-      { timeout: 60_000 },
-    );
-    // The frame that paints the last answer.
-    await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
+    await page.waitForFunction((query) => window.kovTyping!.keys.some((key) => key.value === query && key.answered !== undefined), query, {
+      timeout: 60_000,
+      polling: 50,
+    });
   }
-  return page.evaluate(() => {
-    const log = (window as unknown as { kovTyping: { keys: { at: number; painted?: number }[]; longest: number } }).kovTyping;
-    return { keystrokes: log.keys.filter((key) => key.painted !== undefined).map((key) => (key.painted as number) - key.at), longestTaskMs: log.longest };
-  });
+  const log = await page.evaluate(() => window.kovTyping!);
+  const slow = Object.values(log.interactions);
+  return {
+    answered: log.keys.filter((key) => key.answered !== undefined).map((key) => (key.answered as number) - key.at),
+    answeredQueries: log.keys.filter((key) => key.answered !== undefined).map((key) => ({ query: key.value, ms: (key.answered as number) - key.at })),
+    unanswered: log.keys.filter((key) => key.answered === undefined).length,
+    nextPaint: [...slow, ...Array<number>(Math.max(0, TYPED - slow.length)).fill(0)],
+    longestTaskMs: log.longest,
+  };
 }
 
 /** The size of the index the device keeps, and how many issues it holds. */
@@ -292,17 +386,47 @@ async function savedIndex(page: Page): Promise<{ bytes: number; issues: number }
   );
 }
 
-async function run(browser: Browser, backend: TestBackend, device: ReturnType<typeof deviceRecords>, inWorker: boolean): Promise<RunFigures> {
+/** The search worker's JS heap after a garbage collection, through the browser's own CDP session (a page's session does not reach its workers). */
+async function workerHeap(browser: Browser): Promise<number | null> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const worker = targetInfos.find((target) => target.type === 'worker' && target.url.includes('story-index'));
+    if (!worker) return null;
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    let id = 0;
+    const call = (method: string) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const asked = (id += 1);
+        const listener = (event: { sessionId?: string; message: string }) => {
+          const reply = JSON.parse(event.message) as { id?: number; result?: Record<string, unknown> };
+          if (event.sessionId !== sessionId || reply.id !== asked) return;
+          cdp.off('Target.receivedMessageFromTarget', listener);
+          resolve(reply.result ?? {});
+        };
+        cdp.on('Target.receivedMessageFromTarget', listener);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: asked, method }) });
+      });
+    await call('HeapProfiler.collectGarbage');
+    return Number((await call('Runtime.getHeapUsage')).usedSize);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function run(browser: Browser, backend: TestBackend, device: ReturnType<typeof deviceRecords>, inWorker: boolean, tracePath?: string): Promise<RunFigures> {
   const [profile] = chooseProfiles('phone-cpu');
   const context = await browser.newContext(profile.context);
   try {
     await keepFunctionNames(context);
     // The baseline: no worker, so the app keeps its index on the page.
-    if (!inWorker) await context.addInitScript({ content: 'delete globalThis.Worker;' });
+    if (inWorker) await context.addInitScript(timeWorkerSearches);
+    else await context.addInitScript({ content: 'delete globalThis.Worker;' });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.goto(`${backend.url}/${BLANK_PAGE}`);
     await storeDownloads(page, device);
-    await throttle(await context.newCDPSession(page), profile);
+    await throttle(cdp, profile);
 
     await page.goto(`${backend.url}/search`);
     const coldMs = await completeResults(page, 'ha');
@@ -311,17 +435,28 @@ async function run(browser: Browser, backend: TestBackend, device: ReturnType<ty
     await page.reload();
     const deviceMs = await completeResults(page, 'ha');
     await settled(page);
-    const { keystrokes, longestTaskMs } = await typeQueries(page);
-    const pageHeap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
-    const worker = page.workers()[0];
-    const workerHeap = worker
-      ? await worker.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null).catch(() => null)
-      : null;
-    return { coldMs, deviceMs, keystrokes, longestTaskMs, pageHeap, workerHeap, savedBytes: (await savedIndex(page)).bytes };
+    if (tracePath)
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+      });
+    const searchesBefore = await page.evaluate(() => window.kovWorkerSearches?.length ?? 0);
+    const typing = await typeQueries(page);
+    const workerSearches = await page.evaluate((from) => window.kovWorkerSearches?.slice(from) ?? [], searchesBefore);
+    if (tracePath) await browser.stopTracing();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const pageHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    return { coldMs, deviceMs, ...typing, workerSearches, pageHeap, workerHeap: inWorker ? await workerHeap(browser) : null, savedBytes: (await savedIndex(page)).bytes };
   } finally {
     await context.close();
   }
 }
+
+/** A percentile of the keystrokes' next paints, where 0 stands for "under 16 ms" (Event Timing reports nothing shorter). */
+const nextPaintAt = (values: number[], p: number): string => {
+  const value = percentile(values, p);
+  return value < 16 ? 'under 16 ms' : ms(value);
+};
 
 async function main(): Promise<void> {
   console.log(`generating an archive of ${ISSUES} issues of ${STORIES} stories, ${DOWNLOADED} of them downloaded ...`);
@@ -338,28 +473,51 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i += 1) {
       for (const mode of ['worker', 'page'] as const) {
         console.log(`run ${i + 1}/${RUNS}, index ${mode === 'worker' ? 'in a worker (app)' : 'on the page (baseline)'} ...`);
-        figures[mode].push(await run(browser, backend, device, mode === 'worker'));
+        const tracePath = mode === 'worker' && i === 0 ? args.trace : undefined;
+        const figure = await run(browser, backend, device, mode === 'worker', tracePath);
+        figures[mode].push(figure);
+        console.log(
+          `  keystroke to results painted p95 ${ms(percentile(figure.answered, 95))}, longest task ${ms(figure.longestTaskMs)}${tracePath ? `; typing traced into ${tracePath}` : ''}`,
+        );
       }
     }
-    console.log(`\nphone, 4x CPU; ${ISSUES} issues x ${STORIES} stories, ${DOWNLOADED} downloaded; ${RUNS} runs each, median (min-max)`);
+    console.log(`\nphone, 4x CPU; ${ISSUES} issues x ${STORIES} stories, ${DOWNLOADED} downloaded; ${RUNS} runs each, median (min-max) of the runs`);
     for (const mode of ['worker', 'page'] as const) {
       const runs = figures[mode];
-      const keystrokes = runs.flatMap((r) => r.keystrokes);
+      const answered = runs.flatMap((r) => r.answered);
+      const nextPaint = runs.flatMap((r) => r.nextPaint);
+      const unanswered = runs.reduce((sum, r) => sum + r.unanswered, 0);
       console.log(`\n${mode === 'worker' ? 'app: index in a worker' : 'baseline: index on the page'}`);
-      console.log(`  index built from cold:        ${spread(runs.map((r) => r.coldMs))}`);
-      console.log(`  index from the device:        ${spread(runs.map((r) => r.deviceMs))}`);
-      console.log(`  keystroke to results painted: median ${ms(percentile(keystrokes, 50))}, p95 ${ms(percentile(keystrokes, 95))} (${keystrokes.length} keystrokes)`);
-      console.log(`  longest task while typing:    ${spread(runs.map((r) => r.longestTaskMs))}`);
+      console.log(`  index built from cold:          ${spread(runs.map((r) => r.coldMs))}`);
+      console.log(`  index from the device:          ${spread(runs.map((r) => r.deviceMs))}`);
       console.log(
-        `  page heap:                    ${spread(
+        `  keystroke to results painted:   median ${ms(percentile(answered, 50))}, p95 ${ms(percentile(answered, 95))}, max ${ms(Math.max(...answered))} (${answered.length} keystrokes${unanswered ? `, ${unanswered} never answered` : ''}); p95 of each run ${spread(runs.map((r) => percentile(r.answered, 95)))}`,
+      );
+      console.log(
+        `  keystroke to next paint:        median ${nextPaintAt(nextPaint, 50)}, p95 ${nextPaintAt(nextPaint, 95)}, max ${nextPaintAt(nextPaint, 100)} (${nextPaint.length} keystrokes)`,
+      );
+      const slowest = runs
+        .flatMap((r) => r.answeredQueries)
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 6);
+      console.log(`  slowest keystrokes:             ${slowest.map(({ query, ms: time }) => `${query} ${time.toFixed(0)} ms`).join(', ')}`);
+      const searches = runs.flatMap((r) => r.workerSearches);
+      if (searches.length)
+        console.log(
+          `  of it, searches in the worker:  median ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))} (not slowed down: CDP throttles the page only)`,
+        );
+      // A long task is one over 50 ms: none at all reads as 0.
+      console.log(`  longest task while typing:      ${runs.every((r) => r.longestTaskMs === 0) ? 'none over 50 ms' : spread(runs.map((r) => r.longestTaskMs))}`);
+      console.log(
+        `  page heap after GC:             ${spread(
           runs.map((r) => r.pageHeap),
           mb,
         )}`,
       );
       const workerHeaps = runs.map((r) => r.workerHeap).filter((heap): heap is number => heap !== null);
-      if (workerHeaps.length) console.log(`  worker heap:                  ${spread(workerHeaps, mb)}`);
+      if (workerHeaps.length) console.log(`  search worker heap after GC:    ${spread(workerHeaps, mb)}`);
       console.log(
-        `  index kept on the device:     ${spread(
+        `  index kept on the device:       ${spread(
           runs.map((r) => r.savedBytes),
           mb,
         )}`,
@@ -367,7 +525,7 @@ async function main(): Promise<void> {
     }
     const app = figures.worker;
     const p95 = percentile(
-      app.flatMap((r) => r.keystrokes),
+      app.flatMap((r) => r.answered),
       95,
     );
     const longest = Math.max(...app.map((r) => r.longestTaskMs));

@@ -1,14 +1,15 @@
 // The "Aa" panel's text sizes: from each tap on a size to the next paint, as the page's own
 // Event Timing reports it (input delay, handlers, the reflow of the open stories and the frame),
 // on a story slide of the largest sample issue, on each profile. Goal: every tap within 100 ms
-// at 4x CPU.
+// at 4x CPU. Also printed: from the tap to the story on display laid out at its new size (a
+// ResizeObserver on it, whose callback comes in the frame that paints it).
 //
 //   npm run bench:text-size [-- --rounds 3 --profile phone-cpu]
 
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { keepFunctionNames, largestIssue, ms, spread, startRig } from './reader-bench-support';
-import { READER, touchSwipe, waitForSlide } from './reader-driver';
+import { READER, touchSwipe, touchTap, waitForSlide } from './reader-driver';
 import { chooseProfiles, throttle } from './phone-profiles';
 
 const GOAL_MS = 100;
@@ -20,32 +21,91 @@ const ROUNDS = Math.max(1, Number(args.rounds));
 
 declare global {
   interface Window {
-    /** The longest Event Timing entry of each interaction, by interaction id. */
-    kovInteractions?: Record<number, number>;
+    /** Each interaction by its id: its longest Event Timing entry, and the events it was reported for. */
+    kovInteractions?: Record<number, { start: number; longest: number; events: string[] }>;
+    /** performance.now() of the latest entry. */
+    kovLastEntryAt?: number;
+    /** When the watched story was laid out at another size. */
+    kovStoryResized?: number[];
   }
 }
 
+// Event Timing reports no event shorter than this.
+const SHORTEST_REPORTED_MS = 16;
+// An interaction whose click is not reported within this time after its other events was quicker
+// than the shortest reported entry.
+const CLICK_PATIENCE_MS = 500;
+
 /** Page-side: keeps the duration of each interaction (its longest event). */
 function watchInteractions(): void {
-  const longest: Record<number, number> = {};
-  window.kovInteractions = longest;
+  const seen: Record<number, { start: number; longest: number; events: string[] }> = {};
+  window.kovInteractions = seen;
+  window.kovLastEntryAt = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
       if (!entry.interactionId) continue;
-      longest[entry.interactionId] = Math.max(longest[entry.interactionId] ?? 0, entry.duration);
+      const interaction = (seen[entry.interactionId] ??= { start: entry.startTime, longest: 0, events: [] });
+      interaction.start = Math.min(interaction.start, entry.startTime);
+      interaction.longest = Math.max(interaction.longest, entry.duration);
+      interaction.events.push(entry.name);
+      window.kovLastEntryAt = performance.now();
     }
+    // SHORTEST_REPORTED_MS, written out: this runs in the page.
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
-/** Taps a size and waits until its interaction has been reported; its duration. */
-async function tapSize(page: Page, step: number): Promise<number> {
-  const before = await page.evaluate(() => Object.keys(window.kovInteractions ?? {}).length);
-  await page.tap(`${READER} .kov-reading-size:nth-child(${step + 2})`);
-  await page.waitForFunction((count) => Object.keys(window.kovInteractions ?? {}).length > count, before, { timeout: 30_000, polling: 50 });
-  return page.evaluate(() => {
-    const ids = Object.keys(window.kovInteractions!).map(Number);
-    return window.kovInteractions![Math.max(...ids)];
-  });
+/** Page-side: notes each time the story on display is laid out at another height. */
+function watchStory(selector: string): void {
+  const resized: number[] = [];
+  window.kovStoryResized = resized;
+  let first = true;
+  new ResizeObserver(() => {
+    if (!first) resized.push(performance.now());
+    first = false;
+  }).observe(document.querySelector(selector)!);
+}
+
+interface Tap {
+  /** Tap to the next paint (Event Timing). */
+  paint: number;
+  /** Tap to the story on display laid out at its new size. */
+  shown: number;
+}
+
+/**
+ * Taps a size and waits until the radio is chosen, the story laid out anew and the interaction
+ * reported in full (its click, which changes the size, is often reported after the press).
+ */
+async function tapSize(cdp: CDPSession, page: Page, step: number): Promise<Tap> {
+  const resizes = await page.evaluate(() => window.kovStoryResized!.length);
+  const before = await page.evaluate(() => Math.max(0, ...Object.keys(window.kovInteractions ?? {}).map(Number)));
+  await touchTap(cdp, page, `${READER} .kov-reading-size:nth-child(${step + 2})`);
+  await page.locator(`${READER} .kov-reading-size:nth-child(${step + 2}) input:checked`).waitFor({ timeout: 30_000 });
+  await page.waitForFunction((count) => window.kovStoryResized!.length > count, resizes, { timeout: 30_000, polling: 50 });
+  const tapped = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    ({ before, tapped, patience }) => {
+      const ids = Object.keys(window.kovInteractions ?? {})
+        .map(Number)
+        .filter((id) => id > before);
+      if (ids.some((id) => window.kovInteractions![id].events.includes('click'))) return true;
+      return performance.now() - Math.max(tapped, window.kovLastEntryAt ?? 0) > patience;
+    },
+    { before, tapped, patience: CLICK_PATIENCE_MS },
+    { timeout: 30_000, polling: 50 },
+  );
+  return page.evaluate(
+    ({ before, shortest, resizes }) => {
+      const interactions = Object.entries(window.kovInteractions!)
+        .filter(([id]) => Number(id) > before)
+        .map(([, interaction]) => interaction);
+      // An interaction too quick to be reported began at most `shortest` before the story's layout.
+      const resized = window.kovStoryResized![resizes];
+      const start = Math.min(resized - shortest, ...interactions.map((interaction) => interaction.start));
+      return { paint: Math.max(shortest, ...interactions.map((interaction) => interaction.longest)), shown: resized - start };
+    },
+    { before, shortest: SHORTEST_REPORTED_MS, resizes },
+  );
 }
 
 const rig = await startRig();
@@ -54,7 +114,7 @@ try {
   const storySlide = toc.pages.findIndex((page) => page.model === 'story') + 1;
   console.log(`issue ${iid}: text sizes on slide ${storySlide}`);
   for (const profile of chooseProfiles(args.profile)) {
-    const taps: number[] = [];
+    const taps: Tap[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       const context = await rig.browser.newContext(profile.context);
       try {
@@ -68,22 +128,26 @@ try {
           await touchSwipe(cdp, page, 'next');
           await waitForSlide(page, k + 1);
         }
-        await page.tap(`${READER} .kov-reading-button`);
+        // "Aa" by the panel it opens: "Save", beside it on a story slide, shares its look and class.
+        await page.tap(`${READER} button[aria-controls="kov-reading-panel"]`);
         await page.locator(`${READER} .kov-reading-panel`).waitFor();
+        await page.evaluate(watchStory, `${READER} .swiper-slide-active .kov-story`);
         await throttle(cdp, profile);
-        for (const step of STEPS) taps.push(await tapSize(page, step));
+        for (const step of STEPS) taps.push(await tapSize(cdp, page, step));
         console.log(
           `  ${profile.id} round ${round}/${ROUNDS}: ${taps
             .slice(-STEPS.length)
-            .map((value) => value.toFixed(0))
-            .join(', ')} ms`,
+            .map((tap) => `${tap.paint.toFixed(0)} (${tap.shown.toFixed(0)})`)
+            .join(', ')} ms, next paint (new size laid out)`,
         );
       } finally {
         await context.close();
       }
     }
-    const over = taps.filter((value) => value > GOAL_MS).length;
-    console.log(`${profile.label}, ${taps.length} taps: tap -> next paint ${spread(taps)}, longest ${ms(Math.max(...taps))}; ${over} over ${GOAL_MS} ms`);
+    const paints = taps.map((tap) => tap.paint);
+    const over = paints.filter((value) => value > GOAL_MS).length;
+    console.log(`${profile.label}, ${taps.length} taps: tap -> next paint ${spread(paints)}, longest ${ms(Math.max(...paints))}; ${over} over ${GOAL_MS} ms`);
+    console.log(`  tap -> story laid out at the new size ${spread(taps.map((tap) => tap.shown))}`);
     console.log(`  goal every tap within ${GOAL_MS} ms -> ${over === 0 ? 'met' : 'NOT met'}`);
   }
 } finally {

@@ -61,6 +61,17 @@ function workerActive(page: Page): Promise<boolean> {
   return page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active));
 }
 
+/** Follows the browser's service worker versions through the DevTools protocol. */
+async function workerVersions(page: Page): Promise<{ waiting(): boolean }> {
+  const session = await page.context().newCDPSession(page);
+  const status = new Map<string, string>();
+  session.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) status.set(version.versionId, version.status);
+  });
+  await session.send('ServiceWorker.enable');
+  return { waiting: () => [...status.values()].some((state) => state === 'installed' || state === 'activating') };
+}
+
 function buildMark(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('meta[name="kov-build"]')?.getAttribute('content') ?? null);
 }
@@ -183,15 +194,16 @@ describe.each(SCREEN_SIZES)('on a $size', ({ size, options }) => {
       await page.locator('ion-toast.kov-update-notice').waitFor({ state: 'attached', ...WORKER });
       expect(await buildMark(page)).toBe(before);
 
-      // The reader ignores the notice and closes the app; its next start runs the new build.
-      await page.close();
+      // The reader ignores the notice and closes the app; its next start runs the new build. The
+      // waiting worker takes over once no page of the app is left open: a start made before then
+      // is still the old worker's, and another start from it would keep the old one in charge.
       const next = await context.newPage();
-      await expect
-        .poll(async () => {
-          await next.goto(`${served.backend.url}/issues`);
-          return buildMark(next).catch(() => null);
-        }, WORKER)
-        .toBe(`three-${size}`);
+      const workers = await workerVersions(next);
+      await expect.poll(() => workers.waiting()).toBe(true);
+      await page.close();
+      await expect.poll(() => workers.waiting(), WORKER).toBe(false);
+      await next.goto(`${served.backend.url}/issues`);
+      expect(await buildMark(next)).toBe(`three-${size}`);
       await next.locator('.kov-issues-cell').first().waitFor();
     });
   });

@@ -45,9 +45,9 @@ afterEach(async () => {
   await closeRanClean(open, tolerated);
 });
 
-/** With the backend process gone: the database socket cannot reconnect, pictures not on the device cannot load. */
+/** With the backend process gone: the database socket cannot reconnect (or was cut mid-handshake by the kill), pictures not on the device cannot load. */
 const BACKEND_GONE =
-  /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED) \(http:\/\/127\.0\.0\.1:\d+\/media\/)/;
+  /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: (Error in connection establishment: net::ERR_CONNECTION_REFUSED|Error during WebSocket handshake: net::ERR_CONNECTION_RESET)|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED) \(http:\/\/127\.0\.0\.1:\d+\/media\/)/;
 
 /** The media server's refusal of the one picture a scenario refuses. */
 const refusedPicture = (name: string) =>

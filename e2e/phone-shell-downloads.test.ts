@@ -7,7 +7,7 @@
 // off by the backend's death carries on once the backend is back.
 
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { expectBuiltApp, startBackend, type TestBackend } from '../test-support/backend';
 import { closeRanClean, launchChromium, openWatchedPage, type WatchedPage } from '../test-support/chromium';
 import { nativePluginHeaders, type NativePlatform } from '../test-support/capacitor-native';
@@ -17,6 +17,7 @@ import { notShown, slidePictures } from '../test-support/slide-pictures';
 import { PHONE, READER, waitForSlide } from '../bench/reader-driver';
 import { largestIssue, type ChosenIssue } from '../bench/reader-bench-support';
 import { issueNumberLabel } from '../src/app/filters';
+import { DEVICE_DATABASE, type DownloadEntry } from '../src/platform/device-store';
 
 // Each scenario downloads whole issues, which takes its time on a loaded machine.
 const SCENARIO_TIMEOUT = 240_000;
@@ -44,6 +45,26 @@ afterEach(async () => {
 });
 
 const DOWNLOAD_PATIENCE = { timeout: 90_000 };
+
+/** The download of `iid` as the device has recorded it. */
+function recordedDownload(page: Page, iid: string): Promise<Pick<DownloadEntry, 'state' | 'pictures'> | undefined> {
+  return page.evaluate(
+    ({ database, iid }) =>
+      new Promise<DownloadEntry | undefined>((resolve, reject) => {
+        const opening = indexedDB.open(database.name);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const read = opening.result.transaction(database.downloads).objectStore(database.downloads).get(iid);
+          read.onsuccess = () => {
+            resolve(read.result as DownloadEntry | undefined);
+            opening.result.close();
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    { database: DEVICE_DATABASE, iid },
+  );
+}
 
 const panel = (page: Page) => page.locator('.kov-issue-screen:not(.ion-page-hidden) .kov-download');
 const panelIn = (page: Page, state: string) => page.locator(`.kov-issue-screen:not(.ion-page-hidden) .kov-download[data-state="${state}"]`);
@@ -150,20 +171,35 @@ describe.each<NativePlatform>(['android', 'ios'])('downloads inside the %s shell
       const { page } = await shellContext();
       await openIssue(page, shell, subject);
       const fetched: string[] = [];
+      const downloading = (request: Request) => request.url().includes('/media/') && request.resourceType() === 'fetch';
       page.on('requestfinished', (request) => {
-        if (request.url().includes('/media/')) fetched.push(request.url());
+        if (downloading(request)) fetched.push(request.url());
+      });
+      // Three pictures get through; the others wait until the backend is gone, so that what the
+      // device holds when the network goes is known, and no answer is still on its way.
+      const LET_THROUGH = 3;
+      let passed = 0;
+      let release!: () => void;
+      const gone = new Promise<void>((done) => (release = done));
+      await page.route('**/media/**', async (route) => {
+        if (downloading(route.request()) && ++passed > LET_THROUGH) await gone;
+        await route.fallback();
       });
       await panel(page).getByRole('button', { name: 'Download', exact: true }).tap();
-      await expect.poll(() => fetched.length, { timeout: 30_000 }).toBeGreaterThan(2);
+      await expect.poll(() => panel(page).innerText()).toMatch(new RegExp(`, ${LET_THROUGH} of \\d+ pictures`));
       await backend.kill();
+      release();
       await panelIn(page, 'failed').waitFor({ timeout: 30_000 });
       expect(await panel(page).innerText()).toContain('the network is gone');
-      const before = new Set(fetched);
+      await expect.poll(() => recordedDownload(page, subject.iid).then((entry) => entry?.state)).toBe('failed');
+      const stored = Object.keys((await recordedDownload(page, subject.iid))?.pictures ?? {});
+      expect(stored).toHaveLength(LET_THROUGH);
+      await page.unroute('**/media/**');
+      const fetchedBefore = fetched.length;
 
       await backend.restart();
       await panelIn(page, 'complete').waitFor(DOWNLOAD_PATIENCE);
-      const again = fetched.slice(before.size).filter((address) => before.has(address));
-      expect(again).toEqual([]);
+      expect(fetched.slice(fetchedBefore).filter((address) => stored.includes(address))).toEqual([]);
     },
     SCENARIO_TIMEOUT,
   );

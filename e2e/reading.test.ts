@@ -456,7 +456,7 @@ describe('a list beside a floated figure', () => {
     const clearances: { scale: number; gaps: number[] }[] = [];
     for (const scale of TEXT_SCALES) {
       // The reader sets this property from the chosen step; setting it here measures every step at once.
-      await page.locator(READER).evaluate((el, s) => el.style.setProperty('--kov-text-scale', String(s)), scale);
+      await page.locator(`${READER} .kov-read`).evaluate((el, s) => el.style.setProperty('--kov-text-scale', String(s)), scale);
       const gaps = await page.evaluate((selector) => {
         const body = document.querySelector(`${selector} .swiper-slide-active .kov-story-body`) as Element;
         const floats = [...body.querySelectorAll('figure')].filter((f) => getComputedStyle(f).float !== 'none');

@@ -58,6 +58,18 @@ describe('LiveThenDeviceReads', () => {
     expect(await store.readRecord('magazine/pages/other')).toBeUndefined();
   });
 
+  it("answers with a live read already settled without waiting for the device's copy", async () => {
+    const { store } = await setUp(true, { title: 'kept' });
+    // A device slow to answer (IndexedDB at a phone's pace): the client's cached answer wins.
+    const slow = Object.assign(Object.create(store) as typeof store, { readRecord: () => new Promise<never>(() => undefined) });
+    const reader = new LiveThenDeviceReads(slow, fakeConnection(true), DELAYS);
+    const answers: unknown[] = [];
+    void reader.read(KEY, Promise.resolve({ title: 'live' })).then((value) => answers.push(value));
+    void reader.read(KEY, Promise.reject(new Error('permission_denied'))).catch((error: Error) => answers.push(error.message));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([{ title: 'live' }, 'permission_denied']);
+  });
+
   it('hands on a refused read as it is, kept copy or not', async () => {
     const { device } = await setUp(true, { title: 'kept' });
     await expect(device.read(KEY, Promise.reject(new Error('permission_denied')))).rejects.toThrow('permission_denied');

@@ -16,6 +16,9 @@ export interface FallbackDelays {
   disconnectedMs: number;
 }
 
+const LIVE_SETTLED = Symbol('live read settled');
+const settled = (): typeof LIVE_SETTLED => LIVE_SETTLED;
+
 const FALLBACK_DELAYS: FallbackDelays = { connectedMs: CONNECTION_TIMING.deviceAnswersSlowMs, disconnectedMs: CONNECTION_TIMING.deviceAnswersOfflineMs };
 
 export class LiveThenDeviceReads {
@@ -39,7 +42,15 @@ export class LiveThenDeviceReads {
       (value) => this.store.refreshRecord(key, value).catch(() => false),
       () => undefined,
     );
-    const stored = await this.store.readRecord<T>(key).catch(() => undefined);
+    // A live read the client answers from its cache has settled before the device could say
+    // anything: it is the answer, and the reader need not wait for the device's round trip.
+    const kept = this.store.readRecord<T>(key).then(
+      (stored) => ({ stored }),
+      () => ({ stored: undefined }),
+    );
+    const first = await Promise.race([live.then(settled, settled), kept]);
+    if (first === LIVE_SETTLED) return live;
+    const { stored } = first;
     if (!stored) return live;
     // A connection made while waiting gets the connected budget; a connection lost ends the wait.
     const outcome = await raceConnection(live, this.connection, this.delays);

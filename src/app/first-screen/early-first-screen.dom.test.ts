@@ -17,6 +17,9 @@ import {
   type EarlyWindow,
 } from './early-first-screen';
 import { handOverEarlyScreen } from './early-screen-handover';
+import { iconMaskImage } from '../frame/icon-mask';
+import { GRID_LOGO } from '../issues/issue-grid';
+import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
 
 const DATABASE_URL = 'http://127.0.0.1:9300?ns=demo-halvern';
 const OPTIONS: EarlyOptions = {
@@ -81,6 +84,17 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 const appFetched = () => [...document.querySelectorAll<HTMLLinkElement>('link')].map((link) => `${link.rel} ${link.getAttribute('href')}`);
+
+/** Every picture address the page asks for from now on, drawn or not. */
+function watchPictureRequests(): string[] {
+  const asked: string[] = [];
+  const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+  vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, value: string) {
+    asked.push(value);
+    src.set!.call(this, value);
+  });
+  return asked;
+}
 
 const sizeOf = (img: Element | null) => (img ? `${img.getAttribute('width')}x${img.getAttribute('height')}` : null);
 const pictures = () => [...document.querySelectorAll<HTMLImageElement>('.kov-early-picture')];
@@ -211,6 +225,12 @@ describe('the early first screen', () => {
       ['/issues/n', 'Issue 00', '', null, null],
     ]);
     expect(sizeOf(document.querySelector('.kov-early-logo'))).toBe('815x88');
+    // The header buttons' icons stand where the app's buttons will, as pictures only.
+    const icons = [...document.querySelectorAll<HTMLElement>('.kov-early-header .kov-early-icon')];
+    expect(icons.map((icon) => [icon.getAttribute('aria-hidden'), icon.style.getPropertyValue('--kov-icon')])).toEqual([
+      ['true', iconMaskImage(HELP_ICON)],
+      ['true', iconMaskImage(ACCOUNT_ICON)],
+    ]);
     expect(document.querySelector('.kov-early-grid')?.getAttribute('aria-label')).toBe('Issues');
   });
 
@@ -258,12 +278,15 @@ describe('the early first screen', () => {
     ['a catalogue without covers', { body: { n: { eid: 'n', status: 'rdy' } } }, '/issues'],
   ])('lets the app start at once on %s', async (_, answer, path) => {
     freshDeviceStore();
+    const asked = watchPictureRequests();
     const early = startEarlyFirstScreen(pageWindow(restAnswer(answer).fetch, path), OPTIONS);
     let started = false;
     void early.appMayStart.then(() => (started = true));
     await vi.waitFor(() => expect(started).toBe(true), { timeout: CATALOGUE_PATIENCE_MS / 2 });
     expect(pictures().filter((img) => img.hasAttribute('src'))).toHaveLength(0);
     expect(appFetched()).toEqual(['modulepreload /assets/main-1.js', 'preload /assets/main-1.css']);
+    // On the grid's address the header's logo is asked for with the catalogue, drawn or not.
+    expect([...new Set(asked)]).toEqual(path === '/issues' ? [GRID_LOGO] : []);
   });
 
   it('holds the app back, and its files off the line, until the drawn covers have loaded or failed, then hands over the catalogue it read', async () => {

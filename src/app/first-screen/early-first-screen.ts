@@ -14,6 +14,7 @@ import { GRID_LOGO, GRID_LOGO_SIZE, issueInfoPath } from '../issues/issue-grid';
 import { MASK_SIZES } from '../../components/kov-magazine-image/mask-sizes';
 import type { FrameSection } from '../frame/frame-sections';
 import { iconMaskImage } from '../frame/icon-mask';
+import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
 
 export type IssueRecords = Record<string, IssueRecord>;
 
@@ -144,6 +145,13 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
   return el;
 }
 
+/** An icon as KovIcon draws it: the picture as a mask over the text colour. */
+function drawIcon(doc: Document, className: string, parent: Element, icon: string): void {
+  const mark = element(doc, 'span', `kov-early-icon ${className}`, parent);
+  mark.setAttribute('aria-hidden', 'true');
+  mark.style.setProperty('--kov-icon', iconMaskImage(icon));
+}
+
 /** The frame's section navigation, as the app's frame draws it once there is more than one section. */
 function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[]): void {
   if (sections.length < 2) return;
@@ -154,9 +162,7 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
     const item = element(doc, 'a', 'kov-early-nav-item', nav);
     item.href = section.path;
     if (section.name === 'app.issues') item.setAttribute('aria-current', 'page');
-    const icon = element(doc, 'span', 'kov-early-nav-icon', item);
-    icon.setAttribute('aria-hidden', 'true');
-    icon.style.setProperty('--kov-icon', iconMaskImage(section.icon));
+    drawIcon(doc, 'kov-early-nav-icon', item, section.icon);
     element(doc, 'span', 'kov-early-nav-label', item).textContent = section.label;
   }
 }
@@ -176,6 +182,13 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
   logo.width = GRID_LOGO_SIZE.width;
   logo.height = GRID_LOGO_SIZE.height;
   logo.alt = 'The Halvern Magazine';
+  // The header buttons' icons where the app's buttons draw them; the buttons arrive with the app.
+  for (const [side, icon] of [
+    ['start', HELP_ICON],
+    ['end', ACCOUNT_ICON],
+  ] as const) {
+    drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon);
+  }
   const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
   const grid = element(doc, 'ul', 'kov-early-grid', scroller);
   grid.setAttribute('aria-label', 'Issues');
@@ -277,6 +290,9 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
   };
   const onGrid = isGridAddress(win.location.pathname);
   const catalogue = onGrid ? earlyCatalogue(win, options.databaseURL) : Promise.resolve(null);
+  // The header's logo, asked for beside the catalogue (by a picture of its own, which a preload
+  // link left unused would have the browser warn about), so it is in when the screen is drawn.
+  if (onGrid) win.document.createElement('img').src = GRID_LOGO;
   const patience = win.setTimeout(open, CATALOGUE_PATIENCE_MS);
 
   const draw = (issues: IssueRecords | null): void => {

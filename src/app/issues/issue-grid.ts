@@ -1,5 +1,6 @@
 // What the issues grid and the page's early first screen share besides the order and labels
-// (filters.ts, issue-order.ts) and the picture addresses: the logo and where a cell leads.
+// (filters.ts, issue-order.ts), the header's icons (frame/header-icons.ts) and the picture
+// addresses: the logo and where a cell leads.
 
 export const GRID_LOGO = '/assets/img/halvern_logo_black.svg';
 /** The logo's own size, written into its img so the header's box is known before the file arrives. */

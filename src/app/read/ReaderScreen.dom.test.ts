@@ -27,7 +27,7 @@ vi.mock('../../components/kov-magazine-read/KovMagazineRead.vue', () => ({
     setup(props) {
       return () => {
         Object.assign(reader, { goSlide: props.goSlide, onEvent: props.onEvent, props: { ...props } });
-        return h('div', { class: 'reader-stand-in' });
+        return h('div', { class: 'reader-stand-in kov-read' });
       };
     },
   }),
@@ -203,7 +203,8 @@ describe('the reader screen', () => {
   it('sets the stories in the chosen text size and theme from the "Aa" panel, holding the arrow keys meanwhile', async () => {
     await openReader(issue);
     const screen = document.querySelector<HTMLElement>('.kov-reader-screen')!;
-    expect([screen.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1', 'light']);
+    const pager = screen.querySelector<HTMLElement>('.kov-read')!;
+    expect([pager.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1', 'light']);
     const aa = document.querySelector<HTMLElement>('button.kov-reading-button')!;
     aa.click();
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).not.toBeNull());
@@ -213,7 +214,8 @@ describe('the reader screen', () => {
     [...document.querySelectorAll<HTMLInputElement>('input[name="kov-reading-theme"]')].find((input) => input.value === 'dark')!.click();
     await flushPromises();
     expect(reading.options).toEqual({ textStep: 4, theme: 'dark' });
-    expect([screen.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1.6', 'dark']);
+    // The size follows once the frame answering the tap has been drawn.
+    await vi.waitFor(() => expect([pager.style.getPropertyValue('--kov-text-scale'), screen.dataset.kovReadingTheme]).toEqual(['1.6', 'dark']));
     document.querySelector('.kov-reading-panel')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await vi.waitFor(() => expect(document.querySelector('.kov-reading-panel')).toBeNull());
     expect(reader.props?.keyboard).toBe(true);

@@ -105,6 +105,8 @@ describe('KovSearch keeping its index', () => {
     const search = new KovSearch({ ...first.sources, saveDelayMs: 600_000 });
     await search.start();
     await settled(search);
+    // The newest issue's contents are read first.
+    expect(first.reads).toEqual(['iss-2', 'iss-1']);
     expect(await titles(search, 'harbour')).toEqual(['Harbour Lights']);
     await vi.waitFor(async () => expect(await store.readRecord(SEARCH_INDEX_RECORD)).toBeDefined(), { timeout: 5_000 });
 

@@ -10,6 +10,7 @@ import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { ISSUE_EVENTS, type IssueCache } from '../kov-magazine-issues/kov-magazine-issues.service';
 import type { DownloadStatus } from '../kov-magazine-download/download-status';
 import { processToc } from '../kov-magazine-issue/process-toc';
+import { issuesNewestFirst } from '../kov-magazine-issues/issue-order';
 import { issueStamp, storyDocuments, type IndexedIssue } from './search-documents';
 import type { SearchEngine } from './search-engine';
 import type { StoryHit } from './story-index';
@@ -144,9 +145,10 @@ export class KovSearch {
     // backend gone): it says nothing about what was withdrawn, so the saved index stays whole.
     const known = Object.keys(this.cache).length > 0;
     if (known) for (const iid of Object.keys(this.indexed)) if (!this.cache[iid]) void this.withdraw(iid);
-    for (const [iid, issue] of Object.entries(this.cache)) {
-      const held = this.indexed[iid];
-      if (!held || held.stamp !== issueStamp(issue) || held.withBodies !== this.withBodies(iid)) this.enqueue(iid);
+    // Newest first: while a long archive is being read, the issues a reader most likely looks for come in first.
+    for (const issue of issuesNewestFirst(Object.values(this.cache))) {
+      const held = this.indexed[issue.eid];
+      if (!held || held.stamp !== issueStamp(issue) || held.withBodies !== this.withBodies(issue.eid)) this.enqueue(issue.eid);
     }
     this.notify();
   }

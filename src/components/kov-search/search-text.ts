@@ -41,8 +41,12 @@ export function plainText(markup: unknown): string {
     .trim();
 }
 
+const BEYOND_ASCII = /[^\p{ASCII}]/u;
+
 /** Lower case without accents: "Élan" and "elan" are one word. */
 export function foldText(text: string): string {
+  // Most text is plain ASCII, which has no accents to take off.
+  if (!BEYOND_ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')

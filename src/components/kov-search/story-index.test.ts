@@ -39,7 +39,14 @@ describe('StoryIndex matching', () => {
     ['no story holds both words', 'garden espresso', []],
     ['a phrase in quotes, word for word', '"the sea itself"', ['pg-cafe']],
     ['a phrase whose words are all there but apart', '"sea the"', []],
+    ['a phrase being typed: its last word may be the start of one', '"the sea its', ['pg-cafe']],
+    ['a closed phrase wants its last word whole', '"the sea its"', []],
+    ['a phrase beside a loose word with a typo', '"the sea itself" espreso', ['pg-cafe']],
+    ['a phrase across accents and case', '"ANA NUNEZ"', ['pg-cafe']],
     ['one letter is not searched', 'g', []],
+    ['a next word waits for its second letter', 'running e', ['pg-run']],
+    ['a next word is searched from its second letter', 'running ea', []],
+    ['a phrase whose next word has one letter so far', '"the sea i', ['pg-cafe']],
   ])('%s: %s', (_name, query, expected) => {
     expect(eids(sampleIndex().search(query, 50).hits)).toEqual(expected);
   });
@@ -67,6 +74,20 @@ describe('StoryIndex matching', () => {
     expect(hit.line.startsWith('…') && hit.line.endsWith('…')).toBe(true);
     expect(hit.line.length).toBeLessThanOrEqual(165);
     expect(hit.lineMarks.map(([s, e]) => hit.line.slice(s, e))).toEqual(['needle']);
+  });
+
+  it.each([
+    ['a sentence end, without an ellipsis after it', 'endword. ', 'endword.'],
+    ['a comma, taken off before the ellipsis', 'endword, ', 'endword…'],
+    ['a word', 'endword ', 'endword…'],
+  ])('ends a cut line at %s', (_name, end, expected) => {
+    // The cut falls at the space after "endword", the 160th character.
+    const body = `needle ${'abc '.repeat(36)}${end}next words follow here, and more of them`;
+    const index = new StoryIndex();
+    index.replaceIssue(issue('i'), [story('i', 'p', { title: 'T', body })]);
+    const [hit] = index.search('needle', 5).hits;
+    expect(hit.line.startsWith('needle abc')).toBe(true);
+    expect(hit.line.endsWith(` ${expected}`)).toBe(true);
   });
 });
 

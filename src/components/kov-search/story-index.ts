@@ -7,7 +7,7 @@
 import MiniSearch, { type Options, type SearchResult } from 'minisearch';
 import type { IndexedIssue, StoryDocument } from './search-documents';
 import { indexTerms, queryTerm, tokenize, wordsOf } from './search-text';
-import { containsPhrase, parseQuery, searchable } from './search-query';
+import { parseQuery, phraseMatcher, searchable } from './search-query';
 
 const FIELDS = ['title', 'lead', 'section', 'authors', 'body'] as const;
 type Field = (typeof FIELDS)[number];
@@ -68,6 +68,12 @@ const LINE_LENGTH = 160;
 
 type StoredHit = SearchResult & Record<Field | 'iid' | 'eid', string>;
 
+/** Whether each phrase stands in some field, looking only in the fields where the query's words were found. */
+function holdsPhrases(result: StoredHit, phrases: readonly ((text: string) => boolean)[]): boolean {
+  const fields = [...new Set(Object.values(result.match).flat() as Field[])];
+  return phrases.every((holds) => fields.some((field) => holds(String(result[field] ?? ''))));
+}
+
 function isFound(word: string, terms: ReadonlySet<string>): boolean {
   return indexTerms(word).some((term) => terms.has(term));
 }
@@ -100,10 +106,16 @@ function lineAround(text: string, marks: MarkRange[]): { line: string; lineMarks
   let end = Math.min(text.length, start + LINE_LENGTH);
   if (end < text.length) end = text.lastIndexOf(' ', end) > first ? text.lastIndexOf(' ', end) : end;
   const before = start > 0 ? '…' : '';
-  const after = end < text.length ? '…' : '';
+  let shown = text.slice(start, end);
+  let after = '';
+  if (end < text.length) {
+    // "…as dense." rather than "…as dense.…", and "will end…" rather than "will end,…".
+    shown = shown.replace(/[\s,;:–—-]+$/u, '');
+    after = /[.!?…][”’"')\]]*$/u.test(shown) ? '' : '…';
+  }
   const shift = before.length - start;
-  const lineMarks = marks.filter(([s, e]) => s >= start && e <= end).map(([s, e]): MarkRange => [s + shift, e + shift]);
-  return { line: `${before}${text.slice(start, end)}${after}`, lineMarks };
+  const lineMarks = marks.filter(([s, e]) => s >= start && e <= start + shown.length).map(([s, e]): MarkRange => [s + shift, e + shift]);
+  return { line: `${before}${shown}${after}`, lineMarks };
 }
 
 export class StoryIndex {
@@ -160,13 +172,13 @@ export class StoryIndex {
   search(text: string, limit: number): SearchAnswer {
     const query = parseQuery(text);
     if (!searchable(query)) return { hits: [], total: 0 };
-    const filter = query.phrases.length
-      ? (result: SearchResult) => query.phrases.every((phrase) => FIELDS.some((field) => containsPhrase(String(result[field] ?? ''), phrase)))
-      : undefined;
-    const run = (fuzzy: typeof FUZZY | false) => this.index.search(query.words.join(' '), { filter, fuzzy }) as StoredHit[];
+    const run = (fuzzy: typeof FUZZY | false) => this.index.search(query.words.join(' '), { fuzzy }) as StoredHit[];
+    const phrases = query.phrases.map(phraseMatcher);
+    const inPhrases = (results: StoredHit[]) => (phrases.length ? results.filter((result) => holdsPhrases(result, phrases)) : results);
     // Near misses only where the words as typed find nothing: "shouting" should not bring "short".
-    let results = run(false);
-    if (results.length === 0) results = run(FUZZY);
+    // Words found but not as a phrase are not near misses: the phrase is looked for as typed.
+    const found = run(false);
+    const results = inPhrases(found.length ? found : run(FUZZY));
     return { hits: results.slice(0, limit).map((result) => this.hitOf(result)), total: results.length };
   }
 
