@@ -103,6 +103,8 @@ const title = () => document.querySelector('.kov-reader-screen ion-title')?.text
 const send = async (event: ReaderEvent['event'], activeIndex: number) => {
   reader.onEvent?.({ event, activeIndex });
   await flushPromises();
+  // The place is kept in a task of its own, after the frame the report changes.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
 describe('the reader screen', () => {

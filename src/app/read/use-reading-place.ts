@@ -44,7 +44,9 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
   function arrivedBy(slide: number): void {
     current = slide;
     moved = true;
-    save();
+    // In a task of its own: the swipe's last frame (its header, count and progress line) comes first.
+    clearTimeout(pending);
+    pending = setTimeout(save, 0);
   }
 
   function onScroll(): void {
