@@ -90,6 +90,20 @@ async function openSaved(page: Page): Promise<void> {
   await page.locator('.kov-saved-screen .kov-saved-heading').waitFor();
 }
 
+/**
+ * Waits for a device's Saved list to read `titles`. When it gives up, what the accounts hold on the
+ * backend says which side fell behind: the device that saved, or the one that should show it.
+ */
+async function expectSavedList(page: Page, titles: string[]): Promise<void> {
+  try {
+    await expect.poll(() => savedTitles(page), ACROSS).toEqual(titles);
+  } catch (failure) {
+    const readers = await readPath<Record<string, { saved?: Record<string, unknown> }> | null>(backend, 'readers');
+    const held = Object.fromEntries(Object.entries(readers ?? {}).map(([uid, reader]) => [uid, Object.keys(reader.saved ?? {})]));
+    throw new Error(`${(failure as Error).message}\nsaved entries the backend holds, by account: ${JSON.stringify(held)}`, { cause: failure });
+  }
+}
+
 async function saveStory(page: Page, k: number): Promise<void> {
   await page.goto(storyAddress(k));
   await waitForSlide(page, k);
@@ -114,7 +128,7 @@ describe('saved stories on two devices', () => {
     await saveStory(phone.page, 2);
     await phone.screenshot('saved-header-phone');
     await expectAccessible(phone.page, { include: `${READER} ion-header` });
-    await expect.poll(() => savedTitles(desktop.page), ACROSS).toEqual([storyTitle(2), storyTitle(1)]);
+    await expectSavedList(desktop.page, [storyTitle(2), storyTitle(1)]);
     const first = desktop.page.locator('.kov-saved-item').first();
     await expect.poll(() => first.locator('.kov-saved-label').textContent()).toBe('Issue 09 · June 2026');
     await expect.poll(() => first.locator('.kov-saved-picture').evaluate((el) => getComputedStyle(el).backgroundImage), ACROSS).toMatch(/\/media\/\d+\/.+\.jpg/);
@@ -159,7 +173,7 @@ describe('saved stories on two devices', () => {
 
     await openSaved(phone.page);
     await expect.poll(() => savedTitles(phone.page), ACROSS).toEqual([storyTitle(4)]);
-    await expect.poll(() => savedTitles(desktop.page), ACROSS).toEqual([storyTitle(4)]);
+    await expectSavedList(desktop.page, [storyTitle(4)]);
   });
 });
 
