@@ -14,7 +14,7 @@
 //   npm run bench:reader-open [-- --runs 5 --profile phone-cpu --tap-at-once]
 
 import { parseArgs } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { BLANK_PAGE, keepFunctionNames, largestIssue, ms, percentile, spread, startRig, type BenchRig } from './reader-bench-support';
 import { READER, touchTap } from './reader-driver';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
@@ -76,9 +76,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** A real input on the element: a touch where the profile has touch, else a mouse click. */
-async function tap(page: Page, profile: BenchProfile, selector: string): Promise<void> {
+async function tap(page: Page, cdp: CDPSession, profile: BenchProfile, selector: string): Promise<void> {
   if (profile.context.hasTouch) {
-    await touchTap(await page.context().newCDPSession(page), page, selector);
+    await touchTap(cdp, page, selector);
     return;
   }
   const box = await page.locator(selector).boundingBox();
@@ -93,18 +93,20 @@ interface Opening {
   pages: number;
 }
 
-async function throttledPage(rig: BenchRig, profile: BenchProfile): Promise<{ context: BrowserContext; page: Page }> {
+/** A page of the profile, with the DevTools session that throttles it and later taps it (attached well before the tap). */
+async function throttledPage(rig: BenchRig, profile: BenchProfile): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await rig.browser.newContext(profile.context);
   await keepFunctionNames(context);
   await context.addInitScript(watchCoverPaints);
   const page = await context.newPage();
-  await throttle(await context.newCDPSession(page), profile);
-  return { context, page };
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, profile);
+  return { context, page, cdp };
 }
 
 /** The app: the issue screen with its cover shown, then the tap. */
 async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, coverName: string, eids: string[]): Promise<Opening> {
-  const { context, page } = await throttledPage(rig, profile);
+  const { context, page, cdp } = await throttledPage(rig, profile);
   try {
     await page.goto(`${rig.backend.url}/issues/${iid}`);
     await page.locator('.kov-issue-screen .kov-read-button').waitFor();
@@ -112,7 +114,7 @@ async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, cov
     await page.waitForFunction((name) => window.kovPaintLog!.paints.some((paint) => paint.name === name), coverName, { timeout: 120_000 });
     await settle(page);
     await page.evaluate(armTap);
-    await tap(page, profile, '.kov-issue-screen .kov-read-button');
+    await tap(page, cdp, profile, '.kov-issue-screen .kov-read-button');
     // Watch in the page itself, from the input event's time stamp on.
     return await page.evaluate(
       ({ selector, eids, coverName }) =>
@@ -139,7 +141,7 @@ async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, cov
 
 /** The baseline: a page of the same server that shows the cover, then reads two records and paints the cover again. */
 async function baseline(rig: BenchRig, profile: BenchProfile, iid: string, coverUrl: string): Promise<number> {
-  const { context, page } = await throttledPage(rig, profile);
+  const { context, page, cdp } = await throttledPage(rig, profile);
   try {
     await page.goto(`${rig.backend.url}/${BLANK_PAGE}`);
     // Shown once before, as the issue screen shows it, and painted before the clock starts.
@@ -170,7 +172,7 @@ async function baseline(rig: BenchRig, profile: BenchProfile, iid: string, cover
     );
     await settle(page);
     await page.evaluate(armTap);
-    await tap(page, profile, '.kov-bench-read');
+    await tap(page, cdp, profile, '.kov-bench-read');
     return await page.evaluate((url) => {
       const started = window.kovTapAt!;
       const name = /([^/]+)\.jpg/.exec(url)![1];
