@@ -98,6 +98,15 @@ describe('SearchResults', () => {
     expect(drawnRows(w)).toEqual(keysOf(groups(20)));
   });
 
+  it('keeps the rows drawn when the same query is answered again with more issues searched', async () => {
+    const w = mountWith(groups(12));
+    await after(300);
+    await w.setProps({ groups: groups(14) });
+    expect(drawnRows(w)).toEqual(keysOf(groups(14)).slice(0, 12));
+    await after(300);
+    expect(drawnRows(w)).toEqual(keysOf(groups(14)));
+  });
+
   it('draws a short answer whole, with nothing left to draw later', async () => {
     const w = mountWith(groups(12));
     await w.setProps({ groups: groups(3), answered: 'harbo' });
