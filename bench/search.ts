@@ -16,8 +16,9 @@
 //     background work (downloaded issues refreshed) included.
 // The app's index lives in a worker; the baseline is the same build with the index on the page
 // (the app's own fallback where no worker exists), so the figures show what the worker buys.
-// Chromium slows down only a page's main thread, not its workers: the worker's own time per
-// search is printed beside, as measured at full speed. Runs alternate app and baseline.
+// Chromium slows down only a page's main thread, not its workers: each search's time from the
+// request to its answer taken by the page is printed beside, the worker's part of it at full
+// speed, the page's wait to take the answer slowed down. Runs alternate app and baseline.
 //
 //   npm run bench:search [-- --runs 3 --trace typing.json]
 
@@ -263,9 +264,9 @@ declare global {
 }
 
 /**
- * Page-side, before the app's code: times each search request to the worker and its answer.
- * CDP slows down only the page's main thread (Chromium refuses to throttle a worker), so this
- * is the part of a keystroke's wait that ran at full speed.
+ * Page-side, before the app's code: times each search request to the worker until the page takes
+ * its answer. CDP slows down only the page's main thread (Chromium refuses to throttle a
+ * worker): the search itself ran at full speed, the wait for the page to take the answer did not.
  */
 function timeWorkerSearches(): void {
   const searches: number[] = [];
@@ -616,7 +617,7 @@ async function main(): Promise<void> {
       const searches = runs.flatMap((r) => r.workerSearches);
       if (searches.length)
         console.log(
-          `  searches in the worker, quiet:  median ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))} (not slowed down: CDP throttles the page only)`,
+          `  searches in the worker, quiet:  median ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))} (request to answer taken: the worker's search at full speed, as CDP throttles the page only)`,
         );
       console.log(
         `  page heap after GC:             ${spread(
