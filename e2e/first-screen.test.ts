@@ -179,7 +179,7 @@ describe('the first screen', () => {
     await page.goto(`${backend.url}/issues`);
     await takenOver(page);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    const copy = await page.evaluate(() => JSON.parse(localStorage.getItem('kov-first-screen') ?? 'null') as { cells: { eid: string }[] } | null);
+    const copy = await page.evaluate(() => JSON.parse(localStorage.getItem('kov.first-screen') ?? 'null') as { cells: { eid: string }[] } | null);
     expect(copy?.cells.map((cell) => cell.eid)).toEqual(Array.from({ length: 24 }, (_, i) => `a${ARCHIVE - i}`));
 
     const covers: string[] = [];

@@ -184,11 +184,15 @@ describe("the first screen's copy", () => {
   }
   afterEach(() => localStorage.clear());
 
-  it("draws the copy's cells before the script returns, asks the network nothing, and hands the app the device's catalogue", async () => {
+  it.each([
+    ["a browser's later start (the app's worker controls the page): the device alone is read", true, []],
+    ["a phone shell's start (no worker): the network is asked too, first of all", false, [readyIssuesRestAddress(DATABASE_URL)]],
+  ])("draws the copy's cells before the script returns, and hands the app the catalogue read meanwhile, on %s", async (_, controlled, calls) => {
     await keptOnDevice({ a: issue('a', 1), b: issue('b', 2), c: issue('c', 3) });
     layOutRows();
-    const rest = restAnswer({ body: { other: issue('other', 9) } });
-    const win = { ...pageWindow(rest.fetch), localStorage: storageWith({ a: issue('a', 1), b: issue('b', 2) }) };
+    const rest = restAnswer({ body: { other: issue('other', 9) }, hold: true });
+    const win: EarlyWindow = { ...pageWindow(rest.fetch), localStorage: storageWith({ a: issue('a', 1), b: issue('b', 2) }) };
+    if (controlled) win.navigator = { serviceWorker: { controller: {} as ServiceWorker } };
     const early = startEarlyFirstScreen(win, OPTIONS);
     // Nothing awaited yet: drawn in the script's own turn.
     expect([...document.querySelectorAll('.kov-early-link')].map((link) => link.getAttribute('href'))).toEqual(['/issues/b', '/issues/a']);
@@ -196,8 +200,8 @@ describe("the first screen's copy", () => {
       'http://127.0.0.1:9300/media/768/issue_2_cover.jpg',
       'http://127.0.0.1:9300/media/768/issue_1_cover.jpg',
     ]);
+    expect(rest.calls).toEqual(calls);
     expect(Object.keys((await early.catalogue) ?? {})).toEqual(['a', 'b', 'c']);
-    expect(rest.calls).toEqual([]);
     let started = false;
     void early.appMayStart.then(() => (started = true));
     settle(pictures());

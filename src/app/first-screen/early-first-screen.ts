@@ -298,10 +298,13 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
     resolveStart();
   };
   const onGrid = isGridAddress(win.location.pathname);
-  // On a later start the first cells are at hand: the device's catalogue is still read, for the
-  // app's first copy, but nothing waits for it.
+  // A page that the app's worker does not control is a first start, or a phone shell's: its read
+  // goes out before anything else (local storage opens slowly the first time).
+  const firstRead = onGrid && !win.navigator?.serviceWorker?.controller ? earlyCatalogue(win, options.databaseURL) : null;
+  // On a later start the first cells are at hand: the catalogue is still read, for the app's
+  // first copy (from the device alone where the worker controls the page), but nothing waits for it.
   const copy = onGrid ? readFirstScreenCopy(() => win.localStorage) : null;
-  const catalogue = !onGrid ? Promise.resolve(null) : copy ? readDeviceCatalogue(win.indexedDB) : earlyCatalogue(win, options.databaseURL);
+  const catalogue = !onGrid ? Promise.resolve(null) : (firstRead ?? (copy ? readDeviceCatalogue(win.indexedDB) : earlyCatalogue(win, options.databaseURL)));
 
   const draw = (cells: readonly FirstScreenIssue[] | null): void => {
     // Once the app is on its way it draws the grid itself.

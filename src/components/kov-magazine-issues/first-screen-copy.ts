@@ -14,7 +14,7 @@ export type FirstScreenIssue = Pick<IssueRecord, 'eid' | 'number' | 'year' | 'mo
 export const FIRST_SCREEN_CELLS = 24;
 
 export const FIRST_SCREEN_COPY = {
-  key: 'kov-first-screen',
+  key: 'kov.first-screen',
   version: 1,
   /** Far above 24 cells of real records (about 1.5 kB): a longer text is not this app's copy. */
   mostChars: 16_384,
