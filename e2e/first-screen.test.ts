@@ -182,9 +182,10 @@ describe('the first screen', () => {
     const copy = await page.evaluate(() => JSON.parse(localStorage.getItem('kov.first-screen') ?? 'null') as { cells: { eid: string }[] } | null);
     expect(copy?.cells.map((cell) => cell.eid)).toEqual(Array.from({ length: 24 }, (_, i) => `a${ARCHIVE - i}`));
 
+    // The pictures the screens show (a download resumed meanwhile fetches its own, not as pictures).
     const covers: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/media/')) covers.push(request.url());
+      if (request.url().includes('/media/') && request.resourceType() === 'image') covers.push(request.url());
     });
     await page.goto(`${backend.url}/issues`);
     const { app, early } = await takenOver(page);

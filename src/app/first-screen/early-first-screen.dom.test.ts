@@ -17,9 +17,7 @@ import {
   type EarlyWindow,
 } from './early-first-screen';
 import { handOverEarlyScreen } from './early-screen-handover';
-import { iconMaskImage } from '../frame/icon-mask';
 import { GRID_LOGO } from '../issues/issue-grid';
-import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
 import { FIRST_SCREEN_COPY, FirstScreenCopy } from '../../components/kov-magazine-issues/first-screen-copy';
 
 const DATABASE_URL = 'http://127.0.0.1:9300?ns=demo-halvern';
@@ -286,10 +284,10 @@ describe('the early first screen', () => {
     ]);
     expect(sizeOf(document.querySelector('.kov-early-logo'))).toBe('815x88');
     // The header buttons' icons stand where the app's buttons will, as pictures only.
-    const icons = [...document.querySelectorAll<HTMLElement>('.kov-early-header .kov-early-icon')];
-    expect(icons.map((icon) => [icon.getAttribute('aria-hidden'), icon.style.getPropertyValue('--kov-icon')])).toEqual([
-      ['true', iconMaskImage(HELP_ICON)],
-      ['true', iconMaskImage(ACCOUNT_ICON)],
+    const icons = [...document.querySelectorAll<HTMLElement>('.kov-early-header .kov-icon')];
+    expect(icons.map((icon) => [icon.getAttribute('aria-hidden'), [...(icon.querySelector('svg')?.children ?? [])].map((shape) => shape.tagName)])).toEqual([
+      ['true', ['path', 'path', 'circle']],
+      ['true', ['path', 'path']],
     ]);
     expect(document.querySelector('.kov-early-grid')?.getAttribute('aria-label')).toBe('Issues');
   });

@@ -14,7 +14,7 @@ import { firstScreenCells, readFirstScreenCopy, type FirstScreenIssue } from '..
 import { GRID_LOGO, GRID_LOGO_SIZE, issueInfoPath } from '../issues/issue-grid';
 import { MASK_SIZES } from '../../components/kov-magazine-image/mask-sizes';
 import type { FrameSection } from '../frame/frame-sections';
-import { iconMaskImage } from '../frame/icon-mask';
+import { iconElement } from './early-icon';
 import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
 
 export type IssueRecords = Record<string, IssueRecord>;
@@ -145,22 +145,16 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
   return el;
 }
 
-/** Icons whose pictures are still to be set, once the covers have been asked for. */
-type PendingIcons = (() => void)[];
-
-/**
- * An icon as KovIcon draws it: the picture as a mask over the text colour. The picture is set
- * later: each one is a document of its own for the browser to build, which would otherwise hold
- * back the covers' requests.
- */
-function drawIcon(doc: Document, className: string, parent: Element, icon: string, pending: PendingIcons): void {
-  const mark = element(doc, 'span', `kov-early-icon ${className}`, parent);
+/** An icon where KovIcon draws one, as its shapes (early-icon.ts). */
+function drawIcon(doc: Document, className: string, parent: Element, icon: string): void {
+  const mark = element(doc, 'span', `kov-icon ${className}`, parent);
   mark.setAttribute('aria-hidden', 'true');
-  pending.push(() => mark.style.setProperty('--kov-icon', iconMaskImage(icon)));
+  const picture = iconElement(doc, icon);
+  if (picture) mark.append(picture);
 }
 
 /** The frame's section navigation, as the app's frame draws it once there is more than one section. */
-function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[], icons: PendingIcons): void {
+function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[]): void {
   if (sections.length < 2) return;
   screen.classList.add('kov-early-with-nav');
   const nav = element(doc, 'nav', 'kov-early-nav', screen);
@@ -169,7 +163,7 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
     const item = element(doc, 'a', 'kov-early-nav-item', nav);
     item.href = section.path;
     if (section.name === 'app.issues') item.setAttribute('aria-current', 'page');
-    drawIcon(doc, 'kov-early-nav-icon', item, section.icon, icons);
+    drawIcon(doc, 'kov-early-nav-icon', item, section.icon);
     element(doc, 'span', 'kov-early-nav-label', item).textContent = section.label;
   }
 }
@@ -180,7 +174,6 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
  */
 export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIssue[], options: EarlyOptions): HTMLImageElement[] {
   const doc = win.document;
-  const icons: PendingIcons = [];
   const style = element(doc, 'style', '', doc.head);
   style.textContent = options.style;
   const screen = element(doc, 'div', EARLY_SCREEN_CLASS);
@@ -195,12 +188,12 @@ export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIss
     ['start', HELP_ICON],
     ['end', ACCOUNT_ICON],
   ] as const) {
-    drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon, icons);
+    drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon);
   }
   const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
   const grid = element(doc, 'ul', 'kov-early-grid', scroller);
   grid.setAttribute('aria-label', 'Issues');
-  drawSections(doc, screen, options.sections, icons);
+  drawSections(doc, screen, options.sections);
 
   const bucket = widthBucket(win.innerWidth || FALLBACK_WIDTH, win.devicePixelRatio);
   // The cover's own size in that folder, so each cell's box is known before its picture arrives.
@@ -236,7 +229,6 @@ export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIss
     img.src = address;
     asked.push(img);
   }
-  for (const setPicture of icons) setPicture();
   return asked;
 }
 
