@@ -145,16 +145,24 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
   return el;
 }
 
-/** An icon where KovIcon draws one, as its shapes (early-icon.ts). */
-function drawIcon(doc: Document, className: string, parent: Element, icon: string): void {
+/** Icon boxes whose pictures are still to be drawn, once the covers have been asked for. */
+type PendingIcons = (() => void)[];
+
+/**
+ * An icon where KovIcon draws one (its box now, its picture's shapes with the others, after the
+ * covers' requests, which building them would otherwise hold back on a phone).
+ */
+function drawIcon(doc: Document, className: string, parent: Element, icon: string, pending: PendingIcons): void {
   const mark = element(doc, 'span', `kov-icon ${className}`, parent);
   mark.setAttribute('aria-hidden', 'true');
-  const picture = iconElement(doc, icon);
-  if (picture) mark.append(picture);
+  pending.push(() => {
+    const picture = iconElement(doc, icon);
+    if (picture) mark.append(picture);
+  });
 }
 
 /** The frame's section navigation, as the app's frame draws it once there is more than one section. */
-function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[]): void {
+function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[], icons: PendingIcons): void {
   if (sections.length < 2) return;
   screen.classList.add('kov-early-with-nav');
   const nav = element(doc, 'nav', 'kov-early-nav', screen);
@@ -163,7 +171,7 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
     const item = element(doc, 'a', 'kov-early-nav-item', nav);
     item.href = section.path;
     if (section.name === 'app.issues') item.setAttribute('aria-current', 'page');
-    drawIcon(doc, 'kov-early-nav-icon', item, section.icon);
+    drawIcon(doc, 'kov-early-nav-icon', item, section.icon, icons);
     element(doc, 'span', 'kov-early-nav-label', item).textContent = section.label;
   }
 }
@@ -174,6 +182,7 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
  */
 export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIssue[], options: EarlyOptions): HTMLImageElement[] {
   const doc = win.document;
+  const icons: PendingIcons = [];
   const style = element(doc, 'style', '', doc.head);
   style.textContent = options.style;
   const screen = element(doc, 'div', EARLY_SCREEN_CLASS);
@@ -188,12 +197,12 @@ export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIss
     ['start', HELP_ICON],
     ['end', ACCOUNT_ICON],
   ] as const) {
-    drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon);
+    drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon, icons);
   }
   const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
   const grid = element(doc, 'ul', 'kov-early-grid', scroller);
   grid.setAttribute('aria-label', 'Issues');
-  drawSections(doc, screen, options.sections);
+  drawSections(doc, screen, options.sections, icons);
 
   const bucket = widthBucket(win.innerWidth || FALLBACK_WIDTH, win.devicePixelRatio);
   // The cover's own size in that folder, so each cell's box is known before its picture arrives.
@@ -229,6 +238,7 @@ export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIss
     img.src = address;
     asked.push(img);
   }
+  for (const drawPicture of icons) drawPicture();
   return asked;
 }
 
