@@ -318,7 +318,7 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
     win.setTimeout(open, PICTURE_PATIENCE_MS);
     void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
   };
-  const drawOnce = (cells: readonly FirstScreenIssue[] | null): void =>
+  const drawInBody = (cells: readonly FirstScreenIssue[] | null): void =>
     whenBody(win.document, () => {
       try {
         draw(cells);
@@ -328,14 +328,14 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
     });
 
   let patience: number | undefined;
-  if (copy) drawOnce(copy);
+  if (copy) drawInBody(copy);
   else {
     // The header's logo, asked for beside the catalogue (by a picture of its own, which a preload
     // link left unused would have the browser warn about), so it is in when the screen is drawn.
     if (onGrid) win.document.createElement('img').src = GRID_LOGO;
     patience = win.setTimeout(open, CATALOGUE_PATIENCE_MS);
     catalogue.then(
-      (issues) => drawOnce(issues && firstScreenCells(issues)),
+      (issues) => drawInBody(issues && firstScreenCells(issues)),
       () => open(),
     );
   }
