@@ -21,8 +21,9 @@ declare global {
     kovFacesAtFirstCover?: string[];
     /** Where the early screen drew its first cells' covers, as it drew them. */
     kovEarlyFrames?: number[][];
-    /** The document's state when the early screen was drawn. */
+    /** The document's state when the early screen was drawn, and the pictures of its first two cells. */
     kovEarlyDrawnWhile?: DocumentReadyState;
+    kovEarlyCovers?: (string | null)[];
   }
 }
 
@@ -134,6 +135,7 @@ describe('the first screen', () => {
         if (frames.length === 0) return;
         observer.disconnect();
         window.kovEarlyDrawnWhile = document.readyState;
+        window.kovEarlyCovers = frames.slice(0, 2).map((frame) => frame.querySelector('img')?.getAttribute('src') ?? null);
         requestAnimationFrame(() => {
           window.kovEarlyFrames = frames.slice(0, 4).map((frame) => {
             const box = frame.getBoundingClientRect();
@@ -192,7 +194,7 @@ describe('the first screen', () => {
     // Drawn by the page's own script, before the device database or the network could answer.
     expect(await page.evaluate(() => window.kovEarlyDrawnWhile)).toBe('loading');
     expect(app).toEqual(early);
-    expect(covers.slice(0, 2).map((url) => /issue_\d+_cover/.exec(url)?.[0])).toEqual(['issue_200_cover', 'issue_199_cover']);
+    expect((await page.evaluate(() => window.kovEarlyCovers ?? [])).map((url) => /issue_\d+_cover/.exec(url ?? '')?.[0])).toEqual(['issue_200_cover', 'issue_199_cover']);
     expect(new Set(covers).size).toBe(covers.length);
   });
 
