@@ -21,6 +21,9 @@ declare global {
     kovFacesAtFirstCover?: string[];
     /** Where the early screen drew its first cells' covers, as it drew them. */
     kovEarlyFrames?: number[][];
+    /** The document's state when the early screen was drawn, and the pictures of its first two cells. */
+    kovEarlyDrawnWhile?: DocumentReadyState;
+    kovEarlyCovers?: (string | null)[];
   }
 }
 
@@ -122,18 +125,17 @@ describe('the first screen', () => {
     expect(await offset()).toBe(kept);
   });
 
-  it('draws the first covers before the app, which takes over in the same places with no second download', async () => {
+  /** A phone page that notes where the early screen drew its first covers, and when, on every start. */
+  async function watchEarlyScreen() {
     watched = await openWatchedPage(browser, PHONE);
     const { page } = watched;
-    const covers: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/media/')) covers.push(request.url());
-    });
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
         const frames = [...document.querySelectorAll('.kov-early-frame')];
         if (frames.length === 0) return;
         observer.disconnect();
+        window.kovEarlyDrawnWhile = document.readyState;
+        window.kovEarlyCovers = frames.slice(0, 2).map((frame) => frame.querySelector('img')?.getAttribute('src') ?? null);
         requestAnimationFrame(() => {
           window.kovEarlyFrames = frames.slice(0, 4).map((frame) => {
             const box = frame.getBoundingClientRect();
@@ -142,21 +144,57 @@ describe('the first screen', () => {
         });
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(`${backend.url}/issues`);
+    return page;
+  }
+
+  /** Waits for the app's grid to take over, and returns where the early screen and the app drew (null: no early screen). */
+  async function takenOver(page: Awaited<ReturnType<typeof watchEarlyScreen>>) {
     // The grid is up once it has released the preload section, which follows the handover.
     await page.waitForFunction(() => document.querySelector('.kov-preload.kov-preload-due'), null, { timeout: 30_000 });
     expect(await page.locator('.kov-early-screen').count()).toBe(0);
-    const appFrames = await page.locator('.kov-issues-cell .kov-cover-frame').evaluateAll((frames) =>
+    const app = await page.locator('.kov-issues-cell .kov-cover-frame').evaluateAll((frames) =>
       frames.slice(0, 4).map((frame) => {
         const box = frame.getBoundingClientRect();
         return [box.x, box.y, box.width, box.height];
       }),
     );
+    return { app, early: await page.evaluate(() => window.kovEarlyFrames ?? null) };
+  }
+
+  it('draws the first covers before the app, which takes over in the same places with no second download', async () => {
+    const page = await watchEarlyScreen();
+    const covers: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/media/')) covers.push(request.url());
+    });
+    await page.goto(`${backend.url}/issues`);
+    const { app, early } = await takenOver(page);
     // A catalogue slower than the early screen's patience (a machine under heavy load) leaves the
     // grid to the app from the start; whenever the early screen drew, the app drew in its places.
-    const early = await page.evaluate(() => window.kovEarlyFrames ?? null);
-    if (early) expect(appFrames).toEqual(early);
+    if (early) expect(app).toEqual(early);
     expect(covers.length).toBeGreaterThan(0);
+    expect(new Set(covers).size).toBe(covers.length);
+  });
+
+  it("draws a later start's covers while the page is still being read, from the app's copy of its first cells, and the app takes over in the same places", async () => {
+    const page = await watchEarlyScreen();
+    await page.goto(`${backend.url}/issues`);
+    await takenOver(page);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const copy = await page.evaluate(() => JSON.parse(localStorage.getItem('kov.first-screen') ?? 'null') as { cells: { eid: string }[] } | null);
+    expect(copy?.cells.map((cell) => cell.eid)).toEqual(Array.from({ length: 24 }, (_, i) => `a${ARCHIVE - i}`));
+
+    // The pictures the screens show (a download resumed meanwhile fetches its own, not as pictures).
+    const covers: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/media/') && request.resourceType() === 'image') covers.push(request.url());
+    });
+    await page.goto(`${backend.url}/issues`);
+    const { app, early } = await takenOver(page);
+    // Drawn by the page's own script, before the device database or the network could answer.
+    expect(await page.evaluate(() => window.kovEarlyDrawnWhile)).toBe('loading');
+    expect(app).toEqual(early);
+    expect((await page.evaluate(() => window.kovEarlyCovers ?? [])).map((url) => /issue_\d+_cover/.exec(url ?? '')?.[0])).toEqual(['issue_200_cover', 'issue_199_cover']);
     expect(new Set(covers).size).toBe(covers.length);
   });
 

@@ -34,6 +34,7 @@ import { KovLog, kovLogKey } from './components/kov-log/kov-log.service';
 import { firebaseLogStore } from './components/kov-log/log-store';
 import { KovMagazineIssues, kovMagazineIssuesKey } from './components/kov-magazine-issues/kov-magazine-issues.service';
 import { firebaseReadyIssueQueries } from './components/kov-magazine-issues/ready-issue-queries';
+import { FirstScreenCopy } from './components/kov-magazine-issues/first-screen-copy';
 import { KovMagazineIssue, kovMagazineIssueKey } from './components/kov-magazine-issue/kov-magazine-issue.service';
 import { KovMagazinePage, kovMagazinePageKey } from './components/kov-magazine-page/kov-magazine-page.service';
 import { KovMagazineImage, kovMagazineImageKey } from './components/kov-magazine-image/kov-magazine-image.service';
@@ -105,7 +106,14 @@ function appServices(settings: Readonly<Settings>, client: FirebaseClient, bridg
     ),
     service(
       kovMagazineIssuesKey,
-      (use) => new KovMagazineIssues(firebaseReadyIssueQueries(client.database), use(kovGlobalEventKey), use(liveThenDeviceReadsKey).store, earlyCatalogue(window)),
+      (use) =>
+        new KovMagazineIssues(
+          firebaseReadyIssueQueries(client.database),
+          use(kovGlobalEventKey),
+          use(liveThenDeviceReadsKey).store,
+          earlyCatalogue(window),
+          new FirstScreenCopy(() => window.localStorage),
+        ),
     ),
     service(kovMagazineIssueKey, (use) => new KovMagazineIssue(client.database, use(liveThenDeviceReadsKey))),
     service(kovMagazinePageKey, (use) => new KovMagazinePage(client.database, use(liveThenDeviceReadsKey))),

@@ -17,9 +17,8 @@ import {
   type EarlyWindow,
 } from './early-first-screen';
 import { handOverEarlyScreen } from './early-screen-handover';
-import { iconMaskImage } from '../frame/icon-mask';
 import { GRID_LOGO } from '../issues/issue-grid';
-import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
+import { FIRST_SCREEN_COPY, FirstScreenCopy } from '../../components/kov-magazine-issues/first-screen-copy';
 
 const DATABASE_URL = 'http://127.0.0.1:9300?ns=demo-halvern';
 const OPTIONS: EarlyOptions = {
@@ -173,6 +172,65 @@ describe('the early catalogue', () => {
   });
 });
 
+describe("the first screen's copy", () => {
+  /** Local storage holding the copy that the app's catalogue kept of `issues`, or the given text. */
+  function storageWith(kept: Record<string, IssueRecord> | string): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+    localStorage.clear();
+    if (typeof kept === 'string') localStorage.setItem(FIRST_SCREEN_COPY.key, kept);
+    else new FirstScreenCopy(() => localStorage).keep(kept);
+    return localStorage;
+  }
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ["a browser's later start (the app's worker controls the page): the device alone is read", true, []],
+    ["a phone shell's start (no worker): the network is asked too, first of all", false, [readyIssuesRestAddress(DATABASE_URL)]],
+  ])("draws the copy's cells before the script returns, and hands the app the catalogue read meanwhile, on %s", async (_, controlled, calls) => {
+    await keptOnDevice({ a: issue('a', 1), b: issue('b', 2), c: issue('c', 3) });
+    layOutRows();
+    const rest = restAnswer({ body: { other: issue('other', 9) }, hold: true });
+    const win: EarlyWindow = { ...pageWindow(rest.fetch), localStorage: storageWith({ a: issue('a', 1), b: issue('b', 2) }) };
+    if (controlled) win.navigator = { serviceWorker: { controller: {} as ServiceWorker } };
+    const early = startEarlyFirstScreen(win, OPTIONS);
+    // Nothing awaited yet: drawn in the script's own turn.
+    expect([...document.querySelectorAll('.kov-early-link')].map((link) => link.getAttribute('href'))).toEqual(['/issues/b', '/issues/a']);
+    expect(pictures().map((img) => img.getAttribute('src'))).toEqual([
+      'http://127.0.0.1:9300/media/768/issue_2_cover.jpg',
+      'http://127.0.0.1:9300/media/768/issue_1_cover.jpg',
+    ]);
+    expect(rest.calls).toEqual(calls);
+    expect(Object.keys((await early.catalogue) ?? {})).toEqual(['a', 'b', 'c']);
+    let started = false;
+    void early.appMayStart.then(() => (started = true));
+    settle(pictures());
+    await vi.waitFor(() => expect(started).toBe(true));
+  });
+
+  it.each([
+    ['damaged', '{"version":1,"cells":[{"eid":'],
+    ['of another version', JSON.stringify({ version: FIRST_SCREEN_COPY.version + 1, cells: [{ eid: 'old', number: 1 }] })],
+    ['empty', JSON.stringify({ version: FIRST_SCREEN_COPY.version, cells: [] })],
+  ])('reads the catalogue as without one when the copy is %s', async (_, text) => {
+    freshDeviceStore();
+    const rest = restAnswer({ body: { b: issue('b', 2) } });
+    const early = startEarlyFirstScreen({ ...pageWindow(rest.fetch), localStorage: storageWith(text) }, OPTIONS);
+    expect(document.querySelector('.kov-early-screen')).toBeNull();
+    await vi.waitFor(() => expect(pictures()).toHaveLength(1));
+    expect(document.querySelector('.kov-early-link')?.getAttribute('href')).toBe('/issues/b');
+    expect(await early.catalogue).toEqual({ b: issue('b', 2) });
+    expect(rest.calls).toEqual([readyIssuesRestAddress(DATABASE_URL)]);
+  });
+
+  it('is not read away from the grid', async () => {
+    freshDeviceStore();
+    const rest = restAnswer({ body: { b: issue('b', 2) } });
+    const early = startEarlyFirstScreen({ ...pageWindow(rest.fetch, '/issues/a'), localStorage: storageWith({ a: issue('a', 1) }) }, OPTIONS);
+    await early.appMayStart;
+    expect(document.querySelector('.kov-early-screen')).toBeNull();
+    expect(await early.catalogue).toBeNull();
+  });
+});
+
 describe('the REST address of the ready-issue query', () => {
   it.each([
     [
@@ -226,10 +284,10 @@ describe('the early first screen', () => {
     ]);
     expect(sizeOf(document.querySelector('.kov-early-logo'))).toBe('815x88');
     // The header buttons' icons stand where the app's buttons will, as pictures only.
-    const icons = [...document.querySelectorAll<HTMLElement>('.kov-early-header .kov-early-icon')];
-    expect(icons.map((icon) => [icon.getAttribute('aria-hidden'), icon.style.getPropertyValue('--kov-icon')])).toEqual([
-      ['true', iconMaskImage(HELP_ICON)],
-      ['true', iconMaskImage(ACCOUNT_ICON)],
+    const icons = [...document.querySelectorAll<HTMLElement>('.kov-early-header .kov-icon')];
+    expect(icons.map((icon) => [icon.getAttribute('aria-hidden'), [...(icon.querySelector('svg')?.children ?? [])].map((shape) => shape.tagName)])).toEqual([
+      ['true', ['path', 'path', 'circle']],
+      ['true', ['path', 'path']],
     ]);
     expect(document.querySelector('.kov-early-grid')?.getAttribute('aria-label')).toBe('Issues');
   });

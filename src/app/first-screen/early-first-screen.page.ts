@@ -5,6 +5,7 @@ import { compiledSettings } from '../settings/compiled-profile';
 import { frameSections } from '../frame/frame-sections';
 import gridStyle from '../issues/issue-grid.css?inline';
 import navStyle from '../frame/frame-nav.css?inline';
+import iconStyle from '../frame/kov-icon.css?inline';
 import screenStyle from './early-first-screen.css?inline';
 import { startEarlyFirstScreen, type AppFiles } from './early-first-screen';
 
@@ -15,5 +16,5 @@ startEarlyFirstScreen(window, {
   databaseURL: settings.KOV_FB.databaseURL,
   mediaURL: settings.KOV_MEDIA_URL,
   sections: frameSections,
-  style: `${gridStyle}\n${navStyle}\n${screenStyle}`,
+  style: `${gridStyle}\n${navStyle}\n${iconStyle}\n${screenStyle}`,
 });

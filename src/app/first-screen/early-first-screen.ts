@@ -1,19 +1,20 @@
 // The first screen before the framework: a small script inlined into the page (allowed by its
-// hash in the content policy) reads the ready issues, from the catalogue the device kept or else
-// over REST, and draws the grid's first cells as plain pictures in the grid's own boxes, order and
-// labels. The app starts once those pictures have painted (or at once when there is nothing to
-// draw), takes the catalogue as its first copy, and replaces this screen with its own grid.
+// hash in the content policy) draws the grid's first cells as plain pictures in the grid's own
+// boxes, order and labels: at once from the first screen's copy that the app keeps in local
+// storage, or else once it has read the ready issues, from the catalogue the device kept or over
+// REST. The app starts once those pictures have painted (or at once when there is nothing to
+// draw), takes the catalogue read as its first copy, and replaces this screen with its own grid.
 
 import type { IssueRecord } from '../../../shared/records';
 import { readReadyIssuesRest, readyIssuesOf, type RestFetch } from '../../components/kov-magazine-issues/ready-issue-query';
 import { FALLBACK_WIDTH, mediaAddress, widthBucket } from '../../components/kov-magazine-image/picture-address';
 import { DEVICE_DATABASE, recordKey } from '../../platform/device-store';
 import { coverImageName, issueNumberLabel, monthLabel } from '../filters';
-import { issuesNewestFirst } from '../../components/kov-magazine-issues/issue-order';
+import { firstScreenCells, readFirstScreenCopy, type FirstScreenIssue } from '../../components/kov-magazine-issues/first-screen-copy';
 import { GRID_LOGO, GRID_LOGO_SIZE, issueInfoPath } from '../issues/issue-grid';
 import { MASK_SIZES } from '../../components/kov-magazine-image/mask-sizes';
 import type { FrameSection } from '../frame/frame-sections';
-import { iconMaskImage } from '../frame/icon-mask';
+import { iconElement } from './early-icon';
 import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
 
 export type IssueRecords = Record<string, IssueRecord>;
@@ -39,8 +40,6 @@ export const EARLY_SCROLLER_CLASS = 'kov-early-scroller';
 // this script; a cover that has not painted this long after the draw holds the app back no longer.
 export const CATALOGUE_PATIENCE_MS = 1000;
 export const PICTURE_PATIENCE_MS = 3000;
-// Enough cells for the first screen of a large tablet and a screen below it.
-const MOST_CELLS = 24;
 
 /** The app's own files, fetched ahead of its start (empty where the page's server builds none). */
 export interface AppFiles {
@@ -65,6 +64,7 @@ export type EarlyWindow = Pick<
   navigator?: { serviceWorker?: Pick<ServiceWorkerContainer, 'controller'> };
   fetch: RestFetch;
   indexedDB?: IDBFactory;
+  localStorage?: Pick<Storage, 'getItem'>;
   kovEarlyFirstScreen?: EarlyFirstScreen;
 };
 
@@ -145,15 +145,24 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
   return el;
 }
 
-/** An icon as KovIcon draws it: the picture as a mask over the text colour. */
-function drawIcon(doc: Document, className: string, parent: Element, icon: string): void {
-  const mark = element(doc, 'span', `kov-early-icon ${className}`, parent);
+/** Icon boxes whose pictures are still to be drawn, once the covers have been asked for. */
+type PendingIcons = (() => void)[];
+
+/**
+ * An icon where KovIcon draws one (its box now, its picture's shapes with the others, after the
+ * covers' requests, which building them would otherwise hold back on a phone).
+ */
+function drawIcon(doc: Document, className: string, parent: Element, icon: string, pending: PendingIcons): void {
+  const mark = element(doc, 'span', `kov-icon ${className}`, parent);
   mark.setAttribute('aria-hidden', 'true');
-  mark.style.setProperty('--kov-icon', iconMaskImage(icon));
+  pending.push(() => {
+    const picture = iconElement(doc, icon);
+    if (picture) mark.append(picture);
+  });
 }
 
 /** The frame's section navigation, as the app's frame draws it once there is more than one section. */
-function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[]): void {
+function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[], icons: PendingIcons): void {
   if (sections.length < 2) return;
   screen.classList.add('kov-early-with-nav');
   const nav = element(doc, 'nav', 'kov-early-nav', screen);
@@ -162,17 +171,18 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
     const item = element(doc, 'a', 'kov-early-nav-item', nav);
     item.href = section.path;
     if (section.name === 'app.issues') item.setAttribute('aria-current', 'page');
-    drawIcon(doc, 'kov-early-nav-icon', item, section.icon);
+    drawIcon(doc, 'kov-early-nav-icon', item, section.icon, icons);
     element(doc, 'span', 'kov-early-nav-label', item).textContent = section.label;
   }
 }
 
 /**
- * Draws the screen: the header with the logo, and the newest issues' cells, of which those within
- * a screen of the visible part get their cover. Returns the cover pictures asked for.
+ * Draws the screen: the header with the logo, and the first cells, of which those within a screen
+ * of the visible part get their cover. Returns the cover pictures asked for.
  */
-export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options: EarlyOptions): HTMLImageElement[] {
+export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIssue[], options: EarlyOptions): HTMLImageElement[] {
   const doc = win.document;
+  const icons: PendingIcons = [];
   const style = element(doc, 'style', '', doc.head);
   style.textContent = options.style;
   const screen = element(doc, 'div', EARLY_SCREEN_CLASS);
@@ -187,19 +197,19 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
     ['start', HELP_ICON],
     ['end', ACCOUNT_ICON],
   ] as const) {
-    drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon);
+    drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon, icons);
   }
   const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
   const grid = element(doc, 'ul', 'kov-early-grid', scroller);
   grid.setAttribute('aria-label', 'Issues');
-  drawSections(doc, screen, options.sections);
+  drawSections(doc, screen, options.sections, icons);
 
   const bucket = widthBucket(win.innerWidth || FALLBACK_WIDTH, win.devicePixelRatio);
   // The cover's own size in that folder, so each cell's box is known before its picture arrives.
   const coverWidth = Number(bucket);
   const coverHeight = Math.round((coverWidth * MASK_SIZES.cover.height) / MASK_SIZES.cover.width);
   const covers: { img: HTMLImageElement; cell: HTMLElement; address: string }[] = [];
-  for (const issue of issuesNewestFirst(Object.values(issues)).slice(0, MOST_CELLS)) {
+  for (const issue of cells) {
     const cell = element(doc, 'li', 'kov-early-cell', grid);
     const link = element(doc, 'a', 'kov-early-link', cell);
     link.href = issueInfoPath(issue.eid);
@@ -218,16 +228,17 @@ export function drawEarlyScreen(win: EarlyWindow, issues: IssueRecords, options:
   giveWayToFocus(doc, screen);
 
   // The app fetches the covers of cells within a screen of the visible part: so does this one,
-  // those on screen first.
+  // those on screen first. All are placed (one layout) before any is asked for.
   const height = win.innerHeight || 0;
+  const placed = covers.map((cover) => ({ ...cover, top: cover.cell.getBoundingClientRect().top }));
   const asked: HTMLImageElement[] = [];
-  for (const { img, cell, address } of covers) {
-    const top = cell.getBoundingClientRect().top;
+  for (const { img, top, address } of placed) {
     if (height > 0 && top >= 2 * height) continue;
     if (top < height) img.setAttribute('fetchpriority', 'high');
     img.src = address;
     asked.push(img);
   }
+  for (const drawPicture of icons) drawPicture();
   return asked;
 }
 
@@ -289,33 +300,45 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
     resolveStart();
   };
   const onGrid = isGridAddress(win.location.pathname);
-  const catalogue = onGrid ? earlyCatalogue(win, options.databaseURL) : Promise.resolve(null);
-  // The header's logo, asked for beside the catalogue (by a picture of its own, which a preload
-  // link left unused would have the browser warn about), so it is in when the screen is drawn.
-  if (onGrid) win.document.createElement('img').src = GRID_LOGO;
-  const patience = win.setTimeout(open, CATALOGUE_PATIENCE_MS);
+  // A page that the app's worker does not control is a first start, or a phone shell's: its read
+  // goes out before anything else (local storage opens slowly the first time).
+  const firstRead = onGrid && !win.navigator?.serviceWorker?.controller ? earlyCatalogue(win, options.databaseURL) : null;
+  // On a later start the first cells are at hand: the catalogue is still read, for the app's
+  // first copy (from the device alone where the worker controls the page), but nothing waits for it.
+  const copy = onGrid ? readFirstScreenCopy(() => win.localStorage) : null;
+  const catalogue = !onGrid ? Promise.resolve(null) : (firstRead ?? (copy ? readDeviceCatalogue(win.indexedDB) : earlyCatalogue(win, options.databaseURL)));
 
-  const draw = (issues: IssueRecords | null): void => {
+  const draw = (cells: readonly FirstScreenIssue[] | null): void => {
     // Once the app is on its way it draws the grid itself.
     if (opened) return;
     win.clearTimeout(patience);
-    if (!issues || Object.keys(issues).length === 0) return open();
-    const pictures = drawEarlyScreen(win, issues, options);
+    if (!cells || cells.length === 0) return open();
+    const pictures = drawEarlyScreen(win, cells, options);
     if (pictures.length === 0) return open();
     win.setTimeout(open, PICTURE_PATIENCE_MS);
     void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
   };
-  catalogue.then(
-    (issues) =>
-      whenBody(win.document, () => {
-        try {
-          draw(issues);
-        } catch {
-          open();
-        }
-      }),
-    () => open(),
-  );
+  const drawInBody = (cells: readonly FirstScreenIssue[] | null): void =>
+    whenBody(win.document, () => {
+      try {
+        draw(cells);
+      } catch {
+        open();
+      }
+    });
+
+  let patience: number | undefined;
+  if (copy) drawInBody(copy);
+  else {
+    // The header's logo, asked for beside the catalogue (by a picture of its own, which a preload
+    // link left unused would have the browser warn about), so it is in when the screen is drawn.
+    if (onGrid) win.document.createElement('img').src = GRID_LOGO;
+    patience = win.setTimeout(open, CATALOGUE_PATIENCE_MS);
+    catalogue.then(
+      (issues) => drawInBody(issues && firstScreenCells(issues)),
+      () => open(),
+    );
+  }
   const early: EarlyFirstScreen = { catalogue, appMayStart };
   win.kovEarlyFirstScreen = early;
   return early;

@@ -82,13 +82,28 @@ function memoryDevice(records: Record<string, unknown> = {}): CatalogueDevice & 
   };
 }
 
-function setUp(initial: IssueRecord[] = [], device?: CatalogueDevice, firstCopy?: Promise<Record<string, IssueRecord> | null>) {
+/** The early screen's copy as the catalogue sees it: what it was last asked to keep, or null once forgotten. */
+function firstScreenCopy() {
+  const copy = {
+    kept: undefined as string[] | null | undefined,
+    keep: (issues: Record<string, IssueRecord>) => void (copy.kept = Object.keys(issues).sort()),
+    forget: () => void (copy.kept = null),
+  };
+  return copy;
+}
+
+function setUp(
+  initial: IssueRecord[] = [],
+  device?: CatalogueDevice,
+  firstCopy?: Promise<Record<string, IssueRecord> | null>,
+  firstScreen?: ReturnType<typeof firstScreenCopy>,
+) {
   const db = new FakeIssuesDatabase();
   for (const record of initial) db.issues[record.eid] = record;
   const bus = new KovGlobalEvent();
   const events: [string, unknown][] = [];
   for (const name of Object.values(ISSUE_EVENTS)) bus.on(name, (event, data) => events.push([event.name, data]));
-  return { db, bus, events, catalogue: new KovMagazineIssues(db, bus, device, firstCopy) };
+  return { db, bus, events, catalogue: new KovMagazineIssues(db, bus, device, firstCopy, firstScreen) };
 }
 
 describe('KovMagazineIssues', () => {
@@ -214,16 +229,28 @@ describe('KovMagazineIssues', () => {
       expect(Object.keys(early).sort()).toEqual(['edited', 'fresh', 'kept']);
     });
 
-    it('keeps the first load and every later change on the device', async () => {
+    it("keeps the first load and every later change on the device, and the early screen's copy after it", async () => {
       const device = memoryDevice();
-      const { db, catalogue } = setUp([issue('i1', 1)], device);
+      const copy = firstScreenCopy();
+      const { db, catalogue } = setUp([issue('i1', 1)], device, undefined, copy);
       await catalogue.getIssuesLocal();
       await vi.advanceTimersByTimeAsync(1);
       expect(device.records['magazine/issues']).toEqual({ i1: issue('i1', 1) });
+      expect(copy.kept).toEqual(['i1']);
       db.write('i2', issue('i2', 2));
       db.write('i1', null);
       await vi.advanceTimersByTimeAsync(1);
       expect(device.records['magazine/issues']).toEqual({ i2: issue('i2', 2) });
+      expect(copy.kept).toEqual(['i2']);
+    });
+
+    it("drops the early screen's copy when the device refuses the catalogue, so the copy is never ahead of it", async () => {
+      const copy = firstScreenCopy();
+      const device = { ...memoryDevice(), writeRecord: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) };
+      const { catalogue } = setUp([issue('i1', 1)], device, undefined, copy);
+      await catalogue.getIssuesLocal();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(copy.kept).toBeNull();
     });
 
     it('after a failed first load still rejects later callers, the device copy having served the first', async () => {

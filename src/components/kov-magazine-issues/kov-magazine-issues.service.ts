@@ -10,6 +10,7 @@ import type { IssueRecord, ServiceError } from '../../../shared/records';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import type { ReadyIssueQueries } from './ready-issue-queries';
 import { recordKey, type DeviceStore } from '../../platform/device-store';
+import type { FirstScreenCopy } from './first-screen-copy';
 
 export type IssueCache = Record<string, IssueRecord>;
 
@@ -40,6 +41,8 @@ export class KovMagazineIssues<Q = Query> {
     private readonly device?: CatalogueDevice,
     /** Ready issues read before the app started (the page's early screen), shown as the device's copy is. */
     private readonly firstCopy?: Promise<IssueCache | null>,
+    /** The page's early screen's copy of the first cells, kept beside the device's catalogue. */
+    private readonly firstScreen?: Pick<FirstScreenCopy, 'keep' | 'forget'>,
   ) {}
 
   /** A new ready-issue query on which the caller may read or subscribe. */
@@ -106,7 +109,14 @@ export class KovMagazineIssues<Q = Query> {
   }
 
   private keepOnDevice(): void {
-    this.device?.writeRecord(recordKey.catalogue(), { ...this.cache }).catch(() => undefined);
+    const issues = { ...this.cache };
+    if (!this.device) return this.firstScreen?.keep(issues);
+    // The early screen's copy follows the device's catalogue, never ahead of it: drawn from a copy
+    // that the device's catalogue lacks, a cell would vanish as the app took over.
+    this.device.writeRecord(recordKey.catalogue(), issues).then(
+      () => this.firstScreen?.keep(issues),
+      () => this.firstScreen?.forget(),
+    );
   }
 
   private subscribe(): void {
