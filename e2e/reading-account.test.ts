@@ -100,8 +100,36 @@ async function expectSavedList(page: Page, titles: string[]): Promise<void> {
   } catch (failure) {
     const readers = await readPath<Record<string, { saved?: Record<string, unknown> }> | null>(backend, 'readers');
     const held = Object.fromEntries(Object.entries(readers ?? {}).map(([uid, reader]) => [uid, Object.keys(reader.saved ?? {})]));
-    throw new Error(`${(failure as Error).message}\nsaved entries the backend holds, by account: ${JSON.stringify(held)}`, { cause: failure });
+    const devices = await Promise.all(
+      opened.map(async (watched) => ({ at: watched.page.url(), ...(await deviceAccount(watched.page)), warnings: watched.consoleWarnings })),
+    );
+    throw new Error(
+      `${(failure as Error).message}\nsaved entries the backend holds, by account: ${JSON.stringify(held)}\nwhat each device holds: ${JSON.stringify(devices, null, 1)}`,
+      { cause: failure },
+    );
   }
+}
+
+/** Who a device is signed in as (the auth client's persisted user) and the account copies it keeps. */
+function deviceAccount(page: Page): Promise<{ users: string[]; copies: Record<string, string> }> {
+  return page.evaluate(async () => {
+    const users = await new Promise<string[]>((resolve) => {
+      const opening = indexedDB.open('firebaseLocalStorageDb');
+      opening.onerror = () => resolve(['(no auth database)']);
+      opening.onsuccess = () => {
+        const names = opening.result.objectStoreNames;
+        if (!names.contains('firebaseLocalStorage')) return resolve(['(no auth store)']);
+        const all = opening.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+        all.onsuccess = () => resolve((all.result as { fbase_key: string; value?: { uid?: string } }[]).map((row) => `${row.fbase_key} ${row.value?.uid ?? ''}`));
+      };
+    });
+    const copies = Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('kov.reader.'))
+        .map((key) => [key, localStorage.getItem(key) ?? '']),
+    );
+    return { users, copies };
+  });
 }
 
 async function saveStory(page: Page, k: number): Promise<void> {

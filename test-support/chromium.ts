@@ -40,6 +40,8 @@ export interface WatchedPage {
   /** Addresses of requests and sockets that tried to leave 127.0.0.1. */
   blocked: string[];
   consoleErrors: string[];
+  /** Warnings are not held against a page; they are kept for a failure's message. */
+  consoleWarnings: string[];
   pageErrors: string[];
   /** Saves a full-page screenshot under test-results/ and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -79,6 +81,7 @@ async function watch(context: BrowserContext, { automaticDownloads = false }: Wa
   }
   const blocked: string[] = [];
   const consoleErrors: string[] = [];
+  const consoleWarnings: string[] = [];
   const pageErrors: string[] = [];
   await context.route(
     (url) => !isLocal(url),
@@ -96,7 +99,9 @@ async function watch(context: BrowserContext, { automaticDownloads = false }: Wa
   );
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(`${message.text()} (${message.location().url})`);
+    const line = `${message.text()} (${message.location().url})`;
+    if (message.type() === 'error') consoleErrors.push(line);
+    else if (message.type() === 'warning') consoleWarnings.push(line);
   });
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
   return {
@@ -104,6 +109,7 @@ async function watch(context: BrowserContext, { automaticDownloads = false }: Wa
     page,
     blocked,
     consoleErrors,
+    consoleWarnings,
     pageErrors,
     async screenshot(name) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
