@@ -110,6 +110,19 @@ describe('kov-magazine-page-story', () => {
     idle.close();
   });
 
+  it('builds a story waiting off screen at once when a swipe brings its slide near, the pager still moving', async () => {
+    const idle = new ReaderIdle(() => true);
+    const slide = document.body.appendChild(document.createElement('div'));
+    slide.setAttribute('inert', '');
+    const { wrapper, pending } = mountPage(KovMagazinePageStory, null, {}, fakeConnection(), { idle, slide });
+    pending.resolve(STORY);
+    await flushPromises();
+    expect(wrapper.find('article.kov-story').exists()).toBe(false);
+    idle.hurry([slide]);
+    await vi.waitFor(() => expect(wrapper.find('article.kov-story .kov-title').text()).toBe('The Title'));
+    idle.close();
+  });
+
   it('shows the headings and the red closing bar alone for a record without image, author or body', async () => {
     const { wrapper, pending } = mountPage(KovMagazinePageStory);
     pending.resolve({ title: 'T', lead: 'L' });

@@ -48,6 +48,32 @@ describe('the reader idle queue', () => {
     expect(moments.pending).toBe(0);
   });
 
+  it('leaves out a task taken back before its idle moment', () => {
+    const takeBack = queue.later(task('a'));
+    queue.later(task('b'));
+    takeBack();
+    moments.pass();
+    moments.pass();
+    expect(ran).toEqual(['b']);
+  });
+
+  it('runs at once, held or not, the tasks of the slides hurried, and leaves the others their turn', () => {
+    // Slides stand in by identity only.
+    const [near, far] = [{}, {}] as Element[];
+    held = true;
+    queue.later(task('far'), far);
+    queue.later(task('plain'));
+    queue.later(task('near'), near);
+    queue.hurry([near, undefined]);
+    expect(ran).toEqual(['near']);
+    held = false;
+    moments.pass();
+    vi.advanceTimersByTime(HELD_RETRY_MS);
+    moments.pass();
+    moments.pass();
+    expect(ran).toEqual(['near', 'far', 'plain']);
+  });
+
   it('holds its tasks while the page is held, however many idle moments come, and goes on once it is let go', () => {
     queue.later(task('a'));
     held = true;

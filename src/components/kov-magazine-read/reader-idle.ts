@@ -20,8 +20,14 @@ const nextIdle: Idle = (run) => {
   return () => clearTimeout(timer);
 };
 
+interface Task {
+  run: () => void;
+  /** The slide the task is for, if it is one's. */
+  slide?: Element;
+}
+
 export class ReaderIdle {
-  private readonly tasks: (() => void)[] = [];
+  private readonly tasks: Task[] = [];
   private cancel: (() => void) | null = null;
   private closed = false;
 
@@ -31,11 +37,24 @@ export class ReaderIdle {
     private readonly idle: Idle = nextIdle,
   ) {}
 
-  /** Runs the task in an idle moment after those given before it. */
-  later(task: () => void): void {
-    if (this.closed) return;
+  /**
+   * Runs `run` in an idle moment after the tasks given before it, or sooner if its slide is
+   * hurried; the function returned takes it back.
+   */
+  later(run: () => void, slide?: Element): () => void {
+    if (this.closed) return () => undefined;
+    const task = { run, slide };
     this.tasks.push(task);
     this.schedule();
+    return () => this.remove(task);
+  }
+
+  /** Runs at once what waits for these slides: a swipe has brought them into view, or within reach. */
+  hurry(slides: readonly (Element | undefined)[]): void {
+    for (const task of this.tasks.filter((t) => t.slide !== undefined && slides.includes(t.slide))) {
+      this.remove(task);
+      task.run();
+    }
   }
 
   /** Drops what is left; the reader has gone. */
@@ -46,13 +65,18 @@ export class ReaderIdle {
     this.cancel = null;
   }
 
+  private remove(task: Task): void {
+    const at = this.tasks.indexOf(task);
+    if (at >= 0) this.tasks.splice(at, 1);
+  }
+
   private schedule(): void {
     if (this.cancel || this.tasks.length === 0) return;
     this.cancel = this.idle(() => {
       this.cancel = null;
       if (this.held()) this.retry();
       else {
-        this.tasks.shift()?.();
+        this.tasks.shift()?.run();
         this.schedule();
       }
     });
