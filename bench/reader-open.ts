@@ -5,19 +5,26 @@
 // then paints the same cover picture into a new element. On both sides the picture was shown
 // before (the issue screen has it), so it comes from the memory cache. App and baseline runs are
 // interleaved on each phone profile. Also printed: when the first three pages show their records.
+// Each side is tapped once its page has settled (its main thread idle for half a second), as a
+// reader looks at the issue before choosing to read it; `--tap-at-once` taps as soon as the issue
+// screen shows its cover and contents instead, while the app's start-up may still be running.
+// The tap is a touch through CDP alone (or a mouse click at the button's middle): Playwright's own
+// tap checks the hit target in the page, work of its own inside the interaction being timed.
 //
-//   npm run bench:reader-open [-- --runs 5 --profile phone-cpu]
+//   npm run bench:reader-open [-- --runs 5 --profile phone-cpu --tap-at-once]
 
 import { parseArgs } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { BLANK_PAGE, keepFunctionNames, largestIssue, ms, percentile, spread, startRig, type BenchRig } from './reader-bench-support';
-import { READER } from './reader-driver';
+import { READER, touchTap } from './reader-driver';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 import { watchCoverPaints } from './cover-paints';
 
 const GOAL_RATIO = 2;
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' }, profile: { type: 'string' } } });
+const { values: args } = parseArgs({
+  options: { runs: { type: 'string', default: '5' }, profile: { type: 'string' }, 'tap-at-once': { type: 'boolean', default: false } },
+});
 const RUNS = Math.max(1, Number(args.runs));
 
 declare global {
@@ -39,10 +46,44 @@ function armTap(): void {
   );
 }
 
+/** How long a page's main thread must have been idle before it is tapped. */
+const SETTLED_MS = 500;
+
+/**
+ * Page-side: resolves once the main thread has had nothing to do for `quietMs` (every idle period
+ * in that time a full one), or after `patienceMs` with false.
+ */
+function whenSettled({ quietMs, patienceMs }: { quietMs: number; patienceMs: number }): Promise<boolean> {
+  const FULL_IDLE_MS = 45;
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let quietSince = started;
+    const check = (deadline: IdleDeadline): void => {
+      const now = performance.now();
+      if (deadline.timeRemaining() < FULL_IDLE_MS) quietSince = now;
+      if (now - quietSince >= quietMs) resolve(true);
+      else if (now - started >= patienceMs) resolve(false);
+      else requestIdleCallback(check);
+    };
+    requestIdleCallback(check);
+  });
+}
+
+/** Waits for the page to settle, unless the run taps at once; says so when it never does. */
+async function settle(page: Page): Promise<void> {
+  if (args['tap-at-once']) return;
+  if (!(await page.evaluate(whenSettled, { quietMs: SETTLED_MS, patienceMs: 20_000 }))) console.log('  (the page never settled: tapped after 20 s)');
+}
+
 /** A real input on the element: a touch where the profile has touch, else a mouse click. */
-async function tap(page: Page, profile: BenchProfile, selector: string): Promise<void> {
-  if (profile.context.hasTouch) await page.tap(selector);
-  else await page.click(selector);
+async function tap(page: Page, cdp: CDPSession, profile: BenchProfile, selector: string): Promise<void> {
+  if (profile.context.hasTouch) {
+    await touchTap(cdp, page, selector);
+    return;
+  }
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing on screen to click at ${selector}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 interface Opening {
@@ -52,25 +93,28 @@ interface Opening {
   pages: number;
 }
 
-async function throttledPage(rig: BenchRig, profile: BenchProfile): Promise<{ context: BrowserContext; page: Page }> {
+/** A page of the profile, with the DevTools session that throttles it and later taps it (attached well before the tap). */
+async function throttledPage(rig: BenchRig, profile: BenchProfile): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await rig.browser.newContext(profile.context);
   await keepFunctionNames(context);
   await context.addInitScript(watchCoverPaints);
   const page = await context.newPage();
-  await throttle(await context.newCDPSession(page), profile);
-  return { context, page };
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, profile);
+  return { context, page, cdp };
 }
 
 /** The app: the issue screen with its cover shown, then the tap. */
 async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, coverName: string, eids: string[]): Promise<Opening> {
-  const { context, page } = await throttledPage(rig, profile);
+  const { context, page, cdp } = await throttledPage(rig, profile);
   try {
     await page.goto(`${rig.backend.url}/issues/${iid}`);
     await page.locator('.kov-issue-screen .kov-read-button').waitFor();
     await page.locator('.kov-issue-screen .kov-issue-contents').waitFor();
     await page.waitForFunction((name) => window.kovPaintLog!.paints.some((paint) => paint.name === name), coverName, { timeout: 120_000 });
+    await settle(page);
     await page.evaluate(armTap);
-    await tap(page, profile, '.kov-issue-screen .kov-read-button');
+    await tap(page, cdp, profile, '.kov-issue-screen .kov-read-button');
     // Watch in the page itself, from the input event's time stamp on.
     return await page.evaluate(
       ({ selector, eids, coverName }) =>
@@ -82,7 +126,7 @@ async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, cov
             // A story shows its article, an advertisement drops its spinner once its record is in.
             const loaded = slides.every((slide) => slide?.querySelector('.kov-story, .kov-page-ad') && !slide.querySelector('.kov-page-loader'));
             if (loaded && pages === undefined) pages = performance.now() - started;
-            const cover = window.kovPaintLog!.paints.find((paint) => paint.name === coverName && paint.time > started);
+            const cover = window.kovPaintLog!.paints.find((paint) => paint.name === coverName && paint.time > started && paint.onScreen);
             if (cover && pages !== undefined) resolve({ cover: cover.time - started, pages });
             else requestAnimationFrame(check);
           };
@@ -97,7 +141,7 @@ async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, cov
 
 /** The baseline: a page of the same server that shows the cover, then reads two records and paints the cover again. */
 async function baseline(rig: BenchRig, profile: BenchProfile, iid: string, coverUrl: string): Promise<number> {
-  const { context, page } = await throttledPage(rig, profile);
+  const { context, page, cdp } = await throttledPage(rig, profile);
   try {
     await page.goto(`${rig.backend.url}/${BLANK_PAGE}`);
     // Shown once before, as the issue screen shows it, and painted before the clock starts.
@@ -126,14 +170,15 @@ async function baseline(rig: BenchRig, profile: BenchProfile, iid: string, cover
       },
       { iid, ns: rig.backend.namespace, url: coverUrl },
     );
+    await settle(page);
     await page.evaluate(armTap);
-    await tap(page, profile, '.kov-bench-read');
+    await tap(page, cdp, profile, '.kov-bench-read');
     return await page.evaluate((url) => {
       const started = window.kovTapAt!;
       const name = /([^/]+)\.jpg/.exec(url)![1];
       return new Promise<number>((resolve) => {
         const check = (): void => {
-          const painted = window.kovPaintLog!.paints.find((paint) => paint.name === name && paint.time > started);
+          const painted = window.kovPaintLog!.paints.find((paint) => paint.name === name && paint.time > started && paint.onScreen);
           if (painted) resolve(painted.time - started);
           else requestAnimationFrame(check);
         };
@@ -162,7 +207,9 @@ try {
   const { iid, issue, toc } = await largestIssue(rig.backend);
   const coverName = `issue_${issue.number}_cover`;
   const firstPages = toc.pages.slice(0, 3).map((page) => page.eid);
-  console.log(`issue ${iid}: ${toc.pages.length} pages`);
+  console.log(
+    `issue ${iid}: ${toc.pages.length} pages; tapped ${args['tap-at-once'] ? 'as soon as the issue screen shows' : `once each page has been idle for ${SETTLED_MS} ms`}`,
+  );
   for (const profile of chooseProfiles(args.profile)) {
     const coverUrl = await coverAddress(rig, profile, iid, coverName);
     const app: Opening[] = [];

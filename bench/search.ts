@@ -3,17 +3,22 @@
 // device). Each run starts in a fresh browser profile and times, in the page:
 //   - the index built from cold: from the start of /search with a query typed at once to its
 //     complete results painted (every issue's contents read and indexed);
-//   - the index from the device: the same after a reload, the index taken up from the device;
+//   - the index from the device: after a reload, from its start to the first complete answer
+//     painted to a reader who types as soon as the field shows;
 //   - memory held: the JS heap of the page and of the search worker after a garbage collection,
 //     and the index's size as kept;
-//   - typing, once the start's background work is done: from each keystroke (its event's time)
-//     to the frame that paints the answer to it or to a later keystroke (Element Timing), the
-//     keystroke's own wait for its next frame (Event Timing), and the longest task on the page's
-//     main thread meanwhile.
+//   - typing, twice: from that start on, and again once the page is quiet (its tasks answer at
+//     once for 3 s). Each keystroke is timed from its event's time to the frame that paints the
+//     answer to it or to a later keystroke (Element Timing); so are the keystroke's own wait for
+//     its next frame (Event Timing) and the longest task on the page's main thread. Keystrokes
+//     typed before the start's first complete answer wait for the index to be taken up: they
+//     are shown apart, and the goals count every keystroke after that answer, the start's
+//     background work (downloaded issues refreshed) included.
 // The app's index lives in a worker; the baseline is the same build with the index on the page
 // (the app's own fallback where no worker exists), so the figures show what the worker buys.
-// Chromium slows down only a page's main thread, not its workers: the worker's own time per
-// search is printed beside, as measured at full speed. Runs alternate app and baseline.
+// Chromium slows down only a page's main thread, not its workers: each search's time from the
+// request to its answer taken by the page is printed beside, the worker's part of it at full
+// speed, the page's wait to take the answer slowed down. Runs alternate app and baseline.
 //
 //   npm run bench:search [-- --runs 3 --trace typing.json]
 
@@ -36,7 +41,6 @@ const LONG_TASK_GOAL_MS = 50;
 /** What the reader types, a letter at a time: words of titles, of bodies, a typo, a phrase. */
 const QUERIES = ['harbour', 'lantern festival', 'orchard', 'mountian', 'winter garden', '"quiet morning"', 'fisherman'];
 const TYPING_DELAY_MS = 140;
-const TYPED = QUERIES.join('').length;
 
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, trace: { type: 'string' } } });
 const RUNS = Math.max(1, Number(args.runs));
@@ -162,11 +166,18 @@ function deviceRecords(archive: Archive): { records: [string, unknown][]; downlo
   return { records, downloads };
 }
 
-interface RunFigures extends Typing {
-  /** Request to answer of each search in the worker while typing (none on the page). */
-  workerSearches: number[];
+interface RunFigures {
   coldMs: number;
-  deviceMs: number;
+  /** From the start's navigation to its first complete answer painted (null: none while typing). */
+  deviceMs: number | null;
+  /** At the next start: keystrokes typed before the screen's first complete answer painted. */
+  opening: Stretch;
+  /** At the next start: keystrokes typed after it, the start's background work perhaps still running. */
+  afterOpening: Stretch;
+  /** Typing again once the page is quiet. */
+  settled: Stretch;
+  /** Request to answer of each search in the worker while typing once quiet (none on the page). */
+  workerSearches: number[];
   pageHeap: number;
   workerHeap: number | null;
   savedBytes: number;
@@ -218,20 +229,27 @@ async function completeResults(page: Page, query: string): Promise<number> {
 }
 
 /**
- * Waits until the page's main thread has run no long task for a while (a start refreshes the
- * downloaded issues in the background), so the typing figures are search's own.
+ * Waits until the page's tasks answer at once for three seconds: a ping through a message
+ * channel, every 100 ms, comes back within 10 ms (at 4x). A start's background work (the
+ * downloaded issues refreshed, the catalogue followed) queues many short tasks that no long-task
+ * entry shows, and a keystroke's answer waits behind them as a ping does.
  */
-async function settled(page: Page): Promise<void> {
+async function quiet(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        let last = performance.now();
-        new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask' });
-        const check = (): void => {
-          if (performance.now() - last >= 3_000) resolve();
-          else setTimeout(check, 250);
+        let calm = 0;
+        const ping = (): void => {
+          const sent = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            calm = performance.now() - sent < 10 ? calm + 1 : 0;
+            if (calm >= 30) resolve();
+            else setTimeout(ping, 100);
+          };
+          channel.port2.postMessage(null);
         };
-        check();
+        ping();
       }),
   );
 }
@@ -239,15 +257,16 @@ async function settled(page: Page): Promise<void> {
 declare global {
   interface Window {
     kovTyping?: TypingLog;
+    kovTypingStop?: () => void;
     /** Each search the page asked of its worker: milliseconds from the request to the answer. */
     kovWorkerSearches?: number[];
   }
 }
 
 /**
- * Page-side, before the app's code: times each search request to the worker and its answer.
- * CDP slows down only the page's main thread (Chromium refuses to throttle a worker), so this
- * is the part of a keystroke's wait that ran at full speed.
+ * Page-side, before the app's code: times each search request to the worker until the page takes
+ * its answer. CDP slows down only the page's main thread (Chromium refuses to throttle a
+ * worker): the search itself ran at full speed, the wait for the page to take the answer did not.
  */
 function timeWorkerSearches(): void {
   const searches: number[] = [];
@@ -275,48 +294,61 @@ function timeWorkerSearches(): void {
 interface TypingLog {
   /** Each keystroke that leaves a searchable query: its event's time, the query, when its answer was painted. */
   keys: { at: number; value: string; probe?: number; answered?: number }[];
-  /** The longest Event Timing entry of each keystroke's interaction (only those of 16 ms or more are reported). */
-  interactions: Record<number, number>;
-  longest: number;
+  /** The time of every keystroke's input event. */
+  inputs: number[];
+  /** Each interaction's start and longest Event Timing entry (only those of 16 ms or more are reported). */
+  interactions: Record<number, { at: number; ms: number }>;
+  longTasks: { at: number; ms: number }[];
+  /** When the screen first painted a complete answer (no "Searching N of M issues…"); 0 when it had before the typing. */
+  readyAt: number | null;
 }
 
 /**
  * Page-side: watches the typing. A keystroke is answered when the results list first shows the
  * answer to its query or to a later one (an answer overtaken by more typing is never shown). The
  * moment that answer reaches the screen is an Element Timing entry: a probe text inserted in the
- * same task as the results, so it paints in their frame.
+ * same task as the results, so it paints in their frame. `opening`: the screen has not shown a
+ * complete answer yet, and the first one that paints ends its opening.
  */
-function watchTyping(): void {
-  const log: TypingLog = { keys: [], interactions: {}, longest: 0 };
+function watchTyping(opening: boolean): void {
+  window.kovTypingStop?.();
+  const log: TypingLog = { keys: [], inputs: [], interactions: {}, longTasks: [], readyAt: opening ? null : 0 };
   window.kovTyping = log;
   const screen = '.kov-search-screen:not(.ion-page-hidden)';
   const field = document.querySelector(`${screen} .kov-search-field`) as HTMLInputElement;
   const results = document.querySelector(`${screen} .kov-search-results`) as HTMLElement;
   let probes = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) log.longest = Math.max(log.longest, entry.duration);
-  }).observe({ type: 'longtask' });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
-      if (entry.interactionId) log.interactions[entry.interactionId] = Math.max(log.interactions[entry.interactionId] ?? 0, entry.duration);
-    }
-  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-      const probe = /^kov-answer-(\d+)$/.exec(entry.identifier);
-      if (!probe) continue;
-      for (const key of log.keys) if (key.probe === Number(probe[1])) key.answered = entry.renderTime;
-      document.querySelector(`[elementtiming="${entry.identifier}"]`)?.remove();
-    }
-  }).observe({ type: 'element' });
-  field.addEventListener(
-    'input',
-    (event) => {
-      if (field.value.replace(/[^\p{L}]/gu, '').length >= 2) log.keys.push({ at: event.timeStamp, value: field.value });
-    },
-    { capture: true },
-  );
-  new MutationObserver(() => {
+  const complete = new Set<number>();
+  const observers = [
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) log.longTasks.push({ at: entry.startTime, ms: entry.duration });
+    }),
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+        const id = entry.interactionId;
+        if (id)
+          log.interactions[id] = { at: Math.min(log.interactions[id]?.at ?? Infinity, entry.startTime), ms: Math.max(log.interactions[id]?.ms ?? 0, entry.duration) };
+      }
+    }),
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+        const probe = /^kov-answer-(\d+)$/.exec(entry.identifier);
+        if (!probe) continue;
+        for (const key of log.keys) if (key.probe === Number(probe[1])) key.answered = entry.renderTime;
+        if (log.readyAt === null && complete.has(Number(probe[1]))) log.readyAt = entry.renderTime;
+        document.querySelector(`[elementtiming="${entry.identifier}"]`)?.remove();
+      }
+    }),
+  ];
+  observers[0].observe({ type: 'longtask' });
+  observers[1].observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  observers[2].observe({ type: 'element' });
+  const onInput = (event: Event): void => {
+    log.inputs.push(event.timeStamp);
+    if (field.value.replace(/[^\p{L}]/gu, '').length >= 2) log.keys.push({ at: event.timeStamp, value: field.value });
+  };
+  field.addEventListener('input', onInput, { capture: true });
+  const answers = new MutationObserver(() => {
     const answered = results.getAttribute('data-query');
     let last = -1;
     log.keys.forEach((key, i) => {
@@ -324,20 +356,32 @@ function watchTyping(): void {
     });
     if (last === -1) return;
     probes += 1;
+    if (!document.querySelector(`${screen} .kov-search-partial`)) complete.add(probes);
     for (const key of log.keys.slice(0, last + 1)) key.probe ??= probes;
     const probe = document.createElement('span');
     probe.setAttribute('elementtiming', `kov-answer-${probes}`);
     probe.textContent = '.';
     probe.style.cssText = 'position:fixed;left:0;bottom:0;font-size:8px;pointer-events:none';
     document.body.append(probe);
-  }).observe(results, { attributes: true, attributeFilter: ['data-query'] });
+  });
+  answers.observe(results, { attributes: true, attributeFilter: ['data-query'] });
+  window.kovTypingStop = () => {
+    for (const observer of observers) observer.disconnect();
+    answers.disconnect();
+    field.removeEventListener('input', onInput, { capture: true });
+  };
 }
 
-interface Typing {
+/** A searchable keystroke answered: its query as typed, its time to the answer painted. */
+interface TypedKey {
+  query: string;
+  ms: number;
+}
+
+/** The figures of one stretch of typing (the screen's opening, or after it). */
+interface Stretch {
   /** Keystroke to the results of its query (or a later one) painted. */
-  answered: number[];
-  /** The same, with the query as typed at that keystroke. */
-  answeredQueries: { query: string; ms: number }[];
+  answered: TypedKey[];
   /** Searchable keystrokes whose results were never painted. */
   unanswered: number;
   /** Keystroke to the next frame painted, for every keystroke typed; 0 stands for under 16 ms. */
@@ -345,9 +389,18 @@ interface Typing {
   longestTaskMs: number;
 }
 
+interface Typing {
+  /** Keystrokes typed before the screen's first complete answer painted (the index still being taken up). */
+  opening: Stretch;
+  /** Keystrokes typed once it had: what the goals are measured on. */
+  ready: Stretch;
+  /** Page time of the first complete answer painted (0: before the typing; null: never). */
+  readyAt: number | null;
+}
+
 /** Types the queries a letter at a time, as a reader does, and reads what the page saw. */
-async function typeQueries(page: Page): Promise<Typing> {
-  await page.evaluate(watchTyping);
+async function typeQueries(page: Page, opening: boolean): Promise<Typing> {
+  await page.evaluate(watchTyping, opening);
   for (const query of QUERIES) {
     await page.locator('.kov-search-field').fill('');
     await page.locator('.kov-search-field').pressSequentially(query, { delay: TYPING_DELAY_MS });
@@ -357,14 +410,21 @@ async function typeQueries(page: Page): Promise<Typing> {
     });
   }
   const log = await page.evaluate(() => window.kovTyping!);
-  const slow = Object.values(log.interactions);
-  return {
-    answered: log.keys.filter((key) => key.answered !== undefined).map((key) => (key.answered as number) - key.at),
-    answeredQueries: log.keys.filter((key) => key.answered !== undefined).map((key) => ({ query: key.value, ms: (key.answered as number) - key.at })),
-    unanswered: log.keys.filter((key) => key.answered === undefined).length,
-    nextPaint: [...slow, ...Array<number>(Math.max(0, TYPED - slow.length)).fill(0)],
-    longestTaskMs: log.longest,
+  const readyAt = log.readyAt ?? Infinity;
+  const stretch = (inStretch: (at: number) => boolean): Stretch => {
+    const keys = log.keys.filter((key) => inStretch(key.at));
+    const slow = Object.values(log.interactions)
+      .filter((interaction) => inStretch(interaction.at))
+      .map((interaction) => interaction.ms);
+    const typed = log.inputs.filter(inStretch).length;
+    return {
+      answered: keys.filter((key) => key.answered !== undefined).map((key) => ({ query: key.value, ms: (key.answered as number) - key.at })),
+      unanswered: keys.filter((key) => key.answered === undefined).length,
+      nextPaint: [...slow, ...Array<number>(Math.max(0, typed - slow.length)).fill(0)],
+      longestTaskMs: Math.max(0, ...log.longTasks.filter((task) => inStretch(task.at)).map((task) => task.ms)),
+    };
   };
+  return { opening: stretch((at) => at < readyAt), ready: stretch((at) => at >= readyAt), readyAt: log.readyAt };
 }
 
 /** The size of the index the device keeps, and how many issues it holds. */
@@ -432,21 +492,36 @@ async function run(browser: Browser, backend: TestBackend, device: ReturnType<ty
     const coldMs = await completeResults(page, 'ha');
     // A reader who closes the app finds the index kept once it is complete.
     while ((await savedIndex(page)).issues < ISSUES) await page.waitForTimeout(250);
-    await page.reload();
-    const deviceMs = await completeResults(page, 'ha');
-    await settled(page);
     if (tracePath)
       await browser.startTracing(page, {
         path: tracePath,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
       });
+    // The next start: the reader types as soon as the field is there, while the index is taken
+    // up from the device and the start's background work runs.
+    await page.reload();
+    // A 4x slower phone on a busy machine may take a while to draw the screen.
+    await page.locator('.kov-search-field').waitFor({ timeout: 120_000 });
+    const start = await typeQueries(page, true);
+    await quiet(page);
+    // Then once the page is quiet.
     const searchesBefore = await page.evaluate(() => window.kovWorkerSearches?.length ?? 0);
-    const typing = await typeQueries(page);
+    const later = await typeQueries(page, false);
     const workerSearches = await page.evaluate((from) => window.kovWorkerSearches?.slice(from) ?? [], searchesBefore);
     if (tracePath) await browser.stopTracing();
     await cdp.send('HeapProfiler.collectGarbage');
     const pageHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    return { coldMs, deviceMs, ...typing, workerSearches, pageHeap, workerHeap: inWorker ? await workerHeap(browser) : null, savedBytes: (await savedIndex(page)).bytes };
+    return {
+      coldMs,
+      deviceMs: start.readyAt,
+      opening: start.opening,
+      afterOpening: start.ready,
+      settled: later.ready,
+      workerSearches,
+      pageHeap,
+      workerHeap: inWorker ? await workerHeap(browser) : null,
+      savedBytes: (await savedIndex(page)).bytes,
+    };
   } finally {
     await context.close();
   }
@@ -457,6 +532,41 @@ const nextPaintAt = (values: number[], p: number): string => {
   const value = percentile(values, p);
   return value < 16 ? 'under 16 ms' : ms(value);
 };
+
+/** The keystrokes the goals count: every one after the start's first complete answer. */
+const measured = (runs: RunFigures[]): number[] => runs.flatMap((r) => [...r.afterOpening.answered, ...r.settled.answered].map((key) => key.ms));
+
+/** The longest task while typing after the start's first complete answer; 0 when none was over 50 ms. */
+const longestTask = (runs: RunFigures[]): number => Math.max(0, ...runs.flatMap((r) => [r.afterOpening.longestTaskMs, r.settled.longestTaskMs]));
+
+function printStretch(label: string, stretches: Stretch[]): void {
+  const answered = stretches.flatMap((stretch) => stretch.answered.map((key) => key.ms));
+  const nextPaint = stretches.flatMap((stretch) => stretch.nextPaint);
+  const unanswered = stretches.reduce((sum, stretch) => sum + stretch.unanswered, 0);
+  console.log(`  ${label}:`);
+  if (answered.length === 0) return console.log('    no keystrokes');
+  console.log(
+    `    keystroke to results painted: median ${ms(percentile(answered, 50))}, p95 ${ms(percentile(answered, 95))}, max ${ms(Math.max(...answered))} (${answered.length} keystrokes${unanswered ? `, ${unanswered} never answered` : ''}); p95 of each run ${spread(
+      stretches.map((stretch) =>
+        percentile(
+          stretch.answered.map((key) => key.ms),
+          95,
+        ),
+      ),
+    )}`,
+  );
+  console.log(
+    `    keystroke to next paint:      median ${nextPaintAt(nextPaint, 50)}, p95 ${nextPaintAt(nextPaint, 95)}, max ${nextPaintAt(nextPaint, 100)} (${nextPaint.length} keystrokes)`,
+  );
+  const slowest = stretches
+    .flatMap((stretch) => stretch.answered)
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 6);
+  console.log(`    slowest keystrokes:           ${slowest.map(({ query, ms: time }) => `${query} ${time.toFixed(0)} ms`).join(', ')}`);
+  // A long task is one over 50 ms: none at all reads as 0.
+  const longest = stretches.map((stretch) => stretch.longestTaskMs);
+  console.log(`    longest task:                 ${longest.every((task) => task === 0) ? 'none over 50 ms' : spread(longest)}`);
+}
 
 async function main(): Promise<void> {
   console.log(`generating an archive of ${ISSUES} issues of ${STORIES} stories, ${DOWNLOADED} of them downloaded ...`);
@@ -477,37 +587,38 @@ async function main(): Promise<void> {
         const figure = await run(browser, backend, device, mode === 'worker', tracePath);
         figures[mode].push(figure);
         console.log(
-          `  keystroke to results painted p95 ${ms(percentile(figure.answered, 95))}, longest task ${ms(figure.longestTaskMs)}${tracePath ? `; typing traced into ${tracePath}` : ''}`,
+          `  after the start, keystroke to results painted p95 ${ms(percentile(measured([figure]), 95))}, longest task ${ms(longestTask([figure]))}${tracePath ? `; the start's typing and the later typing traced into ${tracePath}` : ''}`,
         );
       }
     }
     console.log(`\nphone, 4x CPU; ${ISSUES} issues x ${STORIES} stories, ${DOWNLOADED} downloaded; ${RUNS} runs each, median (min-max) of the runs`);
+    console.log(
+      'Typing runs twice after a start with the index on the device: at once as the field shows, and again once the page is quiet. Keystrokes typed before the\n' +
+        "screen's first complete answer (the index still being taken up) are shown apart; the goals count every keystroke after it, the start's background work included.",
+    );
     for (const mode of ['worker', 'page'] as const) {
       const runs = figures[mode];
-      const answered = runs.flatMap((r) => r.answered);
-      const nextPaint = runs.flatMap((r) => r.nextPaint);
-      const unanswered = runs.reduce((sum, r) => sum + r.unanswered, 0);
       console.log(`\n${mode === 'worker' ? 'app: index in a worker' : 'baseline: index on the page'}`);
       console.log(`  index built from cold:          ${spread(runs.map((r) => r.coldMs))}`);
-      console.log(`  index from the device:          ${spread(runs.map((r) => r.deviceMs))}`);
+      const ready = runs.map((r) => r.deviceMs).filter((at): at is number => at !== null);
+      console.log(`  index from the device:          ${ready.length ? spread(ready) : 'never complete while typing'} (the start's first complete answer painted)`);
+      const opening = runs.flatMap((r) => r.opening.answered.map((key) => key.ms));
       console.log(
-        `  keystroke to results painted:   median ${ms(percentile(answered, 50))}, p95 ${ms(percentile(answered, 95))}, max ${ms(Math.max(...answered))} (${answered.length} keystrokes${unanswered ? `, ${unanswered} never answered` : ''}); p95 of each run ${spread(runs.map((r) => percentile(r.answered, 95)))}`,
+        `  typed before it:                ${opening.length} keystrokes, answered in median ${opening.length ? ms(percentile(opening, 50)) : '-'}, max ${opening.length ? ms(Math.max(...opening)) : '-'} (not in the goals)`,
       );
-      console.log(
-        `  keystroke to next paint:        median ${nextPaintAt(nextPaint, 50)}, p95 ${nextPaintAt(nextPaint, 95)}, max ${nextPaintAt(nextPaint, 100)} (${nextPaint.length} keystrokes)`,
+      printStretch(
+        "typing after the start's first answer",
+        runs.map((r) => r.afterOpening),
       );
-      const slowest = runs
-        .flatMap((r) => r.answeredQueries)
-        .sort((a, b) => b.ms - a.ms)
-        .slice(0, 6);
-      console.log(`  slowest keystrokes:             ${slowest.map(({ query, ms: time }) => `${query} ${time.toFixed(0)} ms`).join(', ')}`);
+      printStretch(
+        'typing once the page is quiet',
+        runs.map((r) => r.settled),
+      );
       const searches = runs.flatMap((r) => r.workerSearches);
       if (searches.length)
         console.log(
-          `  of it, searches in the worker:  median ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))} (not slowed down: CDP throttles the page only)`,
+          `  searches in the worker, quiet:  median ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))} (request to answer taken: the worker's search at full speed, as CDP throttles the page only)`,
         );
-      // A long task is one over 50 ms: none at all reads as 0.
-      console.log(`  longest task while typing:      ${runs.every((r) => r.longestTaskMs === 0) ? 'none over 50 ms' : spread(runs.map((r) => r.longestTaskMs))}`);
       console.log(
         `  page heap after GC:             ${spread(
           runs.map((r) => r.pageHeap),
@@ -524,13 +635,14 @@ async function main(): Promise<void> {
       );
     }
     const app = figures.worker;
-    const p95 = percentile(
-      app.flatMap((r) => r.answered),
-      95,
+    const p95 = percentile(measured(app), 95);
+    const longest = longestTask(app);
+    console.log(
+      `\ngoal: keystroke to results painted p95 <= ${KEYSTROKE_GOAL_MS} ms: ${ms(p95)} ${p95 <= KEYSTROKE_GOAL_MS ? 'met' : 'NOT met'} (p95 of each run ${spread(app.map((r) => percentile(measured([r]), 95)))})`,
     );
-    const longest = Math.max(...app.map((r) => r.longestTaskMs));
-    console.log(`\ngoal: keystroke to results painted p95 <= ${KEYSTROKE_GOAL_MS} ms: ${ms(p95)} ${p95 <= KEYSTROKE_GOAL_MS ? 'met' : 'NOT met'}`);
-    console.log(`goal: no long task over ${LONG_TASK_GOAL_MS} ms while typing: longest ${ms(longest)} ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'}`);
+    console.log(
+      `goal: no long task over ${LONG_TASK_GOAL_MS} ms while typing: ${longest === 0 ? 'none, met' : `longest ${ms(longest)} ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'}`}`,
+    );
   } finally {
     await browser.close();
     await admin.close();

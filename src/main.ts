@@ -2,7 +2,7 @@
 
 import { createApp } from 'vue';
 import type { Router } from 'vue-router';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, iosTransitionAnimation } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -217,8 +217,10 @@ async function start(): Promise<void> {
   // that gave up waiting, does so here.
   void screenUp.then(() => handOverEarlyScreen(document, (step) => requestAnimationFrame(step)));
   // iOS transitions and centred titles on every platform. The frame answers the hardware back
-  // button itself, through the bridge.
-  const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router);
+  // button itself, through the bridge. The page transition is handed over, not left for Ionic to
+  // fetch on the first navigation: its code is in the main chunk anyway, and waiting for it put a
+  // whole extra frame between a tap and the new page's first frame.
+  const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false, navAnimation: iosTransitionAnimation }).use(router);
   services.provideTo(app);
   // The built app's service worker: its own chunk, fetched once the page has loaded and the
   // first screen is up, so that it stays off the first covers' way. `npm run dev` serves none,

@@ -82,6 +82,23 @@ describe.each(XSS_CORPUS.map((v) => [v.name, v.html]))('the vector "%s"', (_name
   });
 });
 
+describe('answers kept for markup seen before', () => {
+  const hostile = XSS_CORPUS.map((vector) => `<figure class="kov-img">${vector.html}</figure>`);
+
+  it('are the safe ones, the same as the first time', () => {
+    const first = hostile.map(sanitizeHtml);
+    expect(hostile.map(sanitizeHtml)).toEqual(first);
+    expect(first.flatMap(findings)).toEqual([]);
+  });
+
+  it('give way to newer ones without letting anything through', () => {
+    const many = Array.from({ length: 600 }, (_, i) => `<p title="${i}">${hostile[i % hostile.length]}</p>`);
+    const clean = many.map(sanitizeHtml);
+    expect([...many].reverse().map(sanitizeHtml)).toEqual([...clean].reverse());
+    expect(clean.flatMap(findings)).toEqual([]);
+  });
+});
+
 describe('what the sanitiser keeps', () => {
   const figures = new KovMagazineImageRender(new KovMagazineImage({ KOV_MEDIA_URL: 'http://127.0.0.1:9300/media' }, { innerWidth: 320 }));
 

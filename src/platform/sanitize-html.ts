@@ -93,11 +93,25 @@ function createConfiguredPurifier(asNodes: boolean): DOMPurify {
 let textPurifier: DOMPurify | null = null;
 let nodePurifier: DOMPurify | null = null;
 
+// The same short fragments come back again and again (a cover's figure in the grid, on its
+// issue's page and in the reader), and each sanitising parses a document of its own: the answers
+// for short markup are kept, the oldest going first. Story bodies are long and are not kept.
+const KEPT_MAX_LENGTH = 2_000;
+const KEPT_ENTRIES = 200;
+const kept = new Map<string, string>();
+
 /** Markup from the database, made safe to insert into the page. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return '';
+  const known = kept.get(html);
+  if (known !== undefined) return known;
   textPurifier ??= createConfiguredPurifier(false);
-  return textPurifier.sanitize(html);
+  const safe = textPurifier.sanitize(html);
+  if (html.length <= KEPT_MAX_LENGTH) {
+    if (kept.size >= KEPT_ENTRIES) kept.delete(kept.keys().next().value!);
+    kept.set(html, safe);
+  }
+  return safe;
 }
 
 /**

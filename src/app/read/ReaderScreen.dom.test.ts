@@ -18,6 +18,7 @@ import { AccountCopy } from '../../components/kov-reader-branch/account-copy';
 import { fakeReaderDatabase } from '../../../test-support/app/reader-database';
 import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magazine-page.service';
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
+import { kovListenKey } from '../../components/kov-listen/kov-listen-key';
 
 /** Stands in for the slide reader: keeps the screen's last request and its event callback. */
 const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
@@ -67,7 +68,13 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openReader(record: IssueRecord | null, state?: { goSlide: number | string; goTop?: number }, from = '/issues/i8', params: { page?: string } = {}) {
+async function openReader(
+  record: IssueRecord | null,
+  state?: { goSlide: number | string; goTop?: number },
+  from = '/issues/i8',
+  params: { page?: string } = {},
+  services: Record<symbol, unknown> = {},
+) {
   const issues = { getIssue: () => Promise.resolve(record), getToc: () => Promise.resolve(toc) };
   const router = createRouter({
     history: createWebHistory(),
@@ -89,6 +96,7 @@ async function openReader(record: IssueRecord | null, state?: { goSlide: number 
     [hardwareBackKey as symbol]: hardwareBack,
     [kovSavedStoriesKey as symbol]: saved,
     [kovMagazinePageKey as symbol]: pages,
+    ...services,
   };
   // At its first address before it mounts: the page's own address may be one it does not know.
   await router.push(from);
@@ -108,6 +116,19 @@ const send = async (event: ReaderEvent['event'], activeIndex: number) => {
 };
 
 describe('the reader screen', () => {
+  it("sets up Listen only once the reader's page is on screen", async () => {
+    // Where the reader's page stood each time the service was asked for.
+    const askedWhen: string[] = [];
+    const listen = vi.fn(() => {
+      const page = document.querySelector('.kov-reader-screen');
+      askedWhen.push(!page ? 'no page yet' : page.classList.contains('ion-page-invisible') ? 'page not shown' : 'page shown');
+      return new Promise<never>(() => undefined);
+    });
+    await openReader(issue, undefined, '/issues/i8', {}, { [kovListenKey as symbol]: listen });
+    await vi.waitFor(() => expect(listen).toHaveBeenCalled());
+    expect(askedWhen).toEqual(['page shown']);
+  });
+
   it('hands the reader the cover, masthead, contents and first target', async () => {
     await openReader(issue, { goSlide: 4 });
     expect(reader.props).toMatchObject({ cover: 'issue_8_cover', mast: '<b>Editor</b>', toc, goSlide: 4, coverLabel: 'Issue 08' });

@@ -191,3 +191,24 @@ describe('the first target in the history state', () => {
     expect(goSlideOf(state)).toBe(target);
   });
 });
+
+describe("the reader screen's chunk", () => {
+  afterEach(() => {
+    vi.doUnmock('./ReaderScreen.vue');
+    vi.resetModules();
+  });
+
+  it('is fetched once for every later opening, and asked for again after a fetch that failed', async () => {
+    let reachable = false;
+    vi.doMock('./ReaderScreen.vue', () => {
+      if (!reachable) throw new Error('the chunk could not be fetched');
+      return { default: Blank };
+    });
+    const { loadReaderScreen } = await import('./reader-route');
+    await expect(loadReaderScreen()).rejects.toThrow();
+    reachable = true;
+    const loaded = loadReaderScreen();
+    await expect(loaded).resolves.toMatchObject({ default: Blank });
+    expect(loadReaderScreen()).toBe(loaded);
+  });
+});

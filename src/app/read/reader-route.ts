@@ -29,9 +29,21 @@ export interface PreparedIssue {
   cameFrom: string;
 }
 
+type ReaderScreenModule = typeof import('./ReaderScreen.vue');
+let readerScreen: Promise<ReaderScreenModule> | null = null;
+
 // The screen (and the slide pager with it) is its own chunk, fetched while the records load, or
-// earlier by the issue screen.
-export const loadReaderScreen = () => import('./ReaderScreen.vue');
+// earlier by the issue screen. Once fetched, the same settled promise answers every later call:
+// each new import() of a loaded chunk still waits for a task of its own, and the navigation
+// waited for it behind whatever else was queued.
+export function loadReaderScreen(): Promise<ReaderScreenModule> {
+  readerScreen ??= import('./ReaderScreen.vue').catch((error: unknown) => {
+    // A chunk that could not be fetched (offline, a new build) is asked for again next time.
+    readerScreen = null;
+    throw error;
+  });
+  return readerScreen;
+}
 
 export function readerRoute(deps: ReaderRouteDeps): RouteRecordRaw {
   // The last preparation per issue, read by the props function when the screen is built.

@@ -92,7 +92,9 @@ export class DownloadRun {
     }
     try {
       await this.fill(entry);
-      await this.untilAppOnDevice();
+      // A refresh leaves a complete download complete: the app's files were waited for when it
+      // first completed, and a wait that never ends would hold up the refreshes after it.
+      if (!this.refresh) await this.untilAppOnDevice();
       entry.state = 'complete';
       await this.shelf.save(entry);
     } catch (error) {

@@ -301,6 +301,64 @@ describe('KovMagazineDownload', () => {
     bus.emit(ISSUE_EVENTS.removed, 'i2');
     await until(() => fresh.status('i2').state === 'none');
   });
+  it('refreshes the complete downloads at a start one issue at a time, and one the reader starts meanwhile goes ahead', async () => {
+    const { data, options } = setUp();
+    const issues = data.issues as Record<string, IssueRecord>;
+    issues.i3 = { eid: 'i3', number: 9, status: 'rdy' };
+    data.toc.i3 = data.toc.i2;
+    const first = new KovMagazineDownload(options);
+    for (const iid of ['i1', 'i2', 'i3']) await first.start(iid);
+
+    // The next start of the app, counting the refreshes under way at each read; i1's first read
+    // waits, and the app's own files are not on the device yet.
+    const refreshed = ['i1', 'i2'];
+    const readAtOnce: number[] = [];
+    const issueReads: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((open) => (release = open));
+    let appReady!: () => void;
+    const appFiles = new Promise<void>((done) => (appReady = done));
+    const counted =
+      <A extends unknown[], R>(read: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> => {
+        readAtOnce.push(refreshed.filter((iid) => fresh.isRunning(iid)).length);
+        return read(...args);
+      };
+    const { readers } = options;
+    const fresh = new KovMagazineDownload({
+      ...options,
+      appOnDevice: () => appFiles,
+      readers: {
+        getIssueRemote: counted(async (iid: string) => {
+          issueReads.push(iid);
+          if (iid === 'i1') await gate;
+          return readers.getIssueRemote(iid);
+        }),
+        getTocRemote: counted(readers.getTocRemote),
+        getPageRemote: counted(readers.getPageRemote),
+      },
+    });
+    const bus = new KovGlobalEvent();
+    fresh.keepCurrent({ getIssuesLocal: async () => ({ i1: issues.i1, i2: issues.i2, i3: issues.i3 }) }, bus);
+    await fresh.whenLoaded();
+    bus.emit(ISSUE_EVENTS.ready, true);
+    await until(() => fresh.isRunning('i1'));
+    expect(['i1', 'i2', 'i3'].filter((iid) => fresh.isRunning(iid))).toEqual(['i1']);
+
+    // The reader downloads i3 again while i1's refresh waits: it runs at once, and i3 is not refreshed after it.
+    const reader = fresh.start('i3');
+    expect(fresh.isRunning('i3')).toBe(true);
+    readAtOnce.length = 0;
+    issueReads.length = 0;
+    release();
+    // The refreshes do not wait for the app's files: a complete download stays complete.
+    await until(() => issueReads.includes('i2') && refreshed.every((iid) => !fresh.isRunning(iid)));
+    expect(Math.max(...readAtOnce)).toBe(1);
+    appReady();
+    await reader;
+    expect([...issueReads].sort()).toEqual(['i2', 'i3']);
+    expect(['i1', 'i2', 'i3'].map((iid) => fresh.status(iid).state)).toEqual(['complete', 'complete', 'complete']);
+  });
 });
 
 describe('the catalogue of a download', () => {

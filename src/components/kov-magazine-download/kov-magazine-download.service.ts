@@ -12,6 +12,9 @@ import { followCatalogue, type CatalogueReader } from './catalogue-follow';
 export class KovMagazineDownload {
   private readonly shelf: DownloadShelf;
   private readonly runs = new Map<string, { control: AbortController; done: Promise<void> }>();
+  /** Refreshes waiting their turn, and the last one in line. */
+  private readonly refreshesDue = new Set<string>();
+  private refreshes: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: DownloadOptions) {
     this.shelf = new DownloadShelf(options.device.store, options.pictureFiles);
@@ -66,6 +69,7 @@ export class KovMagazineDownload {
   start(iid: string, automatic = false): Promise<void> {
     const running = this.runs.get(iid)?.done;
     if (running) return running;
+    this.refreshesDue.delete(iid);
     // A downloaded issue that the browser evicts under storage pressure would be lost unseen.
     void this.shelf.store.askToKeep();
     return this.launch(iid, automatic ? 'automatic' : 'reader');
@@ -76,9 +80,22 @@ export class KovMagazineDownload {
     void this.launch(iid, 'resume');
   }
 
-  /** Reads a complete download's records again and fetches what it lacks. */
+  /**
+   * Reads a complete download's records again and fetches what it lacks, once the refreshes
+   * asked before it are done. A start refreshes every complete download: run all at once, their
+   * reads and device writes fill the page's task queue for seconds, and what the reader does
+   * meanwhile (a keystroke's search answer, a swipe's page) waits behind them.
+   */
   refresh(iid: string): void {
-    void this.launch(iid, 'refresh');
+    if (this.refreshesDue.has(iid)) return;
+    this.refreshesDue.add(iid);
+    this.refreshes = this.refreshes.then(() => {
+      // Started by the reader or removed meanwhile: nothing left to do.
+      if (!this.refreshesDue.delete(iid) || this.runs.has(iid) || this.status(iid).state !== 'complete') return;
+      return this.launch(iid, 'refresh');
+    });
+    // A refresh that could not even read the device leaves the download as it was; the next goes on.
+    this.refreshes = this.refreshes.catch(() => undefined);
   }
 
   /** Stops a running download; what it stored stays, and `start` resumes it. */

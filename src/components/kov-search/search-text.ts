@@ -98,7 +98,15 @@ export function indexTerms(word: string): string[] {
   return stem === plain ? [plain] : [plain, stem];
 }
 
-/** What a query word looks for: its stem (which prefix and fuzzy matching then widen). */
+/**
+ * What the word being typed looks for by its start: its folded form. The stem of a part-word
+ * would widen it ("fes" stems to "fe", which starts "ferry").
+ */
+export function typedTerm(word: string): string {
+  return folded(word);
+}
+
+/** What a query word looks for: its stem (which fuzzy matching then widens). */
 export function queryTerm(word: string): string {
   const plain = folded(word);
   return plain === '' ? '' : stemOf(plain);

@@ -51,6 +51,20 @@ describe('StoryIndex matching', () => {
     expect(eids(sampleIndex().search(query, 50).hits)).toEqual(expected);
   });
 
+  it('looks for the word being typed by its start as typed, and for a whole word by its stem', () => {
+    const index = new StoryIndex();
+    index.replaceIssue(issue('i'), [
+      story('i', 'ferry', { title: 'The last ferry' }),
+      story('i', 'festival', { title: 'A winter festival' }),
+      story('i', 'running', { title: 'Running the ridge' }),
+      story('i', 'runway', { title: 'Lights along the runway' }),
+    ]);
+    expect(eids(index.search('fes', 10).hits)).toEqual(['festival']);
+    expect(eids(index.search('runs', 10).hits)).toEqual(['running']);
+    expect(eids(index.search('runw', 10).hits)).toEqual(['runway']);
+    expect(eids(index.search('last fer', 10).hits)).toEqual(['ferry']);
+  });
+
   it('brings near misses only when the words as typed find nothing', () => {
     const index = new StoryIndex();
     index.replaceIssue(issue('i'), [story('i', 'loud', { title: 'A great deal of shouting' }), story('i', 'brief', { title: 'The short way down' })]);

@@ -4,9 +4,9 @@
 // answers with hits ready to show: marks and a line around the match, worked out here so that
 // neither the body texts nor the work cross to the page.
 
-import MiniSearch, { type Options, type SearchResult } from 'minisearch';
+import MiniSearch, { type Options, type Query, type SearchResult } from 'minisearch';
 import type { IndexedIssue, StoryDocument } from './search-documents';
-import { indexTerms, queryTerm, tokenize, wordsOf } from './search-text';
+import { indexTerms, queryTerm, tokenize, typedTerm, wordsOf } from './search-text';
 import { parseQuery, phraseMatcher, searchable } from './search-query';
 
 const FIELDS = ['title', 'lead', 'section', 'authors', 'body'] as const;
@@ -23,11 +23,24 @@ const OPTIONS: Options<StoryDocument> = {
     // Title words count most, then the lead and the byline; a word in the body least.
     boost: { title: 4, lead: 2, authors: 2, section: 1.5, body: 1 },
     combineWith: 'AND',
-    // The last word may still be being typed.
-    prefix: (_term, i, terms) => i === terms.length - 1,
     maxFuzzy: 2,
   },
 };
+
+/**
+ * Every word is to be found, each by its stem; the last, which may still be being typed, also
+ * by its start as typed.
+ */
+function queryOf(words: readonly string[]): Query {
+  const last = words.length - 1;
+  return {
+    combineWith: 'AND',
+    prefix: false,
+    queries: words.map((word, i) =>
+      i < last ? word : { combineWith: 'OR', queries: [word, { queries: [word], prefix: true, processTerm: (term: string) => typedTerm(term) || null }] },
+    ),
+  };
+}
 
 /** Typo tolerance, for a query whose words match nothing as typed. */
 const FUZZY = (term: string): number | false => (term.length >= 5 ? 0.2 : term.length === 4 ? 1 : false);
@@ -172,7 +185,7 @@ export class StoryIndex {
   search(text: string, limit: number): SearchAnswer {
     const query = parseQuery(text);
     if (!searchable(query)) return { hits: [], total: 0 };
-    const run = (fuzzy: typeof FUZZY | false) => this.index.search(query.words.join(' '), { fuzzy }) as StoredHit[];
+    const run = (fuzzy: typeof FUZZY | false) => this.index.search(queryOf(query.words), { fuzzy }) as StoredHit[];
     const phrases = query.phrases.map(phraseMatcher);
     const inPhrases = (results: StoredHit[]) => (phrases.length ? results.filter((result) => holdsPhrases(result, phrases)) : results);
     // Near misses only where the words as typed find nothing: "shouting" should not bring "short".
