@@ -101,7 +101,12 @@ async function expectSavedList(page: Page, titles: string[]): Promise<void> {
     const readers = await readPath<Record<string, { saved?: Record<string, unknown> }> | null>(backend, 'readers');
     const held = Object.fromEntries(Object.entries(readers ?? {}).map(([uid, reader]) => [uid, Object.keys(reader.saved ?? {})]));
     const devices = await Promise.all(
-      opened.map(async (watched) => ({ at: watched.page.url(), ...(await deviceAccount(watched.page)), warnings: watched.consoleWarnings })),
+      opened.map(async (watched) => ({
+        at: watched.page.url(),
+        ...(await deviceAccount(watched.page)),
+        warnings: watched.consoleWarnings,
+        failed: watched.failedResponses,
+      })),
     );
     throw new Error(
       `${(failure as Error).message}\nsaved entries the backend holds, by account: ${JSON.stringify(held)}\nwhat each device holds: ${JSON.stringify(devices, null, 1)}`,
@@ -125,7 +130,7 @@ function deviceAccount(page: Page): Promise<{ users: string[]; copies: Record<st
     });
     const copies = Object.fromEntries(
       Object.keys(localStorage)
-        .filter((key) => key.startsWith('kov.reader.'))
+        .filter((key) => key.startsWith('kov.reader.') || key.startsWith('firebase:'))
         .map((key) => [key, localStorage.getItem(key) ?? '']),
     );
     return { users, copies };

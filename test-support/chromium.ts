@@ -42,6 +42,8 @@ export interface WatchedPage {
   consoleErrors: string[];
   /** Warnings are not held against a page; they are kept for a failure's message. */
   consoleWarnings: string[];
+  /** Answers of 400 and over, pictures aside, kept for a failure's message like the warnings. */
+  failedResponses: string[];
   pageErrors: string[];
   /** Saves a full-page screenshot under test-results/ and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -82,6 +84,7 @@ async function watch(context: BrowserContext, { automaticDownloads = false }: Wa
   const blocked: string[] = [];
   const consoleErrors: string[] = [];
   const consoleWarnings: string[] = [];
+  const failedResponses: string[] = [];
   const pageErrors: string[] = [];
   await context.route(
     (url) => !isLocal(url),
@@ -104,12 +107,17 @@ async function watch(context: BrowserContext, { automaticDownloads = false }: Wa
     else if (message.type() === 'warning') consoleWarnings.push(line);
   });
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !response.url().includes('/media/')) failedResponses.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => failedResponses.push(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText ?? ''}`));
   return {
     context,
     page,
     blocked,
     consoleErrors,
     consoleWarnings,
+    failedResponses,
     pageErrors,
     async screenshot(name) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
