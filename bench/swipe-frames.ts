@@ -174,7 +174,8 @@ async function round(rig: BenchRig, profile: BenchProfile, iid: string, slides: 
     await page.goto(`${rig.backend.url}/issues/${iid}/read`);
     await waitForRest(page, 0);
     await page.locator(`${READER} .kov-story`).first().waitFor({ state: 'attached', timeout: 60_000 });
-    const applied = await page.locator(READER).evaluate((el) => (el as HTMLElement).style.getPropertyValue('--kov-text-scale'));
+    // The slide reader's element holds the size its stories take.
+    const applied = await page.locator(`${READER} .kov-read`).evaluate((el) => (el as HTMLElement).style.getPropertyValue('--kov-text-scale'));
     if (Number(applied) !== TEXT_SCALES[textStep]) throw new Error(`the reader reads at ${applied}x, not ${TEXT_SCALES[textStep]}x`);
     await page.waitForTimeout(PAUSE_MS);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KovMagazineImage } from '../components/kov-magazine-image/kov-magazine-image.service';
 import { KovMagazineImageRender } from '../components/kov-magazine-image/kov-magazine-image-render';
-import { isSafeCssUrl, sanitizeHtml, sanitizeStyle } from './sanitize-html';
+import { isSafeCssUrl, sanitizedFragment, sanitizeHtml, sanitizeStyle } from './sanitize-html';
 import { XSS_CORPUS } from '../../test-support/app/xss-corpus';
 
 const FORBIDDEN_TAGS = new Set([
@@ -38,10 +38,18 @@ function isSafeAddress(element: Element, value: string): boolean {
   return protocol === 'data:' && element.tagName === 'IMG';
 }
 
-/** Everything that could run script in what the sanitiser let through. */
-function findings(html: string): string[] {
+/** The markup of the nodes the sanitiser handed out. */
+function serialised(fragment: DocumentFragment): string {
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
+}
+
+/** Everything that could run script in what the sanitiser let through, as markup or as nodes. */
+function findings(output: string | DocumentFragment): string[] {
   const found: string[] = [];
-  for (const element of parse(html)) {
+  const elements = typeof output === 'string' ? parse(output) : [...output.querySelectorAll('*')];
+  for (const element of elements) {
     const tag = element.tagName.toLowerCase();
     if (FORBIDDEN_TAGS.has(tag)) found.push(`<${tag}>`);
     for (const attr of [...element.attributes]) {
@@ -57,8 +65,9 @@ function findings(html: string): string[] {
 describe.each(XSS_CORPUS.map((v) => [v.name, v.html]))('the vector "%s"', (_name, html) => {
   const clean = sanitizeHtml(html);
 
-  it('leaves nothing that can run', () => {
+  it('leaves nothing that can run, as markup or as nodes', () => {
     expect(findings(clean)).toEqual([]);
+    expect(findings(sanitizedFragment(html))).toEqual([]);
   });
 
   it('is stable: sanitising the output again changes nothing', () => {
@@ -107,8 +116,9 @@ describe('what the sanitiser keeps', () => {
       '<a href="https://example.org/a?b=1">a</a><a href="http://example.org/">b</a><a href="mailto:ed@example.org">c</a><a href="/issues/x">d</a><a href="#note">e</a>',
     ],
     ['inline style without addresses', '<p style="color: red; text-align: center;">x</p>'],
-  ])('keeps %s unchanged', (_name, html) => {
+  ])('keeps %s unchanged, as markup and as nodes', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html);
+    expect(serialised(sanitizedFragment(html))).toBe(html);
   });
 
   it('drops only the unsafe declaration of a style', () => {
@@ -125,8 +135,9 @@ describe('what the sanitiser keeps', () => {
     expect(sanitizeHtml(html)).toBe(expected);
   });
 
-  it('gives the empty text for the empty text', () => {
+  it('gives the empty text, and no nodes, for the empty text', () => {
     expect(sanitizeHtml('')).toBe('');
+    expect(sanitizedFragment('').childNodes).toHaveLength(0);
   });
 });
 

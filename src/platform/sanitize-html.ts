@@ -59,21 +59,21 @@ export function sanitizeStyle(style: string): string {
   return kept.length ? `${kept.join('; ')};` : '';
 }
 
-let purifier: DOMPurify | null = null;
+const SETTINGS = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background'],
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
+  ALLOW_DATA_ATTR: false,
+};
 
-// An instance of our own, so that these hooks never reach other users of the library.
-function getPurifier(): DOMPurify {
-  if (purifier) return purifier;
+// One instance per output (markup text, nodes), each of our own, so that these hooks never
+// reach other users of the library.
+function createConfiguredPurifier(asNodes: boolean): DOMPurify {
   const instance = createPurifier(window);
   // Configured once: a configuration passed with every call is parsed again each time, which
   // was a third of the cost of a grid of cover figures.
-  instance.setConfig({
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background'],
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-    ALLOW_DATA_ATTR: false,
-  });
+  instance.setConfig({ ...SETTINGS, RETURN_DOM_FRAGMENT: asNodes });
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return;
     const style = sanitizeStyle(data.attrValue);
@@ -87,9 +87,11 @@ function getPurifier(): DOMPurify {
       if (value && /^\s*data:/i.test(value) && node.nodeName !== 'IMG') node.removeAttribute(name);
     }
   });
-  purifier = instance;
   return instance;
 }
+
+let textPurifier: DOMPurify | null = null;
+let nodePurifier: DOMPurify | null = null;
 
 // The same short fragments come back again and again (a cover's figure in the grid, on its
 // issue's page and in the reader), and each sanitising parses a document of its own: the answers
@@ -103,10 +105,24 @@ export function sanitizeHtml(html: string): string {
   if (html === '') return '';
   const known = kept.get(html);
   if (known !== undefined) return known;
-  const safe = getPurifier().sanitize(html);
+  textPurifier ??= createConfiguredPurifier(false);
+  const safe = textPurifier.sanitize(html);
   if (html.length <= KEPT_MAX_LENGTH) {
     if (kept.size >= KEPT_ENTRIES) kept.delete(kept.keys().next().value!);
     kept.set(html, safe);
   }
   return safe;
+}
+
+/**
+ * Markup from the database as the very nodes the sanitiser checked, to be added to the page as
+ * they are: no second parse that could read them otherwise, and none of its cost.
+ */
+export function sanitizedFragment(html: string): DocumentFragment {
+  if (html === '') return document.createDocumentFragment();
+  nodePurifier ??= createConfiguredPurifier(true);
+  // The stored configuration asks for a fragment (the library's types follow only a per-call
+  // one); markup that parses into no body at all, a frameset, gives none.
+  const nodes: unknown = nodePurifier.sanitize(html);
+  return nodes instanceof DocumentFragment ? nodes : document.createDocumentFragment();
 }

@@ -5,6 +5,7 @@ import KovMagazineAuthorByline from '../kov-magazine-author/KovMagazineAuthorByl
 import KovMagazineAuthorProfile from '../kov-magazine-author/KovMagazineAuthorProfile.vue';
 import KovMagazineComposition from '../kov-magazine-composition/KovMagazineComposition.vue';
 import { contentServices, MEDIA } from '../../../test-support/app/content-services';
+import { XSS_CORPUS } from '../../../test-support/app/xss-corpus';
 import KovMagazineImage from './KovMagazineImage.vue';
 
 function mountWith(component: Component, props: Record<string, unknown>) {
@@ -55,6 +56,16 @@ describe('kov-magazine-composition', () => {
     };
     const wrapper = mountWith(KovMagazineComposition, { value });
     expect(wrapper.find('figure img').attributes('style')).toContain(photo('p1'));
+  });
+
+  it.each(XSS_CORPUS.map((v) => [v.name, v.html]))('takes nothing that can run from a block with the vector "%s", and keeps the figure after it', (_name, html) => {
+    const value = { elements: { 0: { type: 'textarea' }, 1: { type: 'image' } }, values: { 0: html, 1: { file: 'p1' } } };
+    const body = mountWith(KovMagazineComposition, { value }).element as HTMLElement;
+    const running = [...body.querySelectorAll('*')].filter(
+      (el) => ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'svg', 'math', 'STYLE'].includes(el.tagName) || [...el.attributes].some((a) => a.name.startsWith('on')),
+    );
+    expect(running.map((el) => el.outerHTML)).toEqual([]);
+    expect(body.querySelector(':scope > figure img')?.getAttribute('style')).toContain(photo('p1'));
   });
 });
 

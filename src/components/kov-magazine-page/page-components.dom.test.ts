@@ -9,6 +9,7 @@ import KovMagazinePageAd from './KovMagazinePageAd.vue';
 import KovMagazinePageStory from './KovMagazinePageStory.vue';
 import { connectionStateKey } from '../../platform/connection-state';
 import { fakeConnection } from '../../../test-support/app/fake-connection';
+import { ReaderIdle, readerIdleKey } from '../kov-magazine-read/reader-idle';
 
 interface Pending {
   resolve(record: unknown): void;
@@ -37,6 +38,7 @@ function mountPage(
   phone: PhoneBridge | null = null,
   props: Record<string, string> = {},
   connection = fakeConnection(),
+  reader: { idle?: ReaderIdle; slide?: HTMLElement } = {},
 ) {
   const pages = pageService();
   const provide = {
@@ -44,8 +46,9 @@ function mountPage(
     [kovMagazinePageKey as symbol]: pages.service,
     [connectionStateKey as symbol]: connection,
     ...(phone ? { [phoneBridgeKey as symbol]: phone } : {}),
+    ...(reader.idle ? { [readerIdleKey as symbol]: reader.idle } : {}),
   };
-  const wrapper = mount(component, { props: { eid: 'page-1', ...props }, global: { provide }, attachTo: document.body });
+  const wrapper = mount(component, { props: { eid: 'page-1', ...props }, global: { provide }, attachTo: reader.slide ?? document.body });
   return { wrapper, ...pages };
 }
 
@@ -88,6 +91,36 @@ describe('kov-magazine-page-story', () => {
     expect(wrapper.find('.kov-story-head .kov-author-byline').text()).toBe('By\u00a0Bob and Ann');
     expect(wrapper.find('.kov-story-body .kov-img').classes()).toEqual(['kov-img', 'kov-img-format-h', 'kov-img-size-h', 'kov-img-align-r']);
     expect(wrapper.findAll('.kov-author-profile li').map((li) => li.text())).toEqual(['Bob edits.', 'Ann writes.']);
+  });
+
+  it.each([
+    ['on display, at once', false, true],
+    ['off screen, once the reader lets go of the page', true, false],
+  ])('builds a story that arrives while the reader swipes %s', async (_name, offScreen, atOnce) => {
+    let swiping = true;
+    const idle = new ReaderIdle(() => swiping);
+    const slide = document.body.appendChild(document.createElement('div'));
+    if (offScreen) slide.setAttribute('inert', '');
+    const { wrapper, pending } = mountPage(KovMagazinePageStory, null, {}, fakeConnection(), { idle, slide });
+    pending.resolve(STORY);
+    await flushPromises();
+    expect(wrapper.find('article.kov-story').exists()).toBe(atOnce);
+    swiping = false;
+    await vi.waitFor(() => expect(wrapper.find('article.kov-story .kov-title').text()).toBe('The Title'));
+    idle.close();
+  });
+
+  it('builds a story waiting off screen at once when a swipe brings its slide near, the pager still moving', async () => {
+    const idle = new ReaderIdle(() => true);
+    const slide = document.body.appendChild(document.createElement('div'));
+    slide.setAttribute('inert', '');
+    const { wrapper, pending } = mountPage(KovMagazinePageStory, null, {}, fakeConnection(), { idle, slide });
+    pending.resolve(STORY);
+    await flushPromises();
+    expect(wrapper.find('article.kov-story').exists()).toBe(false);
+    idle.hurry([slide]);
+    await vi.waitFor(() => expect(wrapper.find('article.kov-story .kov-title').text()).toBe('The Title'));
+    idle.close();
   });
 
   it('shows the headings and the red closing bar alone for a record without image, author or body', async () => {

@@ -7,6 +7,7 @@ import type { TocPage, TocRecord } from '../../../shared/records';
 import KovMagazineRead from './KovMagazineRead.vue';
 import type { ReaderEvent } from './reader-event';
 import type { GoSlideInput } from './reader-targets';
+import { HELD_RETRY_MS } from './reader-idle';
 
 // jsdom lays nothing out; the pager needs a width to place its slides.
 beforeAll(() => {
@@ -120,12 +121,64 @@ describe('swiping', () => {
     await created();
     swiper.slideNext(0);
     expect(events.at(-1)).toEqual({ event: 'slideSwipeEnd', activeIndex: 1 });
-    expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4']);
+    await vi.waitFor(async () => expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4']));
     for (let i = 0; i < 4; i += 1) swiper.slideNext(0);
     expect(events.at(-1)).toEqual({ event: 'slideSwipeEnd', activeIndex: 5 });
-    expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8']);
+    await vi.waitFor(async () => expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8']));
     swiper.slidePrev(0);
     expect(events.at(-1)).toEqual({ event: 'slideSwipeEnd', activeIndex: 4 });
+  });
+
+  it('builds nothing ahead while a finger holds the page, and catches up once it lets go', async () => {
+    const { view, swiper, created } = await mountReader({ toc: tenStories, mast: 'm' });
+    await created();
+    /**
+     * A touch with `fingers` still on the screen, as the reader's own listener sees it (jsdom makes
+     * no Touch lists, so the pager's listeners, which read them, take no part).
+     */
+    const touch = (type: string, fingers: number) =>
+      view.find('.swiper-wrapper').element.dispatchEvent(Object.defineProperty(new Event(type), 'touches', { value: Array(fingers).fill({}) }));
+    swiper.slideNext(0);
+    touch('touchstart', 1);
+    await new Promise((resolve) => setTimeout(resolve, 3 * HELD_RETRY_MS));
+    expect(await created()).toEqual(['p1', 'p2', 'p3']);
+    touch('touchend', 0);
+    await vi.waitFor(async () => expect(await created()).toEqual(['p1', 'p2', 'p3', 'p4']));
+  });
+
+  it('keeps the slides within two of the reader in rendering, and at once every slide a swipe or a jump can show', async () => {
+    const { view, swiper } = await mountReader({ toc: tenStories, mast: 'm' });
+    const rendered = () =>
+      view
+        .findAll('.swiper-slide')
+        .map((slide, k) => (slide.element.hasAttribute('data-far') ? null : k))
+        .filter((k) => k !== null);
+    await nextTick();
+    expect(rendered()).toEqual([0, 1, 2]);
+    // Flicking on with no pause: the slide after each is in rendering before a swipe can show it.
+    for (let i = 0; i < 3; i += 1) {
+      swiper.slideNext(0);
+      await nextTick();
+      expect(rendered()).toContain(swiper.activeIndex + 1);
+    }
+    // In a pause, the window follows the reader: two either side.
+    await vi.waitFor(() => expect(rendered()).toEqual([1, 2, 3, 4, 5]));
+    // The pager's own classes on the slides outlive the window's changes (the next slide came into rendering last).
+    expect(view.findAll('.swiper-slide').map((slide) => slide.classes().find((name) => /^swiper-slide-(prev|active|next)$/.test(name)))).toEqual([
+      undefined,
+      undefined,
+      'swiper-slide-prev',
+      'swiper-slide-active',
+      'swiper-slide-next',
+      ...Array(7).fill(undefined),
+    ]);
+    // A jump keeps every slide it sweeps past in rendering, then settles around its target.
+    await view.setProps({ goSlide: 9 });
+    await nextTick();
+    expect(rendered()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    // jsdom runs no transitions: the sweep ends when its wrapper says so.
+    swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+    await vi.waitFor(() => expect(rendered()).toEqual([7, 8, 9, 10, 11]));
   });
 
   it('leaves only the slide on display open to focus and screen readers', async () => {
