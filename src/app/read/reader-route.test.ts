@@ -193,6 +193,8 @@ describe('the first target in the history state', () => {
 });
 
 describe("the reader screen's chunk", () => {
+  // The route module keeps the chunk it fetched: each case starts from a module of its own.
+  beforeEach(() => vi.resetModules());
   afterEach(() => {
     vi.doUnmock('./ReaderScreen.vue');
     vi.resetModules();
