@@ -51,7 +51,11 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-afterEach(() => closeRanClean(opened, /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/));
+// The backend stopped by a scenario refuses what comes after; pictures of the slides built beside
+// the story once it is gone fail to load.
+afterEach(() =>
+  closeRanClean(opened, /ERR_CONNECTION_REFUSED|Failed to load resource: net::ERR_(FAILED|CONNECTION_RESET) \(.*\/media\/|WebSocket connection to .* failed/),
+);
 
 /** A new account made outside the app, as another device would. */
 async function newReader(): Promise<string> {
