@@ -52,10 +52,8 @@ afterAll(async () => {
 });
 
 // The backend stopped by a scenario refuses what comes after; pictures of the slides built beside
-// the story once it is gone fail to load.
-afterEach(() =>
-  closeRanClean(opened, /ERR_CONNECTION_REFUSED|Failed to load resource: net::ERR_(FAILED|CONNECTION_RESET) \(.*\/media\/|WebSocket connection to .* failed/),
-);
+// the story once it is gone fail to load, with whichever network error the cut gives.
+afterEach(() => closeRanClean(opened, /ERR_CONNECTION_REFUSED|Failed to load resource: net::ERR_[A-Z_]+ \(.*\/media\/|WebSocket connection to .* failed/));
 
 /** A new account made outside the app, as another device would. */
 async function newReader(): Promise<string> {
