@@ -2,6 +2,7 @@
 // resuming and removing each issue's download, and what the screens see of them. A run does
 // the downloading (download-run.ts); the shelf keeps the stored state and its statuses.
 
+import pLimit from 'p-limit';
 import type { InjectionKey } from 'vue';
 import type { KovGlobalEvent } from '../kov-event/kov-global-event';
 import { DownloadRun, type DownloadOptions, type RunReason } from './download-run';
@@ -12,9 +13,9 @@ import { followCatalogue, type CatalogueReader } from './catalogue-follow';
 export class KovMagazineDownload {
   private readonly shelf: DownloadShelf;
   private readonly runs = new Map<string, { control: AbortController; done: Promise<void> }>();
-  /** Refreshes waiting their turn, and the last one in line. */
+  /** Refreshes waiting their turn; they run one at a time. */
   private readonly refreshesDue = new Set<string>();
-  private refreshes: Promise<void> = Promise.resolve();
+  private readonly refreshTurns = pLimit(1);
 
   constructor(private readonly options: DownloadOptions) {
     this.shelf = new DownloadShelf(options.device.store, options.pictureFiles);
@@ -89,13 +90,13 @@ export class KovMagazineDownload {
   refresh(iid: string): void {
     if (this.refreshesDue.has(iid)) return;
     this.refreshesDue.add(iid);
-    this.refreshes = this.refreshes.then(() => {
+    void this.refreshTurns(() => {
       // Started by the reader or removed meanwhile: nothing left to do.
       if (!this.refreshesDue.delete(iid) || this.runs.has(iid) || this.status(iid).state !== 'complete') return;
       return this.launch(iid, 'refresh');
+    }).catch(() => {
+      // A refresh that could not even read the device leaves the download as it was; the next goes on.
     });
-    // A refresh that could not even read the device leaves the download as it was; the next goes on.
-    this.refreshes = this.refreshes.catch(() => undefined);
   }
 
   /** Stops a running download; what it stored stays, and `start` resumes it. */
