@@ -296,12 +296,17 @@ describe('the reader screen', () => {
     expect([document.querySelector('.kov-reader-count')?.getAttribute('data-count'), positions.positionOf('i8')]).toEqual(['3 / 6', null]);
     idleMoment();
     expect(positions.positionOf('i8')).toMatchObject({ slide: 2 });
-    // A place still waiting for its idle moment when the reader goes is kept as it goes.
+    // A place still waiting for its idle moment is kept as the page goes (a reload reads the
+    // history entry) and as the reader leaves.
     reader.onEvent?.({ event: 'slideSwipeEnd', activeIndex: 3 });
+    await flushPromises();
+    window.dispatchEvent(new Event('pagehide'));
+    expect([positions.positionOf('i8')?.slide, window.history.state?.goSlide]).toEqual([3, 3]);
+    reader.onEvent?.({ event: 'slideSwipeEnd', activeIndex: 4 });
     await flushPromises();
     wrapper?.unmount();
     wrapper = null;
-    expect(positions.positionOf('i8')).toMatchObject({ slide: 3 });
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4 });
     expect(reader.idle.size).toBe(0);
   });
 

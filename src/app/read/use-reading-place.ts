@@ -68,9 +68,16 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
     if (document.visibilityState === 'hidden' && moved) save();
   }
 
+  // A reload or a way out right after a swipe comes before the reader's idle moment: the place
+  // still waiting is kept as the page goes, in the history entry the reload reads too.
+  function onLeave(): void {
+    if (pending) save();
+  }
+
   onMounted(() => {
     root()?.addEventListener('scroll', onScroll, { capture: true, passive: true });
     document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onLeave);
   });
 
   onBeforeUnmount(() => {
@@ -78,6 +85,7 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
     if (pending) save();
     root()?.removeEventListener('scroll', onScroll, { capture: true });
     document.removeEventListener('visibilitychange', onHidden);
+    window.removeEventListener('pagehide', onLeave);
   });
 
   return {
