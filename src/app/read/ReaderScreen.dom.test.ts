@@ -294,10 +294,14 @@ describe('the reader screen', () => {
     reader.onEvent?.({ event: 'slideSwipeEnd', activeIndex: 2 });
     await flushPromises();
     expect([document.querySelector('.kov-reader-count')?.getAttribute('data-count'), positions.positionOf('i8')]).toEqual(['3 / 6', null]);
+    // The history entry, which a reload starts from before the page's pagehide, follows in a task
+    // of its own without waiting for the idle moment.
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    expect([window.history.state?.goSlide, positions.positionOf('i8')]).toEqual([2, null]);
     idleMoment();
     expect(positions.positionOf('i8')).toMatchObject({ slide: 2 });
-    // A place still waiting for its idle moment is kept as the page goes (a reload reads the
-    // history entry) and as the reader leaves.
+    // A place still waiting for its idle moment is kept on the device as the page goes and as the
+    // reader leaves.
     reader.onEvent?.({ event: 'slideSwipeEnd', activeIndex: 3 });
     await flushPromises();
     window.dispatchEvent(new Event('pagehide'));

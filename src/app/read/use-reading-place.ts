@@ -41,20 +41,31 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
     pending = null;
   }
 
+  const placeNow = (): { slide: number; top: number } => ({ slide: current, top: scrollerOf(current)?.scrollTop ?? 0 });
+
   function save(): void {
     cancelPending();
-    const top = scrollerOf(current)?.scrollTop ?? 0;
-    positions.remember(iid, current, top, lastSlide);
-    keepInHistory({ slide: current, top: Math.round(top) });
+    const { slide, top } = placeNow();
+    positions.remember(iid, slide, top, lastSlide);
+    keepInHistory({ slide, top: Math.round(top) });
   }
 
   function arrivedBy(slide: number): void {
     current = slide;
     moved = true;
-    // Nothing of it is seen: it waits for the reader to be idle (the swipe's last frame drawn, no
-    // finger on the page), and costs a forced layout (the scroll height) and a device write.
     cancelPending();
-    pending = later(save);
+    // A reload starts from the history entry as it is when the reload begins, before this page's
+    // pagehide: the entry follows in a task of its own, right after the swipe's last frame. The
+    // device's copy (a storage write, and the account's) waits for the reader to be idle.
+    const inHistory = setTimeout(() => {
+      const { top } = placeNow();
+      keepInHistory({ slide, top: Math.round(top) });
+    }, 0);
+    const onDevice = later(save);
+    pending = () => {
+      clearTimeout(inHistory);
+      onDevice();
+    };
   }
 
   function onScroll(): void {
@@ -68,8 +79,8 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
     if (document.visibilityState === 'hidden' && moved) save();
   }
 
-  // A reload or a way out right after a swipe comes before the reader's idle moment: the place
-  // still waiting is kept as the page goes, in the history entry the reload reads too.
+  // A way out right after a swipe comes before the reader's idle moment: the place still waiting
+  // is kept on the device as the page goes.
   function onLeave(): void {
     if (pending) save();
   }
