@@ -25,6 +25,9 @@ type Declarations = Map<string, string>;
 
 const ROOT_FONT_SIZE = 16;
 
+// The frame's navigation size, which the scroller's offset beside a rail is written in.
+const NAV_SIZE = '--kov-frame-nav-size';
+
 /** Whether a compound selector of classes only (`.a.b`) matches an element's classes. */
 function compoundMatches(compound: string, classes: ClassList): boolean {
   const names = compound.split('.').slice(1);
@@ -44,18 +47,32 @@ function selectorMatches(selector: string, path: readonly ClassList[]): boolean 
   return true;
 }
 
-/** The declarations that apply to the last element of a path, in the sheet's order (specificity aside). */
-function declarationsFor(rules: CSSRuleList, path: readonly ClassList[], matches: MediaMatcher, into: Declarations = new Map()): Declarations {
-  for (const rule of Array.from(rules)) {
+/**
+ * The named properties' values that apply to the last element of each path, later rules over
+ * earlier ones (specificity aside), in one pass over the rules: a phone pays for every rule and
+ * value object the sheet hands out.
+ */
+function declarationsFor<K extends string>(
+  rules: CSSRuleList,
+  wanted: Record<K, { path: readonly ClassList[]; properties: readonly string[] }>,
+  matches: MediaMatcher,
+  into = Object.fromEntries(Object.keys(wanted).map((key) => [key, new Map()])) as Record<K, Declarations>,
+): Record<K, Declarations> {
+  const keys = Object.keys(wanted) as K[];
+  for (let r = 0; r < rules.length; r += 1) {
+    const rule = rules[r];
     if ('media' in rule && 'cssRules' in rule) {
       const media = rule as CSSMediaRule;
-      if (matches(media.media.mediaText)) declarationsFor(media.cssRules, path, matches, into);
+      if (matches(media.media.mediaText)) declarationsFor(media.cssRules, wanted, matches, into);
     } else if ('selectorText' in rule && 'style' in rule) {
       const style = rule as CSSStyleRule;
-      if (!style.selectorText.split(',').some((selector) => selectorMatches(selector, path))) continue;
-      for (let i = 0; i < style.style.length; i += 1) {
-        const name = style.style.item(i);
-        into.set(name, style.style.getPropertyValue(name).trim());
+      const selectors = style.selectorText.split(',');
+      for (const key of keys) {
+        if (!selectors.some((selector) => selectorMatches(selector, wanted[key].path))) continue;
+        for (const name of wanted[key].properties) {
+          const value = style.style.getPropertyValue(name).trim();
+          if (value !== '') into[key].set(name, value);
+        }
       }
     }
   }
@@ -116,10 +133,22 @@ export function cellTops(sheet: CSSStyleSheet | null, viewportWidth: number, mat
     return null;
   }
   const chain = [path.screen, path.scroller, path.grid, path.cell, path.link];
-  const at = (depth: number): Declarations => declarationsFor(rules, chain.slice(0, depth + 1), matches);
-  const [screen, scroller, grid] = [at(0), at(1), at(2)];
-  const frame = declarationsFor(rules, [...chain, path.frame], matches);
-  const labels = path.labels.map((label) => declarationsFor(rules, [...chain, label], matches));
+  const found = declarationsFor<string>(
+    rules,
+    {
+      screen: { path: chain.slice(0, 1), properties: [NAV_SIZE] },
+      scroller: { path: chain.slice(0, 2), properties: ['top', 'left', 'right', NAV_SIZE] },
+      grid: {
+        path: chain.slice(0, 3),
+        properties: ['grid-template-columns', 'gap', 'row-gap', 'column-gap', 'padding-top', 'padding-left', 'padding-right', 'max-width', 'box-sizing'],
+      },
+      frame: { path: [...chain, path.frame], properties: ['aspect-ratio', 'margin-bottom'] },
+      ...Object.fromEntries(path.labels.map((label, i) => [`label${i}`, { path: [...chain, label], properties: ['line-height'] }])),
+    },
+    matches,
+  );
+  const { screen, scroller, grid, frame } = found;
+  const labels = path.labels.map((_, i) => found[`label${i}`]);
   const scopes = [scroller, screen];
 
   const columns = Number(/^repeat\(\s*(\d+)\s*,/.exec(grid.get('grid-template-columns') ?? '')?.[1]);
