@@ -26,6 +26,8 @@ declare global {
     kovEarlyCovers?: (string | null)[];
     /** Each early cover as the screen asked for it, and where its cell then lay. */
     kovEarlyAsks?: { top: number; asked: boolean; askedInPage: boolean; high: boolean }[];
+    /** How many cells the early screen drew before its first frame. */
+    kovEarlyFirstFrame?: number;
   }
 }
 
@@ -200,7 +202,7 @@ describe('the first screen', () => {
     expect(new Set(covers).size).toBe(covers.length);
   });
 
-  it("asks for a later start's covers on screen before the screen is even in the page, at phone, tablet and desktop sizes, exactly those its layout then shows", async () => {
+  it("asks for a later start's covers on screen before the screen is even in the page, and draws the cells below it after its first frame, at phone, tablet and desktop sizes, exactly as its layout then shows them", async () => {
     const page = await watchEarlyScreen();
     await page.goto(`${backend.url}/issues`);
     await takenOver(page);
@@ -215,11 +217,16 @@ describe('the first screen', () => {
           src.set!.call(this, value);
         },
       });
+      let firstFrame: number | null = null;
       new MutationObserver((_, observer) => {
         const pictures = [...document.querySelectorAll<HTMLImageElement>('.kov-early-picture')];
         if (pictures.length === 0) return;
+        firstFrame ??= pictures.length;
+        // The copy's 24 cells: those on screen at once, the rest after the first frame.
+        if (pictures.length < 24) return;
         observer.disconnect();
         requestAnimationFrame(() => {
+          window.kovEarlyFirstFrame = firstFrame!;
           window.kovEarlyAsks = pictures.map((img) => ({
             top: img.closest('li')!.getBoundingClientRect().top,
             asked: inPage.has(img),
@@ -239,8 +246,11 @@ describe('the first screen', () => {
       await page.goto(`${backend.url}/issues`);
       await page.waitForFunction(() => window.kovEarlyAsks !== undefined);
       const asks = await page.evaluate(() => window.kovEarlyAsks!);
+      const firstFrame = await page.evaluate(() => window.kovEarlyFirstFrame!);
+      expect(firstFrame, `${size.width} px`).toBe(asks.filter((ask) => ask.top < size.height).length);
+      // Those of the first frame before the screen was in the page, with no layout to ask.
       expect(
-        asks.filter((ask) => ask.askedInPage),
+        asks.slice(0, firstFrame).filter((ask) => ask.askedInPage),
         `${size.width} px`,
       ).toEqual([]);
       expect(

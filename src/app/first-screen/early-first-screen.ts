@@ -187,11 +187,17 @@ const CELL_PATH = {
 } as const;
 const WITH_NAV_CLASS = 'kov-early-with-nav';
 
+/** The cover pictures an early screen asked for: with its first frame, and with the cells drawn after it. */
+export interface DrawnCovers {
+  first: HTMLImageElement[];
+  rest: Promise<HTMLImageElement[]>;
+}
+
 /**
  * Draws the screen: the header with the logo, and the first cells, of which those within a screen
- * of the visible part get their cover. Returns the cover pictures asked for.
+ * of the visible part get their cover.
  */
-export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIssue[], options: EarlyOptions): HTMLImageElement[] {
+export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIssue[], options: EarlyOptions): DrawnCovers {
   const doc = win.document;
   const icons: PendingIcons = [];
   const style = element(doc, 'style', '', doc.head);
@@ -240,7 +246,7 @@ export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIss
   }
 
   const unplaced: { img: HTMLImageElement; cell: HTMLElement; address: string }[] = [];
-  cells.forEach((issue, index) => {
+  const drawCell = (issue: FirstScreenIssue, index: number): void => {
     const cell = element(doc, 'li', CELL_PATH.cell[0], grid);
     const link = element(doc, 'a', CELL_PATH.link[0], cell);
     link.href = issueInfoPath(issue.eid);
@@ -255,13 +261,33 @@ export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIss
     img.height = coverHeight;
     if (tops) ask(img, tops[index], address);
     else unplaced.push({ img, cell, address });
-  });
+  };
+  // Where the cells' places are known, those below the screen are drawn after its first frame,
+  // which they would otherwise hold back.
+  const shown = tops && height > 0 ? Math.max(1, tops.filter((top) => top < height).length) : cells.length;
+  cells.slice(0, shown).forEach(drawCell);
   doc.body.append(screen);
   giveWayToFocus(doc, screen);
   const placed = unplaced.map((cover) => ({ ...cover, top: cover.cell.getBoundingClientRect().top }));
   for (const { img, top, address } of placed) ask(img, top, address);
   for (const drawPicture of icons) drawPicture();
-  return asked;
+  const first = [...asked];
+  const rest =
+    shown === cells.length
+      ? Promise.resolve([])
+      : new Promise<HTMLImageElement[]>((resolve) =>
+          win.requestAnimationFrame(() =>
+            win.setTimeout(() => {
+              asked.length = 0;
+              try {
+                cells.slice(shown).forEach((issue, i) => drawCell(issue, shown + i));
+              } finally {
+                resolve([...asked]);
+              }
+            }, 0),
+          ),
+        );
+  return { first, rest };
 }
 
 /**
@@ -335,10 +361,13 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
     if (opened) return;
     win.clearTimeout(patience);
     if (!cells || cells.length === 0) return open();
-    const pictures = drawEarlyScreen(win, cells, options);
-    if (pictures.length === 0) return open();
+    const drawn = drawEarlyScreen(win, cells, options);
     win.setTimeout(open, PICTURE_PATIENCE_MS);
-    void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
+    void drawn.rest.then((rest) => {
+      const pictures = [...drawn.first, ...rest];
+      if (pictures.length === 0) return open();
+      void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
+    });
   };
   const drawInBody = (cells: readonly FirstScreenIssue[] | null): void =>
     whenBody(win.document, () => {
