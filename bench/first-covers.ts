@@ -3,7 +3,8 @@
 // --issues generated ones) beside a bare static page that loads the same pictures into the same
 // boxes from the same backend. Each pair runs in fresh browser profiles, app and page interleaved, on each
 // phone profile; every run times a first start (nothing cached) and a later start (the same
-// profile again: service worker, HTTP cache and whatever the app kept on the device warm).
+// profile again: service worker installed, HTTP cache and whatever the app kept on the device
+// warm) in a new page, as a reader's cold launch of the app starts (see `visit`).
 //
 //   npm run bench:first-covers [-- --runs 5 --profile phone-3g,phone-cpu,desktop --data sample|generated]
 //   npm run bench:first-covers -- --archive [--sizes 10,200,2000]
@@ -119,7 +120,7 @@ async function settle(page: Page, expected: number | null): Promise<Start> {
 }
 
 /**
- * A first start in a fresh profile and, when asked, a later start in the same profile; with
+ * A first start in a fresh profile and, when asked, a later start in a new page of the same profile; with
  * `worker` the later start waits for the page's service worker, which the app registers only
  * once its first covers are in.
  */
@@ -138,8 +139,20 @@ async function visit(browser: Browser, profile: BenchProfile, url: string, expec
       await page.evaluate(async (registers) => {
         if (registers || (await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
       }, worker);
-      await page.goto(url);
-      starts.push(await settle(page, expected));
+      // A reader's later start is a cold launch: a new tab, or the app opened again long after its
+      // page and worker were let go. So the page is closed, the worker stopped, and a new page of
+      // the same profile (the worker installed, caches and device storage kept) starts from
+      // about:blank. Navigating the running page to itself would count the teardown of the app's
+      // document (~40 ms at 4x CPU against a static page's few) and start with the renderer's
+      // memory cache and a running worker, which no reader's later start has.
+      await page.close();
+      const again = await context.newPage();
+      const cdp = await context.newCDPSession(again);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await throttle(cdp, profile);
+      await again.goto(url);
+      starts.push(await settle(again, expected));
     }
     return starts;
   } finally {

@@ -24,6 +24,10 @@ declare global {
     /** The document's state when the early screen was drawn, and the pictures of its first two cells. */
     kovEarlyDrawnWhile?: DocumentReadyState;
     kovEarlyCovers?: (string | null)[];
+    /** Each early cover as the screen asked for it, and where its cell then lay. */
+    kovEarlyAsks?: { top: number; asked: boolean; askedInPage: boolean; high: boolean }[];
+    /** How many cells the early screen drew before its first frame. */
+    kovEarlyFirstFrame?: number;
   }
 }
 
@@ -196,6 +200,66 @@ describe('the first screen', () => {
     expect(app).toEqual(early);
     expect((await page.evaluate(() => window.kovEarlyCovers ?? [])).map((url) => /issue_\d+_cover/.exec(url ?? '')?.[0])).toEqual(['issue_200_cover', 'issue_199_cover']);
     expect(new Set(covers).size).toBe(covers.length);
+  });
+
+  it("asks for a later start's covers on screen before the screen is even in the page, and draws the cells below it after its first frame, at phone, tablet and desktop sizes, exactly as its layout then shows them", async () => {
+    const page = await watchEarlyScreen();
+    await page.goto(`${backend.url}/issues`);
+    await takenOver(page);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.addInitScript(() => {
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      const inPage = new Map<HTMLImageElement, boolean>();
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLImageElement, value: string) {
+          if (value.includes('/media/')) inPage.set(this, this.isConnected);
+          src.set!.call(this, value);
+        },
+      });
+      let firstFrame: number | null = null;
+      new MutationObserver((_, observer) => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('.kov-early-picture')];
+        if (pictures.length === 0) return;
+        firstFrame ??= pictures.length;
+        // The copy's 24 cells: those on screen at once, the rest after the first frame.
+        if (pictures.length < 24) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          window.kovEarlyFirstFrame = firstFrame!;
+          window.kovEarlyAsks = pictures.map((img) => ({
+            top: img.closest('li')!.getBoundingClientRect().top,
+            asked: inPage.has(img),
+            askedInPage: inPage.get(img) ?? false,
+            high: img.getAttribute('fetchpriority') === 'high',
+          }));
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 700, height: 500 },
+      { width: 1000, height: 700 },
+      { width: 1366, height: 900 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.goto(`${backend.url}/issues`);
+      await page.waitForFunction(() => window.kovEarlyAsks !== undefined);
+      const asks = await page.evaluate(() => window.kovEarlyAsks!);
+      const firstFrame = await page.evaluate(() => window.kovEarlyFirstFrame!);
+      expect(firstFrame, `${size.width} px`).toBe(asks.filter((ask) => ask.top < size.height).length);
+      // Those of the first frame before the screen was in the page, with no layout to ask.
+      expect(
+        asks.slice(0, firstFrame).filter((ask) => ask.askedInPage),
+        `${size.width} px`,
+      ).toEqual([]);
+      expect(
+        asks.map((ask) => [ask.asked, ask.high]),
+        `${size.width} px`,
+      ).toEqual(asks.map((ask) => [ask.top < 2 * size.height, ask.top < size.height]));
+      expect(asks.filter((ask) => ask.high).length, `${size.width} px`).toBeGreaterThan(1);
+      await takenOver(page);
+    }
   });
 
   it('asks for no font face of the preload section before the first cover, and has all eight before a story', async () => {

@@ -15,6 +15,7 @@ import { GRID_LOGO, GRID_LOGO_SIZE, issueInfoPath } from '../issues/issue-grid';
 import { MASK_SIZES } from '../../components/kov-magazine-image/mask-sizes';
 import type { FrameSection } from '../frame/frame-sections';
 import { iconElement } from './early-icon';
+import { cellTops } from './early-grid-geometry';
 import { ACCOUNT_ICON, HELP_ICON } from '../frame/header-icons';
 
 export type IssueRecords = Record<string, IssueRecord>;
@@ -61,6 +62,7 @@ export type EarlyWindow = Pick<
   Window,
   'document' | 'location' | 'innerWidth' | 'innerHeight' | 'devicePixelRatio' | 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'
 > & {
+  matchMedia?: (query: string) => Pick<MediaQueryList, 'matches'>;
   navigator?: { serviceWorker?: Pick<ServiceWorkerContainer, 'controller'> };
   fetch: RestFetch;
   indexedDB?: IDBFactory;
@@ -161,10 +163,8 @@ function drawIcon(doc: Document, className: string, parent: Element, icon: strin
   });
 }
 
-/** The frame's section navigation, as the app's frame draws it once there is more than one section. */
+/** The frame's section navigation, as the app's frame draws it (once there is more than one section). */
 function drawSections(doc: Document, screen: HTMLElement, sections: readonly FrameSection[], icons: PendingIcons): void {
-  if (sections.length < 2) return;
-  screen.classList.add('kov-early-with-nav');
   const nav = element(doc, 'nav', 'kov-early-nav', screen);
   nav.setAttribute('aria-label', 'Sections');
   for (const section of sections) {
@@ -176,15 +176,53 @@ function drawSections(doc: Document, screen: HTMLElement, sections: readonly Fra
   }
 }
 
+// The classes of a cell's elements, which the grid's rules (issue-grid.css) give their boxes.
+const CELL_PATH = {
+  scroller: [EARLY_SCROLLER_CLASS],
+  grid: ['kov-early-grid'],
+  cell: ['kov-early-cell'],
+  link: ['kov-early-link'],
+  frame: ['kov-early-frame'],
+  labels: [['kov-early-number'], ['kov-early-month']],
+} as const;
+const WITH_NAV_CLASS = 'kov-early-with-nav';
+
+/** The cover pictures an early screen asked for: with its first frame, and with the cells drawn after it. */
+export interface DrawnCovers {
+  first: HTMLImageElement[];
+  rest: Promise<HTMLImageElement[]>;
+}
+
 /**
  * Draws the screen: the header with the logo, and the first cells, of which those within a screen
- * of the visible part get their cover. Returns the cover pictures asked for.
+ * of the visible part get their cover.
  */
-export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIssue[], options: EarlyOptions): HTMLImageElement[] {
+export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIssue[], options: EarlyOptions): DrawnCovers {
   const doc = win.document;
   const icons: PendingIcons = [];
   const style = element(doc, 'style', '', doc.head);
   style.textContent = options.style;
+  const withNav = options.sections.length > 1;
+  const bucket = widthBucket(win.innerWidth || FALLBACK_WIDTH, win.devicePixelRatio);
+  // The cover's own size in that folder, so each cell's box is known before its picture arrives.
+  const coverWidth = Number(bucket);
+  const coverHeight = Math.round((coverWidth * MASK_SIZES.cover.height) / MASK_SIZES.cover.width);
+  // The app fetches the covers of cells within a screen of the visible part: so does this one,
+  // those on screen first. Where the rules tell where the cells fall, each cover is asked for as
+  // its cell is built, before any style or layout; else once all are placed (one layout).
+  const height = win.innerHeight || 0;
+  const matches = win.matchMedia ? (query: string) => win.matchMedia!(query).matches : null;
+  const tops =
+    matches &&
+    cellTops(style.sheet, win.innerWidth, matches, { ...CELL_PATH, screen: withNav ? [EARLY_SCREEN_CLASS, WITH_NAV_CLASS] : [EARLY_SCREEN_CLASS] }, cells.length);
+  const asked: HTMLImageElement[] = [];
+  const ask = (img: HTMLImageElement, top: number, address: string): void => {
+    if (height > 0 && top >= 2 * height) return;
+    if (top < height) img.setAttribute('fetchpriority', 'high');
+    img.src = address;
+    asked.push(img);
+  };
+
   const screen = element(doc, 'div', EARLY_SCREEN_CLASS);
   const header = element(doc, 'div', 'kov-early-header', screen);
   const logo = element(doc, 'img', 'kov-early-logo', header);
@@ -200,46 +238,56 @@ export function drawEarlyScreen(win: EarlyWindow, cells: readonly FirstScreenIss
     drawIcon(doc, `kov-early-header-icon kov-early-header-${side}`, header, icon, icons);
   }
   const scroller = element(doc, 'div', EARLY_SCROLLER_CLASS, screen);
-  const grid = element(doc, 'ul', 'kov-early-grid', scroller);
+  const grid = element(doc, 'ul', CELL_PATH.grid[0], scroller);
   grid.setAttribute('aria-label', 'Issues');
-  drawSections(doc, screen, options.sections, icons);
+  if (withNav) {
+    screen.classList.add(WITH_NAV_CLASS);
+    drawSections(doc, screen, options.sections, icons);
+  }
 
-  const bucket = widthBucket(win.innerWidth || FALLBACK_WIDTH, win.devicePixelRatio);
-  // The cover's own size in that folder, so each cell's box is known before its picture arrives.
-  const coverWidth = Number(bucket);
-  const coverHeight = Math.round((coverWidth * MASK_SIZES.cover.height) / MASK_SIZES.cover.width);
-  const covers: { img: HTMLImageElement; cell: HTMLElement; address: string }[] = [];
-  for (const issue of cells) {
-    const cell = element(doc, 'li', 'kov-early-cell', grid);
-    const link = element(doc, 'a', 'kov-early-link', cell);
+  const unplaced: { img: HTMLImageElement; cell: HTMLElement; address: string }[] = [];
+  const drawCell = (issue: FirstScreenIssue, index: number): void => {
+    const cell = element(doc, 'li', CELL_PATH.cell[0], grid);
+    const link = element(doc, 'a', CELL_PATH.link[0], cell);
     link.href = issueInfoPath(issue.eid);
-    const frame = element(doc, 'span', 'kov-early-frame', link);
-    element(doc, 'b', 'kov-early-number', link).textContent = issueNumberLabel(issue);
-    element(doc, 'span', 'kov-early-month', link).textContent = monthLabel(issue);
+    const frame = element(doc, 'span', CELL_PATH.frame[0], link);
+    element(doc, 'b', CELL_PATH.labels[0][0], link).textContent = issueNumberLabel(issue);
+    element(doc, 'span', CELL_PATH.labels[1][0], link).textContent = monthLabel(issue);
     const address = mediaAddress(options.mediaURL, bucket, coverImageName(issue));
-    if (address === '') continue;
+    if (address === '') return;
     const img = element(doc, 'img', 'kov-early-picture', frame);
     img.alt = '';
     img.width = coverWidth;
     img.height = coverHeight;
-    covers.push({ img, cell, address });
-  }
+    if (tops) ask(img, tops[index], address);
+    else unplaced.push({ img, cell, address });
+  };
+  // Where the cells' places are known, those below the screen are drawn after its first frame,
+  // which they would otherwise hold back.
+  const shown = tops && height > 0 ? Math.max(1, tops.filter((top) => top < height).length) : cells.length;
+  cells.slice(0, shown).forEach(drawCell);
   doc.body.append(screen);
   giveWayToFocus(doc, screen);
-
-  // The app fetches the covers of cells within a screen of the visible part: so does this one,
-  // those on screen first. All are placed (one layout) before any is asked for.
-  const height = win.innerHeight || 0;
-  const placed = covers.map((cover) => ({ ...cover, top: cover.cell.getBoundingClientRect().top }));
-  const asked: HTMLImageElement[] = [];
-  for (const { img, top, address } of placed) {
-    if (height > 0 && top >= 2 * height) continue;
-    if (top < height) img.setAttribute('fetchpriority', 'high');
-    img.src = address;
-    asked.push(img);
-  }
+  const placed = unplaced.map((cover) => ({ ...cover, top: cover.cell.getBoundingClientRect().top }));
+  for (const { img, top, address } of placed) ask(img, top, address);
   for (const drawPicture of icons) drawPicture();
-  return asked;
+  const first = [...asked];
+  const rest =
+    shown === cells.length
+      ? Promise.resolve([])
+      : new Promise<HTMLImageElement[]>((resolve) =>
+          win.requestAnimationFrame(() =>
+            win.setTimeout(() => {
+              asked.length = 0;
+              try {
+                cells.slice(shown).forEach((issue, i) => drawCell(issue, shown + i));
+              } finally {
+                resolve([...asked]);
+              }
+            }, 0),
+          ),
+        );
+  return { first, rest };
 }
 
 /**
@@ -313,10 +361,13 @@ export function startEarlyFirstScreen(win: EarlyWindow, options: EarlyOptions): 
     if (opened) return;
     win.clearTimeout(patience);
     if (!cells || cells.length === 0) return open();
-    const pictures = drawEarlyScreen(win, cells, options);
-    if (pictures.length === 0) return open();
+    const drawn = drawEarlyScreen(win, cells, options);
     win.setTimeout(open, PICTURE_PATIENCE_MS);
-    void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
+    void drawn.rest.then((rest) => {
+      const pictures = [...drawn.first, ...rest];
+      if (pictures.length === 0) return open();
+      void Promise.all(pictures.map(settled)).then(() => win.requestAnimationFrame(() => win.requestAnimationFrame(() => open())));
+    });
   };
   const drawInBody = (cells: readonly FirstScreenIssue[] | null): void =>
     whenBody(win.document, () => {
