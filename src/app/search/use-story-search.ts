@@ -29,7 +29,24 @@ export function useStorySearch(load: SearchLoader, connection: Pick<ConnectionSt
 
   const wanted = computed(() => searchable(parseQuery(query.value)));
 
+  function show(text: string, found: SearchOutcome): void {
+    outcome.value = found;
+    answered.value = text;
+    progress.value = found.progress;
+  }
+
+  /** The query last shown from an answer the index had given already. */
+  let shownAtOnce: string | null = null;
+
   async function run(): Promise<void> {
+    // An answer the index has given already is shown in the keystroke's own frame, even while
+    // another query is out (whose answer then goes unshown).
+    const typed = query.value;
+    const known = service && searchable(parseQuery(typed)) ? service.knownAnswer(typed) : null;
+    if (known) {
+      show(typed, known);
+      shownAtOnce = typed;
+    }
     if (running) {
       again = true;
       return;
@@ -44,13 +61,14 @@ export function useStorySearch(load: SearchLoader, connection: Pick<ConnectionSt
           answered.value = '';
           continue;
         }
-        const found = await service.search(text);
+        // Shown at once already, and still what the index would answer.
+        if (shownAtOnce === text && answered.value === text && service.knows(text)) continue;
+        const found = service.knownAnswer(text) ?? (await service.search(text));
         if (!alive) return;
         // A newer query waits its turn; this answer would only flash.
         if (!again) {
-          outcome.value = found;
-          answered.value = text;
-          progress.value = found.progress;
+          show(text, found);
+          shownAtOnce = null;
         }
       } while (again);
     } finally {
