@@ -21,6 +21,7 @@ function heldSearch() {
     },
     search: (text: string) => new Promise<SearchOutcome>((resolve) => asked.push({ text, answer: (total) => resolve(outcomeOf(total)) })),
     knows: (text: string) => known.has(text),
+    lookAhead: vi.fn(),
     knownAnswer: (text: string) => (known.has(text) ? outcomeOf(known.get(text)!) : null),
   } as unknown as KovSearch;
   return {
@@ -57,7 +58,9 @@ describe('the search screen state', () => {
     await settle();
     query.value = 'h';
     await nextTick();
+    // Not searched, but its second letter answered ahead.
     expect(held.asked).toEqual([]);
+    expect(held.service.lookAhead).toHaveBeenCalledWith('h');
 
     query.value = 'ha';
     await nextTick();

@@ -59,6 +59,8 @@ export function useStorySearch(load: SearchLoader, connection: Pick<ConnectionSt
         if (!service || !searchable(parseQuery(text))) {
           outcome.value = null;
           answered.value = '';
+          // The first letter of a query: its second is answered ahead.
+          if (service && text.trim()) service.lookAhead(text);
           continue;
         }
         // Shown at once already, and still what the index would answer.

@@ -216,6 +216,9 @@ describe('KovSearch keeping its index', () => {
     await search.start();
     await settled(search);
     expect(search.knownAnswer('har')).toBeNull();
+    // A first letter, not searched: its likeliest second letter is answered ahead.
+    search.lookAhead('H');
+    await vi.waitFor(() => expect(search.knownAnswer('Ha')?.total).toBe(3), { timeout: 5_000 });
 
     const asked = await search.search('har');
     // Any text the index reads as the same query.

@@ -81,7 +81,7 @@ export class KovSearch {
   private work: Promise<unknown> = Promise.resolve();
   /** The index's answers since it last changed, by `answerKey`. */
   private readonly answers = new Map<string, SearchAnswer>();
-  /** The query whose next letters are being answered. */
+  /** The text (folded) whose next letters are being answered. */
   private lookingAhead: string | null = null;
 
   constructor(private readonly sources: SearchSources) {}
@@ -127,11 +127,14 @@ export class KovSearch {
     return this.answers.has(answerKey(text));
   }
 
-  /** Asks the index for the answers to the likeliest next keystrokes, once per query. */
-  private lookAhead(text: string): void {
-    const key = answerKey(text);
-    if (this.lookingAhead === key) return;
-    this.lookingAhead = key;
+  /**
+   * Asks the index for the answers to the likeliest next keystrokes, once per text: after each
+   * answer, and for a text not searched yet ("f"), so that its second letter is answered at once.
+   */
+  lookAhead(text: string): void {
+    const typed = foldText(text);
+    if (this.lookingAhead === typed) return;
+    this.lookingAhead = typed;
     void this.serially(async () => {
       for (const [next, answer] of Object.entries(await this.sources.engine.following(text, RESULT_LIMIT))) this.keep(next, answer);
     }).catch(() => undefined);

@@ -134,10 +134,16 @@ describe('StoryIndex answers ahead', () => {
   it.each([
     ['a query ending in a space, whose next letter starts a word not searched yet', 'harbour '],
     ['a query whose last word is whole in all its matches', 'harbour'],
-    ['a query too short to search', 'h'],
     ['a query found only as a near miss', 'harvset'],
   ])('answers nothing ahead of %s', (_case, text) => {
     expect(archive().following(text, 10)).toEqual({});
+  });
+
+  it.each([
+    ['a first letter', 'h', 'ha'],
+    ['a next word of one letter, not searched yet', 'harbour l', 'harbour li'],
+  ])('answers ahead of %s by its start', (_case, text, next) => {
+    expect(Object.keys(archive().following(text, 10))).toEqual([next]);
   });
 
   it('answers ahead from the index as it is now, not as it was at the last search', () => {

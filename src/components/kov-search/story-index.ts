@@ -197,14 +197,18 @@ export class StoryIndex {
   /**
    * The answers to the query with each of the likeliest next letters of its word being typed:
    * those that most of its matches' words go on with. "harb" after "har" when the archive's
-   * "har" words are mostly "harbour".
+   * "har" words are mostly "harbour". A word too short to be searched yet ("f", "lantern f") is
+   * looked up by its start for this.
    */
   following(text: string, limit: number): Record<string, SearchAnswer> {
     const typing = /[\p{L}\p{N}]$/u.test(text) ? tokenize(text).at(-1) : undefined;
-    if (!typing || !searchable(parseQuery(text))) return {};
+    if (!typing) return {};
     const start = typedTerm(typing);
+    const words = tokenize(text);
+    const query = parseQuery(text);
+    const pool = searchable(query) && query.words.length === words.length ? this.matches(text) : (this.index.search(queryOf(words)) as StoredHit[]);
     const counts = new Map<string, number>();
-    for (const result of this.matches(text)) {
+    for (const result of pool) {
       const letters = new Set(result.terms.filter((term) => term.length > start.length && term.startsWith(start)).map((term) => term[start.length]));
       for (const letter of letters) counts.set(letter, (counts.get(letter) ?? 0) + 1);
     }
