@@ -76,8 +76,9 @@ interface SavedIndex {
 }
 
 const SAVED_VERSION = 1;
-/** How many next letters of the word being typed are answered ahead. */
+/** How many next letters of the word being typed are answered ahead; more after a first letter, which has more to go on with. */
 const NEXT_LETTERS = 3;
+const SECOND_LETTERS = 5;
 const LINE_BEFORE = 50;
 const LINE_LENGTH = 160;
 
@@ -212,7 +213,7 @@ export class StoryIndex {
       const letters = new Set(result.terms.filter((term) => term.length > start.length && term.startsWith(start)).map((term) => term[start.length]));
       for (const letter of letters) counts.set(letter, (counts.get(letter) ?? 0) + 1);
     }
-    const likeliest = [...counts].sort((a, b) => b[1] - a[1]).slice(0, NEXT_LETTERS);
+    const likeliest = [...counts].sort((a, b) => b[1] - a[1]).slice(0, start.length === 1 ? SECOND_LETTERS : NEXT_LETTERS);
     return Object.fromEntries(likeliest.map(([letter]) => [text + letter, this.search(text + letter, limit)]));
   }
 
