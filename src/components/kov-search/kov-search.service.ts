@@ -64,7 +64,7 @@ const RETRY_MS = [2_000, 5_000, 15_000, 60_000];
 /** What an answer is kept by: the query as the index reads it, so "lantern", "Lantern " and "lantern f" share one. */
 const answerKey = (text: string): string => JSON.stringify(parseQuery(foldText(text)));
 /** Answers kept for the index as it stands: the recent queries, and the letters ahead of each. */
-const ANSWERS_KEPT = 64;
+const ANSWERS_KEPT = 24;
 
 export class KovSearch {
   private started: Promise<void> | null = null;
