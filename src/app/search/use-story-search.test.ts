@@ -41,6 +41,7 @@ let stop = (): void => undefined;
 afterEach(() => {
   stop();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function mountSearch(held: ReturnType<typeof heldSearch>, connection = fakeConnection(true)) {
@@ -95,8 +96,16 @@ describe('the search screen state', () => {
     expect([state.outcome.value?.total, state.progress.value.indexed]).toEqual([4, 3]);
   });
 
-  it("shows an answer the index has given already in the keystroke's own turn, even while another query is out, which then goes unshown", async () => {
+  it("shows an answer the index has given already in the keystroke's own frame, even while another query is out, which then goes unshown", async () => {
     vi.useFakeTimers();
+    let frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => (frames = []));
+    const nextFrame = () => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback();
+    };
     const held = heldSearch();
     const { query, state } = mountSearch(held);
     await vi.advanceTimersByTimeAsync(0);
@@ -104,17 +113,25 @@ describe('the search screen state', () => {
     await nextTick();
     held.known.set('harb', 5);
     query.value = 'harb';
-    // The watcher's own turn: no wait for any answer.
     await nextTick();
+    nextFrame();
     expect([state.answered.value, state.outcome.value?.total]).toEqual(['harb', 5]);
     held.asked[0].answer(40);
     await vi.advanceTimersByTimeAsync(0);
     expect([state.answered.value, state.outcome.value?.total, held.asked.length]).toEqual(['harb', 5, 1]);
 
-    // An answer not known is asked for as before.
+    // A keystroke before that frame drops it: no answer to an older text is shown.
+    held.known.set('harbo', 3);
     query.value = 'harbo';
+    await nextTick();
+    query.value = 'harbx';
+    await nextTick();
+    nextFrame();
+    expect(state.answered.value).toBe('harb');
+    expect(held.asked.map((ask) => ask.text)).toEqual(['har', 'harbx']);
+    held.asked[1].answer(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect(held.asked.map((ask) => ask.text)).toEqual(['har', 'harbo']);
+    expect([state.answered.value, state.outcome.value?.total]).toEqual(['harbx', 0]);
   });
 
   it('tells offline only once the connection has been down a while, not at a start that is still connecting', async () => {
