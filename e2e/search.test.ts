@@ -106,8 +106,17 @@ describe.each(SIZES)('search on a $name', ({ name, options }) => {
     const { page, screenshot } = await openPage(options);
     await page.goto(`${backend.url}/search`);
     await indexed(page);
+    // A cleared field hides the last results (kept for the next answer to be drawn into) and says what search does.
+    await field(page).fill(TITLE_WORD);
+    await result(page, TITLE_EID).waitFor();
+    await field(page).fill('');
+    await page.locator('.kov-search-intro').waitFor();
+    await expect
+      .poll(() => page.locator('.kov-search-screen:not(.ion-page-hidden) .kov-search-result').evaluateAll((rows) => rows.filter((row) => row.checkVisibility()).length))
+      .toBe(0);
     await field(page).fill('qzxwvk');
     await page.locator('.kov-search-nothing').waitFor();
+    expect(await page.locator('.kov-search-screen:not(.ion-page-hidden) .kov-search-result').count()).toBe(0);
     expect(await page.locator('.kov-search-nothing').textContent()).toBe('Nothing found for “qzxwvk”. Check the spelling, or try other or fewer words.');
     expect(await page.locator('.kov-search-announce').textContent()).toContain('Nothing found');
     await screenshot(`search-nothing-${name}`);

@@ -9,6 +9,11 @@ import { parseQuery, searchable } from '../../components/kov-search/search-query
 import type { ConnectionState } from '../../platform/connection-state';
 import { groupByIssue } from './search-groups';
 
+// Where there are no frames (tests outside a page), the next turn stands for the coming frame.
+const inFrame = (callback: () => void): number =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(callback) : (setTimeout(callback, 0) as unknown as number);
+const cancelFrame = (id: number | undefined): void => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id ?? 0) : clearTimeout(id));
+
 /** A connection down this long is taken as offline (a start takes a moment to connect). */
 const OFFLINE_AFTER_MS = 4_000;
 /** New issues in the index search again at most this often. */
@@ -29,7 +34,38 @@ export function useStorySearch(load: SearchLoader, connection: Pick<ConnectionSt
 
   const wanted = computed(() => searchable(parseQuery(query.value)));
 
+  function show(text: string, found: SearchOutcome): void {
+    outcome.value = found;
+    answered.value = text;
+    progress.value = found.progress;
+  }
+
+  /** The query last shown, or to be shown in the coming frame, from an answer the index had given already. */
+  let shownAtOnce: string | null = null;
+  let frame: number | undefined;
+
+  /**
+   * Shows an answer at the start of the coming frame, the keystroke's own: its rows are drawn
+   * there rather than in the keystroke's task, which the browser's editing of the field already
+   * makes long on a slow phone. A later keystroke's text drops it.
+   */
+  function showInFrame(text: string, found: SearchOutcome): void {
+    cancelFrame(frame);
+    frame = inFrame(() => {
+      frame = undefined;
+      if (query.value === text) show(text, found);
+    });
+  }
+
   async function run(): Promise<void> {
+    // An answer the index has given already is shown in the keystroke's own frame, even while
+    // another query is out (whose answer then goes unshown).
+    const typed = query.value;
+    const known = service && searchable(parseQuery(typed)) ? service.knownAnswer(typed) : null;
+    if (known) {
+      showInFrame(typed, known);
+      shownAtOnce = typed;
+    }
     if (running) {
       again = true;
       return;
@@ -40,17 +76,22 @@ export function useStorySearch(load: SearchLoader, connection: Pick<ConnectionSt
         again = false;
         const text = query.value;
         if (!service || !searchable(parseQuery(text))) {
+          cancelFrame(frame);
           outcome.value = null;
           answered.value = '';
+          // The first letter of a query: its second is answered ahead.
+          if (service && text.trim()) service.lookAhead(text);
           continue;
         }
-        const found = await service.search(text);
+        // Shown at once already (or in the coming frame), and still what the index would answer.
+        if (shownAtOnce === text && service.knows(text)) continue;
+        const found = service.knownAnswer(text) ?? (await service.search(text));
         if (!alive) return;
         // A newer query waits its turn; this answer would only flash.
         if (!again) {
-          outcome.value = found;
-          answered.value = text;
-          progress.value = found.progress;
+          cancelFrame(frame);
+          show(text, found);
+          shownAtOnce = null;
         }
       } while (again);
     } finally {
@@ -95,6 +136,7 @@ export function useStorySearch(load: SearchLoader, connection: Pick<ConnectionSt
     alive = false;
     clearTimeout(offlineTimer);
     clearTimeout(refreshTimer);
+    cancelFrame(frame);
     stopConnection();
     stopProgress();
   });

@@ -208,4 +208,31 @@ describe('KovSearch keeping its index', () => {
     release();
     await settled(search);
   });
+
+  it('answers at once what the index as it stands has answered or looked ahead to, and forgets it all when the index changes', async () => {
+    const w = world(store);
+    w.contents['iss-1'] = toc(['p1', 'Harbour Lights'], ['p4', 'Harbour Walls'], ['p5', 'Hard Frost']);
+    const search = new KovSearch(w.sources);
+    await search.start();
+    await settled(search);
+    expect(search.knownAnswer('har')).toBeNull();
+    // A first letter, not searched: its likeliest second letter is answered ahead.
+    search.lookAhead('H');
+    await vi.waitFor(() => expect(search.knownAnswer('Ha')?.total).toBe(3), { timeout: 5_000 });
+
+    const asked = await search.search('har');
+    // Any text the index reads as the same query.
+    expect([search.knownAnswer('HAR'), search.knownAnswer('har ')]).toEqual([asked, asked]);
+    // The likeliest next letter, answered ahead as its own search would answer it.
+    await vi.waitFor(() => expect(search.knows('harb')).toBe(true), { timeout: 5_000 });
+    expect(search.knownAnswer('harb')?.stories.map((story) => story.title)).toEqual(['Harbour Lights', 'Harbour Walls']);
+    expect(search.knownAnswer('harb')).toEqual(await search.search('harb'));
+
+    w.cache['iss-3'] = issue(3);
+    w.contents['iss-3'] = toc(['p3', 'Harbour Days']);
+    w.bus.emit(ISSUE_EVENTS.added, w.cache['iss-3']);
+    await settled(search);
+    expect([search.knownAnswer('har'), search.knownAnswer('harb')]).toEqual([null, null]);
+    expect(await titles(search, 'harb')).toContain('Harbour Days');
+  });
 });

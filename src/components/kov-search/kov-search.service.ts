@@ -3,6 +3,9 @@
 // contents read and indexed again, a withdrawn one leaves) and by downloads (a downloaded issue
 // adds its stories' bodies and author names; a removed download takes them out again). A read
 // that fails is tried again, later and later, and counted until it succeeds.
+// The index's answers are kept while the index stays as it is: those asked for and, after each,
+// those of the likeliest next letters. A keystroke whose text is among them is answered at once
+// (`knownAnswer`), with no round trip to the index's thread; any change of the index forgets them.
 
 import type { IssueRecord, PageRecord, RawToc } from '../../../shared/records';
 import { recordKey, type DeviceStore } from '../../platform/device-store';
@@ -13,7 +16,9 @@ import { processToc } from '../kov-magazine-issue/process-toc';
 import { issuesNewestFirst } from '../kov-magazine-issues/issue-order';
 import { issueStamp, storyDocuments, type IndexedIssue } from './search-documents';
 import type { SearchEngine } from './search-engine';
-import type { StoryHit } from './story-index';
+import type { SearchAnswer, StoryHit } from './story-index';
+import { foldText } from './search-text';
+import { parseQuery } from './search-query';
 
 export interface SearchSources {
   catalogue: { getIssuesLocal(): Promise<IssueCache> };
@@ -56,6 +61,10 @@ export const SEARCH_INDEX_RECORD = 'kov-search/index';
 const RESULT_LIMIT = 30;
 const PARALLEL_READS = 12;
 const RETRY_MS = [2_000, 5_000, 15_000, 60_000];
+/** What an answer is kept by: the query as the index reads it, so "lantern", "Lantern " and "lantern f" share one. */
+const answerKey = (text: string): string => JSON.stringify(parseQuery(foldText(text)));
+/** Answers kept for the index as it stands: the recent queries, and the letters ahead of each. */
+const ANSWERS_KEPT = 24;
 
 export class KovSearch {
   private started: Promise<void> | null = null;
@@ -70,6 +79,10 @@ export class KovSearch {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   /** Engine operations one after another, so a search never sees an issue half replaced. */
   private work: Promise<unknown> = Promise.resolve();
+  /** The index's answers since it last changed, by `answerKey`. */
+  private readonly answers = new Map<string, SearchAnswer>();
+  /** The text (folded) whose next letters are being answered. */
+  private lookingAhead: string | null = null;
 
   constructor(private readonly sources: SearchSources) {}
 
@@ -97,15 +110,63 @@ export class KovSearch {
   /** The best matches among the issues indexed so far. */
   async search(text: string): Promise<SearchOutcome> {
     await this.start();
-    const answer = await this.serially(() => this.sources.engine.search(text, RESULT_LIMIT));
+    const answer = await this.serially(async () => this.keep(text, await this.sources.engine.search(text, RESULT_LIMIT)));
+    this.lookAhead(text);
+    return this.outcomeOf(answer);
+  }
+
+  /** The answer at once, where the index as it stands has given it already; null where it has not. */
+  knownAnswer(text: string): SearchOutcome | null {
+    const answer = this.answers.get(answerKey(text));
+    if (!answer) return null;
+    this.lookAhead(text);
+    return this.outcomeOf(answer);
+  }
+
+  knows(text: string): boolean {
+    return this.answers.has(answerKey(text));
+  }
+
+  /**
+   * Asks the index for the answers to the likeliest next keystrokes, once per text: after each
+   * answer, and for a text not searched yet ("f"), so that its second letter is answered at once.
+   */
+  lookAhead(text: string): void {
+    const typed = foldText(text);
+    if (this.lookingAhead === typed) return;
+    this.lookingAhead = typed;
+    void this.serially(async () => {
+      for (const [next, answer] of Object.entries(await this.sources.engine.following(text, RESULT_LIMIT))) this.keep(next, answer);
+    }).catch(() => undefined);
+  }
+
+  /** Keeps an answer of the index, inside the operation that got it (nothing can change the index meanwhile). */
+  private keep(text: string, answer: SearchAnswer): SearchAnswer {
+    const key = answerKey(text);
+    this.answers.delete(key);
+    this.answers.set(key, answer);
+    if (this.answers.size > ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value as string);
+    return answer;
+  }
+
+  private outcomeOf(answer: SearchAnswer): SearchOutcome {
     const stories = answer.hits.filter((hit) => this.cache[hit.iid]).map((hit) => ({ ...hit, issue: this.cache[hit.iid] }));
     const searched = Object.keys(this.cache).filter((iid) => this.indexed[iid]);
     return { stories, total: answer.total, titleOnly: searched.filter((iid) => !this.indexed[iid].withBodies).length, progress: this.progress() };
   }
 
+  /** An operation that changes the index: the answers kept no longer hold once it starts. */
+  private changeIndex<T>(operation: () => Promise<T>): Promise<T> {
+    return this.serially(() => {
+      this.answers.clear();
+      this.lookingAhead = null;
+      return operation();
+    });
+  }
+
   private async begin(): Promise<void> {
     const saved = await this.sources.store.readRecord<string>(SEARCH_INDEX_RECORD).catch(() => undefined);
-    this.indexed = await this.serially(() => this.sources.engine.load(typeof saved?.value === 'string' ? saved.value : null));
+    this.indexed = await this.changeIndex(() => this.sources.engine.load(typeof saved?.value === 'string' ? saved.value : null));
     const { bus, downloads } = this.sources;
     const upsert = (_event: unknown, issue: unknown) => {
       const record = issue as IssueRecord | null;
@@ -184,7 +245,7 @@ export class KovSearch {
       // Withdrawn while its contents were read.
       if (!this.cache[iid]) return;
       const entry: IndexedIssue = { iid, number: issue.number, year: issue.year, month: issue.month, withBodies, stamp: issueStamp(issue) };
-      await this.serially(() => this.sources.engine.replaceIssue(entry, storyDocuments(iid, toc, pages)));
+      await this.changeIndex(() => this.sources.engine.replaceIssue(entry, storyDocuments(iid, toc, pages)));
       this.indexed[iid] = entry;
       this.failures.delete(iid);
       this.saveSoon();
@@ -221,7 +282,7 @@ export class KovSearch {
     this.failures.delete(iid);
     if (!this.indexed[iid]) return this.notify();
     delete this.indexed[iid];
-    await this.serially(() => this.sources.engine.removeIssue(iid));
+    await this.changeIndex(() => this.sources.engine.removeIssue(iid));
     this.saveSoon();
     this.notify();
   }

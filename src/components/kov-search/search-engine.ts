@@ -11,6 +11,8 @@ export interface SearchEngine {
   replaceIssue(issue: IndexedIssue, documents: StoryDocument[]): Promise<void>;
   removeIssue(iid: string): Promise<void>;
   search(text: string, limit: number): Promise<SearchAnswer>;
+  /** The answers to the query with each of the likeliest next letters typed, by their text. */
+  following(text: string, limit: number): Promise<Record<string, SearchAnswer>>;
   save(): Promise<string>;
 }
 
@@ -36,6 +38,7 @@ export function pageSearchEngine(): SearchEngine {
     replaceIssue: async (issue, documents) => (await index).replaceIssue(issue, documents),
     removeIssue: async (iid) => (await index).removeIssue(iid),
     search: async (text, limit) => (await index).search(text, limit),
+    following: async (text, limit) => (await index).following(text, limit),
     save: async () => (await index).save(),
   };
 }
@@ -68,6 +71,7 @@ export function workerSearchEngine(worker: Worker): SearchEngine {
     replaceIssue: (issue, documents) => call('replaceIssue', issue, documents),
     removeIssue: (iid) => call('removeIssue', iid),
     search: (text, limit) => call('search', text, limit),
+    following: (text, limit) => call('following', text, limit),
     save: () => call('save'),
   };
 }

@@ -105,6 +105,55 @@ describe('StoryIndex matching', () => {
   });
 });
 
+describe('StoryIndex answers ahead', () => {
+  function archive(): StoryIndex {
+    const index = new StoryIndex();
+    index.replaceIssue(issue('i'), [
+      story('i', 'h1', { title: 'Harbour lights' }),
+      story('i', 'h2', { title: 'The harbour wall' }),
+      story('i', 'h3', { title: 'Harbour at dawn' }),
+      story('i', 'v1', { title: 'Harvest moon' }),
+      story('i', 'v2', { title: 'After the harvest' }),
+      story('i', 'd1', { title: 'A hard winter' }),
+      story('i', 'm1', { title: 'Harmony in the choir' }),
+      story('i', 'p1', { title: 'The harp maker' }),
+    ]);
+    return index;
+  }
+
+  it("answers the likeliest next letters of the word being typed, each as the query's own search would", () => {
+    const index = archive();
+    index.search('Har', 10);
+    const ahead = index.following('Har', 10);
+    // "harb" (3 stories), "harv" (2), then one of the single ones; never all of them.
+    expect(Object.keys(ahead).slice(0, 2)).toEqual(['Harb', 'Harv']);
+    expect(Object.keys(ahead)).toHaveLength(3);
+    for (const [text, answer] of Object.entries(ahead)) expect(answer).toEqual(archive().search(text, 10));
+  });
+
+  it.each([
+    ['a query ending in a space, whose next letter starts a word not searched yet', 'harbour '],
+    ['a query whose last word is whole in all its matches', 'harbour'],
+    ['a query found only as a near miss', 'harvset'],
+  ])('answers nothing ahead of %s', (_case, text) => {
+    expect(archive().following(text, 10)).toEqual({});
+  });
+
+  it.each([
+    ['a first letter', 'h', 'ha'],
+    ['a next word of one letter, not searched yet', 'harbour l', 'harbour li'],
+  ])('answers ahead of %s by its start', (_case, text, next) => {
+    expect(Object.keys(archive().following(text, 10))).toEqual([next]);
+  });
+
+  it('answers ahead from the index as it is now, not as it was at the last search', () => {
+    const index = archive();
+    index.search('harv', 10);
+    index.replaceIssue(issue('j'), [story('j', 'x', { title: 'Harvard notes' })]);
+    expect(Object.keys(index.following('harv', 10))).toEqual(['harve', 'harva']);
+  });
+});
+
 describe('StoryIndex upkeep', () => {
   it('replaces and removes an issue without leaving its old stories behind', () => {
     const index = sampleIndex();

@@ -76,6 +76,9 @@ interface SavedIndex {
 }
 
 const SAVED_VERSION = 1;
+/** How many next letters of the word being typed are answered ahead; more after a first letter, which has more to go on with. */
+const NEXT_LETTERS = 3;
+const SECOND_LETTERS = 5;
 const LINE_BEFORE = 50;
 const LINE_LENGTH = 160;
 
@@ -136,9 +139,12 @@ export class StoryIndex {
   private issues: Record<string, IndexedIssue> = {};
   /** The document ids of each issue, to take them out again. */
   private idsOf = new Map<string, string[]>();
+  /** The last query's matches, for the answers ahead of it; dropped when the index changes. */
+  private last: { text: string; results: StoredHit[] } | null = null;
 
   /** Takes up a saved index; false (and an empty index) when it cannot be read. */
   load(saved: string | null): boolean {
+    this.last = null;
     if (!saved) return false;
     try {
       const parsed = JSON.parse(saved) as SavedIndex;
@@ -168,6 +174,7 @@ export class StoryIndex {
   /** Puts the issue's stories in place of what was held for it. */
   replaceIssue(issue: IndexedIssue, documents: StoryDocument[]): void {
     this.removeIssue(issue.iid);
+    this.last = null;
     this.index.addAll(documents);
     this.idsOf.set(
       issue.iid,
@@ -177,14 +184,44 @@ export class StoryIndex {
   }
 
   removeIssue(iid: string): void {
+    this.last = null;
     for (const id of this.idsOf.get(iid) ?? []) this.index.discard(id);
     this.idsOf.delete(iid);
     delete this.issues[iid];
   }
 
   search(text: string, limit: number): SearchAnswer {
+    const results = this.matches(text);
+    return { hits: results.slice(0, limit).map((result) => this.hitOf(result)), total: results.length };
+  }
+
+  /**
+   * The answers to the query with each of the likeliest next letters of its word being typed:
+   * those that most of its matches' words go on with. "harb" after "har" when the archive's
+   * "har" words are mostly "harbour". A word too short to be searched yet ("f", "lantern f") is
+   * looked up by its start for this.
+   */
+  following(text: string, limit: number): Record<string, SearchAnswer> {
+    const typing = /[\p{L}\p{N}]$/u.test(text) ? tokenize(text).at(-1) : undefined;
+    if (!typing) return {};
+    const start = typedTerm(typing);
+    const words = tokenize(text);
     const query = parseQuery(text);
-    if (!searchable(query)) return { hits: [], total: 0 };
+    const pool = searchable(query) && query.words.length === words.length ? this.matches(text) : (this.index.search(queryOf(words)) as StoredHit[]);
+    const counts = new Map<string, number>();
+    for (const result of pool) {
+      const letters = new Set(result.terms.filter((term) => term.length > start.length && term.startsWith(start)).map((term) => term[start.length]));
+      for (const letter of letters) counts.set(letter, (counts.get(letter) ?? 0) + 1);
+    }
+    const likeliest = [...counts].sort((a, b) => b[1] - a[1]).slice(0, start.length === 1 ? SECOND_LETTERS : NEXT_LETTERS);
+    return Object.fromEntries(likeliest.map(([letter]) => [text + letter, this.search(text + letter, limit)]));
+  }
+
+  /** Every story the query finds, best first. */
+  private matches(text: string): StoredHit[] {
+    if (this.last?.text === text) return this.last.results;
+    const query = parseQuery(text);
+    if (!searchable(query)) return [];
     const run = (fuzzy: typeof FUZZY | false) => this.index.search(queryOf(query.words), { fuzzy }) as StoredHit[];
     const phrases = query.phrases.map(phraseMatcher);
     const inPhrases = (results: StoredHit[]) => (phrases.length ? results.filter((result) => holdsPhrases(result, phrases)) : results);
@@ -192,7 +229,8 @@ export class StoryIndex {
     // Words found but not as a phrase are not near misses: the phrase is looked for as typed.
     const found = run(false);
     const results = inPhrases(found.length ? found : run(FUZZY));
-    return { hits: results.slice(0, limit).map((result) => this.hitOf(result)), total: results.length };
+    this.last = { text, results };
+    return results;
   }
 
   private hitOf(result: StoredHit): StoryHit {

@@ -18,6 +18,8 @@ function run({ operation, args }: EngineRequest): unknown {
       return index.removeIssue(args[0] as string);
     case 'search':
       return index.search(args[0] as string, args[1] as number);
+    case 'following':
+      return index.following(args[0] as string, args[1] as number);
     case 'save':
       return index.save();
   }
