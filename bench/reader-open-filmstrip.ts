@@ -57,8 +57,11 @@ async function recordFrames(cdp: CDPSession): Promise<() => Promise<Frame[]>> {
   };
 }
 
-/** Page-side: resolves once the reader is on display, its cover painted, and nothing animates; says what is missing after 30 s. */
-function whenOpened({ selector, coverName }: { selector: string; coverName: string }): Promise<number> {
+/**
+ * Page-side: resolves once the reader is on display and nothing animates (with Element Timing's
+ * moment for the cover on screen, or null when it reported none); says what is missing after 30 s.
+ */
+function whenOpened({ selector, coverName }: { selector: string; coverName: string }): Promise<number | null> {
   return new Promise((resolve, reject) => {
     const started = window.kovTapAt!;
     const check = (): void => {
@@ -66,9 +69,9 @@ function whenOpened({ selector, coverName }: { selector: string; coverName: stri
       const reader = document.querySelector(selector);
       // Only the page transition's animations: a busy button's pulse, for one, goes on.
       const running = document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
-      if (cover && reader && !reader.classList.contains('ion-page-invisible') && running.length === 0) resolve(cover.time - started);
-      else if (performance.now() - started > 30_000)
-        reject(new Error(`not opened: cover ${Boolean(cover)}, reader ${reader?.className ?? 'none'}, ${running.length} animations running`));
+      const shown = reader && !reader.classList.contains('ion-page-invisible') && running.length === 0;
+      if (shown && (cover || performance.now() - started > 3_000)) resolve(cover ? cover.time - started : null);
+      else if (performance.now() - started > 30_000) reject(new Error(`not opened: reader ${reader?.className ?? 'none'}, ${running.length} animations running`));
       else requestAnimationFrame(check);
     };
     check();
@@ -153,7 +156,7 @@ async function filmOpening(rig: BenchRig, sizeName: string, iid: string, coverNa
     // The last frame that differs from the one before it: the transition's end.
     const steps = await Promise.all(after.map((frame, i) => changedShare((i === 0 ? before : after[i - 1]).png, frame.png)));
     const lastChange = after.filter((_, i) => steps[i] > 0).at(-1) ?? after[0];
-    const atCover = after.filter((frame) => frame.at <= coverAt + 1).at(-1);
+    const atCover = coverAt === null ? undefined : after.filter((frame) => frame.at <= coverAt + 1).at(-1);
     const shareAtCover = atCover ? shares[after.indexOf(atCover)] : 0;
 
     const end = lastChange.at + STEP_MS;
@@ -164,7 +167,11 @@ async function filmOpening(rig: BenchRig, sizeName: string, iid: string, coverNa
 
     console.log(`${sizeName} (${size.context.viewport!.width}x${size.context.viewport!.height}, ${CPU_SLOWDOWN}x CPU): ${after.length} frames after the tap`);
     console.log(`  first change on screen: ${firstChange ? `+${firstChange.at} ms` : 'none'}; last change: +${lastChange.at} ms`);
-    console.log(`  Element Timing's cover painted on screen: +${coverAt.toFixed(0)} ms; by then ${(shareAtCover * 100).toFixed(1)} % of the screen had changed`);
+    console.log(
+      coverAt === null
+        ? "  Element Timing reported no paint of the reader's cover on screen"
+        : `  Element Timing's cover painted on screen: +${coverAt.toFixed(0)} ms; by then ${(shareAtCover * 100).toFixed(1)} % of the screen had changed`,
+    );
     console.log(`  frames in ${folder}, strip every ${STEP_MS} ms in ${stripFile}`);
   } finally {
     await context.close();
