@@ -6,10 +6,12 @@
 // the frames of the pauses are counted apart. Nothing in the page asks for frames of its own
 // (no animation-frame loop, no per-frame polling), so the trace holds the app's frames only.
 // Goal: no dropped frame in a swipe at 4x CPU. `--text-step 0..4` reads at that text size
-// (1 is the default, 4 the largest), set as the reader's own option on this device.
+// (1 is the default, 4 the largest), set as the reader's own option on this device. `--trace
+// file.json` keeps the last round's trace, for DevTools' performance panel.
 //
-//   npm run bench:swipe-frames [-- --swipes 20 --rounds 2 --pause 1000 --profile phone-cpu --text-step 4]
+//   npm run bench:swipe-frames [-- --swipes 20 --rounds 2 --pause 1000 --profile phone-cpu --text-step 4 --trace out.json]
 
+import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEFAULT_TEXT_STEP, READING_OPTIONS_KEY, TEXT_SCALES } from '../src/components/kov-reading/kov-reading-options';
@@ -24,6 +26,7 @@ const { values: args } = parseArgs({
     pause: { type: 'string', default: '1000' },
     profile: { type: 'string' },
     'text-step': { type: 'string', default: String(DEFAULT_TEXT_STEP) },
+    trace: { type: 'string' },
   },
 });
 const SWIPES = Math.max(1, Number(args.swipes));
@@ -56,8 +59,9 @@ interface TraceEvent {
   id2?: { local?: string };
   args?: {
     name?: string;
+    type?: string;
     frame_reporter?: { state?: string; affects_smoothness?: boolean };
-    data?: { frames?: { processId?: number }[] };
+    data?: { frames?: { processId?: number }[]; type?: string };
   };
 }
 
@@ -111,12 +115,34 @@ function framesOf(events: TraceEvent[], pages: Set<number>): Frame[] {
 
 /** The main thread's frame updates (input, script, style, layout, paint), in milliseconds, made while a finger drags. */
 function dragFrameWork(events: TraceEvent[], pages: Set<number>, swipes: Swipe[]): number[] {
-  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && pages.has(event.pid) && event.args?.name === 'CrRendererMain');
+  const main = mainThreadOf(events, pages);
   if (!main) return [];
   return events
     .filter((event) => event.name === 'ProxyMain::BeginMainFrame' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid)
     .filter((event) => swipes.some((swipe) => event.ts >= swipe.start && event.ts < swipe.released))
     .map((event) => (event.dur ?? 0) / 1000);
+}
+
+/** The page's main thread, where script, style, layout and paint run. */
+function mainThreadOf(events: TraceEvent[], pages: Set<number>): { pid: number; tid: number } | undefined {
+  return events.find((event) => event.ph === 'M' && event.name === 'thread_name' && pages.has(event.pid) && event.args?.name === 'CrRendererMain');
+}
+
+/**
+ * The task that ends each swipe, in milliseconds: the main-thread task that handles the pager's
+ * transitionend (its slide-end handlers, the reader's updates and what they lay out), one per swipe.
+ */
+function swipeEndWork(events: TraceEvent[], pages: Set<number>, swipes: Swipe[]): number[] {
+  const main = mainThreadOf(events, pages);
+  if (!main) return [];
+  const onMain = (event: TraceEvent): boolean => event.ph === 'X' && event.pid === main.pid && event.tid === main.tid;
+  const tasks = events.filter((event) => event.name === 'RunTask' && onMain(event));
+  const ends = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'transitionend' && onMain(event));
+  return swipes.map((swipe, n) => {
+    const until = swipes[n + 1]?.start ?? Number.POSITIVE_INFINITY;
+    const within = tasks.filter((task) => task.ts >= swipe.released && task.ts < until && ends.some((end) => end.ts >= task.ts && end.ts < task.ts + (task.dur ?? 0)));
+    return Math.max(0, ...within.map((task) => (task.dur ?? 0) / 1000));
+  });
 }
 
 interface Count {
@@ -157,6 +183,7 @@ interface Round {
   swipes: Count;
   pauses: Count;
   dragWork: number[];
+  endWork: number[];
 }
 
 async function round(rig: BenchRig, profile: BenchProfile, iid: string, slides: number): Promise<Round> {
@@ -195,6 +222,7 @@ async function round(rig: BenchRig, profile: BenchProfile, iid: string, slides: 
       if (PAUSE_MS) await page.waitForTimeout(PAUSE_MS);
     }
     const events = await stopTrace();
+    if (args.trace) await writeFile(args.trace, JSON.stringify({ traceEvents: events }));
 
     const at = new Map(events.filter((event) => event.cat?.includes('blink.user_timing')).map((event) => [event.name, event.ts]));
     const swipes: Swipe[] = Array.from({ length: SWIPES }, (_, n) => ({
@@ -211,6 +239,7 @@ async function round(rig: BenchRig, profile: BenchProfile, iid: string, slides: 
       swipes: count(frames.filter(inSwipe)),
       pauses: count(frames.filter((frame) => !inSwipe(frame))),
       dragWork: dragFrameWork(events, pages, swipes),
+      endWork: swipeEndWork(events, pages, swipes),
     };
   } finally {
     await context.close();
@@ -235,6 +264,8 @@ try {
       console.log(
         `    main thread per drag frame: p50 ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))}, max ${ms(Math.max(...work))} (${work.length} frames)`,
       );
+      const ends = result.endWork;
+      console.log(`    the task that ends a swipe (transitionend): p50 ${ms(percentile(ends, 50))}, max ${ms(Math.max(...ends))} (${ends.length} swipes)`);
     }
     const worst = Math.max(...dropped);
     console.log(`  goal: no frame dropped in a swipe -> ${worst === 0 ? 'met' : `NOT met (dropped per round: ${dropped.join(', ')})`}`);

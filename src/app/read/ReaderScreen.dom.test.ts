@@ -20,12 +20,21 @@ import { kovMagazinePageKey } from '../../components/kov-magazine-page/kov-magaz
 import { createHardwareBack, hardwareBackKey, topDialog, type HardwareBack } from '../frame/hardware-back';
 import { kovListenKey } from '../../components/kov-listen/kov-listen-key';
 
-/** Stands in for the slide reader: keeps the screen's last request and its event callback. */
-const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown> } = {};
+/**
+ * Stands in for the slide reader: keeps the screen's last request, its event callback, and the
+ * work it leaves for the reader's idle moments (run by `idleMoment`).
+ */
+const reader: { goSlide?: GoSlideInput; onEvent?: (event: ReaderEvent) => void; props?: Record<string, unknown>; idle: Set<() => void> } = { idle: new Set() };
 vi.mock('../../components/kov-magazine-read/KovMagazineRead.vue', () => ({
   default: defineComponent({
     props: { cover: String, mast: String, toc: Object, goSlide: null, onEvent: Function, keyboard: Boolean, coverLabel: String },
-    setup(props) {
+    setup(props, { expose }) {
+      expose({
+        later(run: () => void) {
+          reader.idle.add(run);
+          return () => reader.idle.delete(run);
+        },
+      });
       return () => {
         Object.assign(reader, { goSlide: props.goSlide, onEvent: props.onEvent, props: { ...props } });
         return h('div', { class: 'reader-stand-in kov-read' });
@@ -108,11 +117,16 @@ async function openReader(
 }
 
 const title = () => document.querySelector('.kov-reader-screen ion-title')?.textContent?.trim();
+function idleMoment(): void {
+  const tasks = [...reader.idle];
+  reader.idle.clear();
+  for (const task of tasks) task();
+}
+/** A report of the reader's, then its idle moment (where the place is kept). */
 const send = async (event: ReaderEvent['event'], activeIndex: number) => {
   reader.onEvent?.({ event, activeIndex });
   await flushPromises();
-  // The place is kept in a task of its own, after the frame the report changes.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  idleMoment();
 };
 
 describe('the reader screen', () => {
@@ -274,6 +288,28 @@ describe('the reader screen', () => {
     expect(positions.positionOf('i8')).toMatchObject({ slide: 4, top: 0, finished: true });
   });
 
+  it("keeps the place of a slide arrived at in the reader's idle moment, not in the swipe's end, and on leaving at the latest", async () => {
+    await openReader(issue);
+    await send('initiated', 0);
+    reader.onEvent?.({ event: 'slideSwipeEnd', activeIndex: 2 });
+    await flushPromises();
+    expect([document.querySelector('.kov-reader-count')?.getAttribute('data-count'), positions.positionOf('i8')]).toEqual(['3 / 6', null]);
+    idleMoment();
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 2 });
+    // A place still waiting for its idle moment is kept as the page goes (a reload reads the
+    // history entry) and as the reader leaves.
+    reader.onEvent?.({ event: 'slideSwipeEnd', activeIndex: 3 });
+    await flushPromises();
+    window.dispatchEvent(new Event('pagehide'));
+    expect([positions.positionOf('i8')?.slide, window.history.state?.goSlide]).toEqual([3, 3]);
+    reader.onEvent?.({ event: 'slideSwipeEnd', activeIndex: 4 });
+    await flushPromises();
+    wrapper?.unmount();
+    wrapper = null;
+    expect(positions.positionOf('i8')).toMatchObject({ slide: 4 });
+    expect(reader.idle.size).toBe(0);
+  });
+
   it('returns to a place (continuing, a reload) without writing it over a later one, and carries the slide being read in its history entry', async () => {
     await openReader(issue, { goSlide: 2, goTop: 0 });
     positions.remember('i8', 4, 120, 5);
@@ -317,6 +353,14 @@ describe('the reader screen', () => {
     await flushPromises();
     expect([save()!.getAttribute('aria-pressed'), save()!.getAttribute('aria-label')]).toEqual(['true', 'Saved']);
     expect(saved.stories.value).toEqual([expect.objectContaining({ eid: 'p4', iid: 'i8', title: '<i>Story 4</i>', label: 'Issue 08', image: 'pic_4' })]);
+    // The one button follows the story on display: another story is not saved, this one still is.
+    for (const [k, pressed] of [
+      [1, 'false'],
+      [4, 'true'],
+    ] as const) {
+      await send('slideSwipeEnd', k);
+      expect(save()!.getAttribute('aria-pressed'), `slide ${k}`).toBe(pressed);
+    }
     save()!.click();
     await flushPromises();
     expect([save()!.getAttribute('aria-pressed'), save()!.getAttribute('aria-label')]).toEqual(['false', 'Save']);

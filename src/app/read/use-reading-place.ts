@@ -18,24 +18,31 @@ export interface ReadingPlaceOptions {
   resume: { slide: number; top: number } | null;
   /** Writes the place into the reader's history entry (where a reload takes its first target from). */
   keepInHistory: (place: { slide: number; top: number }) => void;
+  /** Runs the keeping of a new slide's place when the reader is idle; returns what takes it back. */
+  later: (run: () => void) => () => void;
 }
 
 export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: number): void } {
-  const { iid, lastSlide, positions, root, resume, keepInHistory } = options;
+  const { iid, lastSlide, positions, root, resume, keepInHistory, later } = options;
   let current = 0;
   // Opening on the cover, or returning to a place (continuing, a reload), is no move of the
   // reader's: a place kept since (on another device, say) stays until the reader swipes, jumps
   // or scrolls. A chosen entry is a move.
   let opened = false;
   let moved = false;
-  let pending: ReturnType<typeof setTimeout> | undefined;
+  /** Takes back the keeping that waits, if one does. */
+  let pending: (() => void) | null = null;
   let stopRestoring: (() => void) | null = null;
 
   const scrollerOf = (slide: number) => root()?.querySelectorAll('.swiper-slide')[slide]?.querySelector<HTMLElement>('.kov-page-scroll') ?? null;
 
+  function cancelPending(): void {
+    pending?.();
+    pending = null;
+  }
+
   function save(): void {
-    clearTimeout(pending);
-    pending = undefined;
+    cancelPending();
     const top = scrollerOf(current)?.scrollTop ?? 0;
     positions.remember(iid, current, top, lastSlide);
     keepInHistory({ slide: current, top: Math.round(top) });
@@ -44,31 +51,41 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
   function arrivedBy(slide: number): void {
     current = slide;
     moved = true;
-    // In a task of its own: the swipe's last frame (its header, count and progress line) comes first.
-    clearTimeout(pending);
-    pending = setTimeout(save, 0);
+    // Nothing of it is seen: it waits for the reader to be idle (the swipe's last frame drawn, no
+    // finger on the page), and costs a forced layout (the scroll height) and a device write.
+    cancelPending();
+    pending = later(save);
   }
 
   function onScroll(): void {
     moved = true;
-    clearTimeout(pending);
-    pending = setTimeout(save, SAVE_AFTER_SCROLL_MS);
+    cancelPending();
+    const timer = setTimeout(save, SAVE_AFTER_SCROLL_MS);
+    pending = () => clearTimeout(timer);
   }
 
   function onHidden(): void {
     if (document.visibilityState === 'hidden' && moved) save();
   }
 
+  // A reload or a way out right after a swipe comes before the reader's idle moment: the place
+  // still waiting is kept as the page goes, in the history entry the reload reads too.
+  function onLeave(): void {
+    if (pending) save();
+  }
+
   onMounted(() => {
     root()?.addEventListener('scroll', onScroll, { capture: true, passive: true });
     document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onLeave);
   });
 
   onBeforeUnmount(() => {
     stopRestoring?.();
-    if (pending !== undefined) save();
+    if (pending) save();
     root()?.removeEventListener('scroll', onScroll, { capture: true });
     document.removeEventListener('visibilitychange', onHidden);
+    window.removeEventListener('pagehide', onLeave);
   });
 
   return {

@@ -88,6 +88,8 @@ export function useTextScale({ scale, pager, shown }: TextScaleOptions): void {
     },
   );
   watch(shown, (k) => {
+    // Most slide changes come with no story still at an earlier size: then nothing is looked up.
+    if (!waiting.length) return;
     const root = pager();
     const slide = root ? slidesOf(root)[k] : undefined;
     if (!slide || !waiting.includes(slide)) return;
