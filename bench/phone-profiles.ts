@@ -38,7 +38,7 @@ export function chooseProfiles(list: string | undefined): BenchProfile[] {
 }
 
 /** Throttles the page behind `cdp` as the profile says; call before navigating. */
-export async function throttle(cdp: CDPSession, profile: BenchProfile): Promise<void> {
+export async function throttle(cdp: CDPSession, profile: Pick<BenchProfile, 'cpuSlowdown' | 'network'>): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
   if (!profile.network) return;
   await cdp.send('Network.enable');

@@ -16,7 +16,8 @@
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { BLANK_PAGE, keepFunctionNames, largestIssue, ms, percentile, spread, startRig, type BenchRig } from './reader-bench-support';
-import { READER, touchTap } from './reader-driver';
+import { READER } from './reader-driver';
+import { armTap, settle, SETTLED_MS, tap } from './settled-tap';
 import { chooseProfiles, throttle, type BenchProfile } from './phone-profiles';
 import { watchCoverPaints } from './cover-paints';
 
@@ -27,63 +28,9 @@ const { values: args } = parseArgs({
 });
 const RUNS = Math.max(1, Number(args.runs));
 
-declare global {
-  interface Window {
-    /** The time stamp of the first pointer press after `armTap`, as the event carries it. */
-    kovTapAt?: number;
-  }
-}
-
-/** Page-side: notes when the next press happened (before any handler of the page runs). */
-function armTap(): void {
-  window.kovTapAt = undefined;
-  document.addEventListener(
-    'pointerdown',
-    (event) => {
-      window.kovTapAt ??= event.timeStamp;
-    },
-    { capture: true, once: true },
-  );
-}
-
-/** How long a page's main thread must have been idle before it is tapped. */
-const SETTLED_MS = 500;
-
-/**
- * Page-side: resolves once the main thread has had nothing to do for `quietMs` (every idle period
- * in that time a full one), or after `patienceMs` with false.
- */
-function whenSettled({ quietMs, patienceMs }: { quietMs: number; patienceMs: number }): Promise<boolean> {
-  const FULL_IDLE_MS = 45;
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let quietSince = started;
-    const check = (deadline: IdleDeadline): void => {
-      const now = performance.now();
-      if (deadline.timeRemaining() < FULL_IDLE_MS) quietSince = now;
-      if (now - quietSince >= quietMs) resolve(true);
-      else if (now - started >= patienceMs) resolve(false);
-      else requestIdleCallback(check);
-    };
-    requestIdleCallback(check);
-  });
-}
-
-/** Waits for the page to settle, unless the run taps at once; says so when it never does. */
-async function settle(page: Page): Promise<void> {
-  if (args['tap-at-once']) return;
-  if (!(await page.evaluate(whenSettled, { quietMs: SETTLED_MS, patienceMs: 20_000 }))) console.log('  (the page never settled: tapped after 20 s)');
-}
-
-/** A real input on the element: a touch where the profile has touch, else a mouse click. */
-async function tap(page: Page, cdp: CDPSession, profile: BenchProfile, selector: string): Promise<void> {
-  if (profile.context.hasTouch) {
-    await touchTap(cdp, page, selector);
-    return;
-  }
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`nothing on screen to click at ${selector}`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+/** Waits for the page to settle, unless the run taps at once. */
+async function settleUnlessAtOnce(page: Page): Promise<void> {
+  if (!args['tap-at-once']) await settle(page);
 }
 
 interface Opening {
@@ -112,7 +59,7 @@ async function openReader(rig: BenchRig, profile: BenchProfile, iid: string, cov
     await page.locator('.kov-issue-screen .kov-read-button').waitFor();
     await page.locator('.kov-issue-screen .kov-issue-contents').waitFor();
     await page.waitForFunction((name) => window.kovPaintLog!.paints.some((paint) => paint.name === name), coverName, { timeout: 120_000 });
-    await settle(page);
+    await settleUnlessAtOnce(page);
     await page.evaluate(armTap);
     await tap(page, cdp, profile, '.kov-issue-screen .kov-read-button');
     // Watch in the page itself, from the input event's time stamp on.
@@ -170,7 +117,7 @@ async function baseline(rig: BenchRig, profile: BenchProfile, iid: string, cover
       },
       { iid, ns: rig.backend.namespace, url: coverUrl },
     );
-    await settle(page);
+    await settleUnlessAtOnce(page);
     await page.evaluate(armTap);
     await tap(page, cdp, profile, '.kov-bench-read');
     return await page.evaluate((url) => {
