@@ -165,6 +165,15 @@ describe('the first screen', () => {
     return { app, early: await page.evaluate(() => window.kovEarlyFrames ?? null) };
   }
 
+  /** A first start that leaves the app's worker installed and its copy of the first cells kept, for a later start to find. */
+  async function afterFirstStart() {
+    const page = await watchEarlyScreen();
+    await page.goto(`${backend.url}/issues`);
+    await takenOver(page);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    return page;
+  }
+
   it('draws the first covers before the app, which takes over in the same places with no second download', async () => {
     const page = await watchEarlyScreen();
     const covers: string[] = [];
@@ -181,10 +190,7 @@ describe('the first screen', () => {
   });
 
   it("draws a later start's covers while the page is still being read, from the app's copy of its first cells, and the app takes over in the same places", async () => {
-    const page = await watchEarlyScreen();
-    await page.goto(`${backend.url}/issues`);
-    await takenOver(page);
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const page = await afterFirstStart();
     const copy = await page.evaluate(() => JSON.parse(localStorage.getItem('kov.first-screen') ?? 'null') as { cells: { eid: string }[] } | null);
     expect(copy?.cells.map((cell) => cell.eid)).toEqual(Array.from({ length: 24 }, (_, i) => `a${ARCHIVE - i}`));
 
@@ -203,10 +209,7 @@ describe('the first screen', () => {
   });
 
   it("asks for a later start's covers on screen before the screen is even in the page, and draws the cells below it after its first frame, at phone, tablet and desktop sizes, exactly as its layout then shows them", async () => {
-    const page = await watchEarlyScreen();
-    await page.goto(`${backend.url}/issues`);
-    await takenOver(page);
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const page = await afterFirstStart();
     await page.addInitScript(() => {
       const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
       const inPage = new Map<HTMLImageElement, boolean>();

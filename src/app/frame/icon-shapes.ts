@@ -17,14 +17,14 @@ const PART_RULES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 };
 
 export interface IconShape {
-  tag: string;
-  attributes: Record<string, string>;
-  style: Record<string, string>;
+  readonly tag: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly style: Readonly<Record<string, string>>;
 }
 
 export interface IconPicture {
-  viewBox: string;
-  shapes: IconShape[];
+  readonly viewBox: string;
+  readonly shapes: readonly IconShape[];
 }
 
 /** Each `name='value'` of a tag's attribute text. */
@@ -32,8 +32,21 @@ function attributes(text: string): [string, string][] {
   return [...text.matchAll(/([\w:-]+)='([^']*)'/g)].map((match) => [match[1], match[2]]);
 }
 
+// The app draws a handful of pictures, each in many places (every header, every Save button):
+// each is read once and its shapes shared.
+const read = new Map<string, IconPicture | null>();
+
 /** The shapes of an ionicons picture, or null for anything else. */
 export function iconShapes(icon: string): IconPicture | null {
+  let picture = read.get(icon);
+  if (picture === undefined) {
+    picture = readShapes(icon);
+    read.set(icon, picture);
+  }
+  return picture;
+}
+
+function readShapes(icon: string): IconPicture | null {
   if (!icon.startsWith(ICON_DATA_PREFIX)) return null;
   const picture = /^<svg([^>]*)>(.*)<\/svg>$/s.exec(icon.slice(ICON_DATA_PREFIX.length));
   if (!picture) return null;
@@ -41,10 +54,11 @@ export function iconShapes(icon: string): IconPicture | null {
   const shapes: IconShape[] = [];
   for (const [, tag, text] of picture[2].matchAll(/<(\w+)((?:\s+[\w:-]+='[^']*')*)\s*\/>/g)) {
     if (!SHAPES.has(tag)) continue;
-    const shape: IconShape = { tag, attributes: {}, style: {} };
-    for (const [name, value] of attributes(text)) if (!name.startsWith('on')) shape.attributes[name] = value;
-    for (const part of (shape.attributes.class ?? '').split(/\s+/)) Object.assign(shape.style, PART_RULES[part]);
-    shapes.push(shape);
+    const kept: Record<string, string> = {};
+    const style: Record<string, string> = {};
+    for (const [name, value] of attributes(text)) if (!name.startsWith('on')) kept[name] = value;
+    for (const part of (kept.class ?? '').split(/\s+/)) Object.assign(style, PART_RULES[part]);
+    shapes.push({ tag, attributes: kept, style });
   }
   return { viewBox, shapes };
 }

@@ -41,13 +41,17 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
     pending = null;
   }
 
-  const placeNow = (): { slide: number; top: number } => ({ slide: current, top: scrollerOf(current)?.scrollTop ?? 0 });
+  /** Writes the place on display into the history entry, and gives it. */
+  function placeInHistory(): { slide: number; top: number } {
+    const place = { slide: current, top: scrollerOf(current)?.scrollTop ?? 0 };
+    keepInHistory({ slide: place.slide, top: Math.round(place.top) });
+    return place;
+  }
 
   function save(): void {
     cancelPending();
-    const { slide, top } = placeNow();
+    const { slide, top } = placeInHistory();
     positions.remember(iid, slide, top, lastSlide);
-    keepInHistory({ slide, top: Math.round(top) });
   }
 
   function arrivedBy(slide: number): void {
@@ -57,10 +61,7 @@ export function useReadingPlace(options: ReadingPlaceOptions): { arrived(slide: 
     // A reload starts from the history entry as it is when the reload begins, before this page's
     // pagehide: the entry follows in a task of its own, right after the swipe's last frame. The
     // device's copy (a storage write, and the account's) waits for the reader to be idle.
-    const inHistory = setTimeout(() => {
-      const { top } = placeNow();
-      keepInHistory({ slide, top: Math.round(top) });
-    }, 0);
+    const inHistory = setTimeout(placeInHistory, 0);
     const onDevice = later(save);
     pending = () => {
       clearTimeout(inHistory);
